@@ -1,0 +1,2 @@
+// Entry of the page: start-up builds everything once.
+export {};

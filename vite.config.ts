@@ -1,0 +1,32 @@
+import { randomBytes } from 'node:crypto';
+import react from '@vitejs/plugin-react';
+import { defineConfig, type Plugin } from 'vite';
+
+// The dev server injects inline module scripts (the React refresh preamble), which the page's
+// policy refuses. In dev only, every script Vite writes carries a per-start nonce and the
+// policy names it; the built page keeps the strict policy unchanged.
+function devScriptNonce(nonce: string): Plugin {
+  return {
+    name: 'ilvane-dev-script-nonce',
+    apply: 'serve',
+    transformIndexHtml: {
+      order: 'pre',
+      handler: (html) => html.replace("script-src 'self'", `script-src 'self' 'nonce-${nonce}'`),
+    },
+  };
+}
+
+export default defineConfig(({ command }) => {
+  const nonce = randomBytes(16).toString('base64url');
+  return {
+    plugins: [react(), devScriptNonce(nonce)],
+    html: command === 'serve' ? { cspNonce: nonce } : {},
+    server: { host: '127.0.0.1', port: 5173 },
+    preview: { host: '127.0.0.1', port: 4173 },
+    build: { target: 'es2022', sourcemap: true },
+    test: {
+      include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
+      environment: 'node',
+    },
+  };
+});
