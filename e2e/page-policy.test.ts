@@ -1,0 +1,93 @@
+import { expect, type Page, test } from '@playwright/test';
+import { DEV, PREVIEW } from '../playwright.config';
+
+async function watchViolations(page: Page) {
+  const violations: string[] = [];
+  page.on('console', (message) => {
+    if (/Content Security Policy|Content-Security-Policy/i.test(message.text())) {
+      violations.push(message.text());
+    }
+  });
+  await page.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (event) => {
+      const store = window as unknown as { violations?: string[] };
+      store.violations = [...(store.violations ?? []), event.effectiveDirective];
+    });
+  });
+  return violations;
+}
+
+for (const [name, origin] of [
+  ['built page', PREVIEW],
+  ['dev server', DEV],
+] as const) {
+  test(`the ${name} starts under its policy with no violation`, async ({ page }) => {
+    const violations = await watchViolations(page);
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    await page.goto(origin);
+    await expect(page.getByText('Lighting the lanterns…')).toBeVisible();
+    expect(
+      await page.evaluate(() => (window as { violations?: string[] }).violations ?? []),
+    ).toEqual([]);
+    expect(violations).toEqual([]);
+    expect(errors).toEqual([]);
+  });
+}
+
+test('the policy refuses foreign scripts, http images and form posts', async ({ page }) => {
+  await watchViolations(page);
+  await page.goto(PREVIEW);
+  await expect(page.getByText('Lighting the lanterns…')).toBeVisible();
+  await page.evaluate(() => {
+    const script = document.createElement('script');
+    script.src = 'https://scripts.example.invalid/x.js';
+    document.body.append(script);
+    const image = document.createElement('img');
+    image.src = 'http://images.example.invalid/x.png';
+    document.body.append(image);
+    const form = document.createElement('form');
+    form.method = 'post';
+    form.action = '/submit';
+    document.body.append(form);
+    form.submit();
+  });
+  await expect
+    .poll(() =>
+      page.evaluate(() => [...new Set((window as { violations?: string[] }).violations)].sort()),
+    )
+    .toEqual(['form-action', 'img-src', 'script-src-elem']);
+});
+
+test('the policy lets the page reach local servers and https, and nothing else', async ({
+  page,
+}) => {
+  await watchViolations(page);
+  await page.goto(PREVIEW);
+  const refused = await page.evaluate(async () => {
+    const targets = [
+      'http://localhost:8787/health',
+      'http://127.0.0.1:8787/health',
+      'http://[::1]:8787/health',
+      'https://islands.example.invalid/health',
+      'http://islands.example.invalid/health',
+      'http://localhost.example.invalid/health',
+    ];
+    const results: string[] = [];
+    for (const target of targets) {
+      const before = (window as { violations?: string[] }).violations?.length ?? 0;
+      await fetch(target).catch(() => undefined);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      const after = (window as { violations?: string[] }).violations?.length ?? 0;
+      if (after > before) results.push(target);
+    }
+    return results;
+  });
+  // The policy's source grammar has no way to name an IPv6 literal, so [::1] stays unreachable
+  // over plain http; localhost reaches the same server.
+  expect(refused).toEqual([
+    'http://[::1]:8787/health',
+    'http://islands.example.invalid/health',
+    'http://localhost.example.invalid/health',
+  ]);
+});

@@ -1,0 +1,89 @@
+// Keeps the layering true: each folder is entered only through its door, lower layers never
+// import higher ones, and nothing below the screens imports React.
+import { readdirSync, readFileSync } from 'node:fs';
+import { dirname, join, relative, resolve } from 'node:path';
+import { describe, expect, it } from 'vitest';
+
+const SRC = resolve(import.meta.dirname);
+
+// A folder may import folders of a strictly lower rank, and itself.
+const RANK: Record<string, number> = {
+  platform: 0,
+  contracts: 0,
+  client: 1,
+  storage: 1,
+  engine: 2,
+  updates: 2,
+  navigation: 3,
+  ui: 3,
+  'screens/board': 4,
+  'screens/home': 5,
+  startup: 6,
+  '.': 7,
+};
+const REACT_FOLDERS = new Set(['ui', 'screens/board', 'screens/home', 'startup', '.']);
+const REACT_PACKAGES =
+  /^(react|react-dom|react-aria|react-aria-components|@react-aria\/|@tanstack\/react-)/;
+
+function sourceFiles(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) return sourceFiles(path);
+    return /\.(ts|tsx)$/.test(entry.name) ? [path] : [];
+  });
+}
+
+function folderOf(file: string): string {
+  const parts = relative(SRC, file).split('/');
+  if (parts.length === 1) return '.';
+  return parts[0] === 'screens' ? `screens/${parts[1]}` : (parts[0] ?? '.');
+}
+
+function importsOf(file: string): string[] {
+  const text = readFileSync(file, 'utf8');
+  const found: string[] = [];
+  for (const match of text.matchAll(/(?:from|import)\s*\(?\s*['"]([^'"]+)['"]/g)) {
+    if (match[1]) found.push(match[1]);
+  }
+  return found;
+}
+
+const files = sourceFiles(SRC);
+
+describe('the import graph', () => {
+  it('knows every folder under src', () => {
+    const unknown = [...new Set(files.map(folderOf))].filter((folder) => !(folder in RANK));
+    expect(unknown).toEqual([]);
+  });
+
+  it('enters other folders only through their door, and only downwards', () => {
+    const faults: string[] = [];
+    for (const file of files) {
+      const from = folderOf(file);
+      const isTest = /\.test\.tsx?$/.test(file);
+      for (const spec of importsOf(file)) {
+        if (!spec.startsWith('.')) {
+          if (REACT_PACKAGES.test(spec) && !REACT_FOLDERS.has(from)) {
+            faults.push(`${relative(SRC, file)} imports ${spec} below the screens`);
+          }
+          continue;
+        }
+        const target = resolve(dirname(file), spec);
+        if (!target.startsWith(`${SRC}/`)) {
+          if (!isTest) faults.push(`${relative(SRC, file)} reaches outside src: ${spec}`);
+          continue;
+        }
+        const to = folderOf(join(target, 'index.ts'));
+        if (to === from) continue;
+        const door = join(SRC, to === '.' ? '' : to);
+        if (target !== door && target !== join(door, 'index')) {
+          faults.push(`${relative(SRC, file)} reaches into ${relative(SRC, target)}`);
+        }
+        if ((RANK[to] ?? 99) >= (RANK[from] ?? -1)) {
+          faults.push(`${relative(SRC, file)} (${from}) imports ${to}, which is not below it`);
+        }
+      }
+    }
+    expect(faults).toEqual([]);
+  });
+});

@@ -1,0 +1,2 @@
+// The server client: requests, reachability, account and island endpoints.
+export {};

@@ -1,0 +1,2 @@
+// The board sync engine of the open island.
+export {};

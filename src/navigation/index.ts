@@ -1,0 +1,2 @@
+// Sign-in, the stages of the app and platform events.
+export {};

@@ -1,0 +1,2 @@
+// Board and card screens.
+export {};

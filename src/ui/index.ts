@@ -1,0 +1,2 @@
+// The accessible controls and the app's one look.
+import './theme.css';

@@ -1,0 +1,2 @@
+// The update checker and installer.
+export {};
