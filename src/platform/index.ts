@@ -1,3 +1,4 @@
+export { takePageLink } from './page-link';
 export { loadSecureStore, type SecureStoragePlugin } from './secure-store';
 export { isNativeShell, isOnline } from './shell';
 export {
