@@ -10,7 +10,7 @@ import {
   textOrNull,
 } from './value-rules';
 
-export const TAG_COLORS = [
+export const TAG_COLORS = Object.freeze([
   'brass',
   'apricot',
   'copper',
@@ -23,7 +23,7 @@ export const TAG_COLORS = [
   'khaki',
   'caramel',
   'mocha',
-] as const;
+] as const);
 
 export type TagColor = (typeof TAG_COLORS)[number];
 
