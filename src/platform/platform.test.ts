@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { takePageLink } from './page-link';
+import { loadSecureStore, type SecureStoragePlugin } from './secure-store';
 import { plainSettingsStore } from './string-stores';
 
 function refusingStorage(): Storage {
@@ -56,5 +57,42 @@ describe('takePageLink', () => {
     };
     expect(takePageLink({ href: `http://127.0.0.1:5173${path}` }, history)).toBe(link);
     expect(replacedWith).toEqual(replaced === undefined ? [] : [replaced]);
+  });
+});
+
+describe('loadSecureStore', () => {
+  function fakePlugin(failPrefix = false) {
+    const calls: string[] = [];
+    const items = new Map<string, string>();
+    const plugin: SecureStoragePlugin = {
+      setKeyPrefix: async (prefix) => {
+        calls.push(`prefix:${prefix}`);
+        if (failPrefix) throw new Error('missingPrefix');
+      },
+      getItem: async (key) => items.get(key) ?? null,
+      setItem: async (key, value) => {
+        calls.push(`set:${key}`);
+        items.set(key, value);
+      },
+      remove: async (key) => items.delete(key),
+    };
+    return { plugin, calls };
+  }
+
+  it('gives the plugin its prefix before any use and passes strings through', async () => {
+    const { plugin, calls } = fakePlugin();
+    const store = await loadSecureStore('ilvane.satchel.', async () => plugin);
+    await store.set('sessions', '[]');
+    expect(await store.get('sessions')).toBe('[]');
+    await expect(store.remove('absent')).resolves.toBeUndefined();
+    expect(calls).toEqual(['prefix:ilvane.satchel.', 'set:sessions']);
+  });
+
+  it('rejects when the plugin will not load or take its prefix', async () => {
+    await expect(
+      loadSecureStore('p.', () => Promise.reject(new Error('not implemented'))),
+    ).rejects.toThrow();
+    const { plugin } = fakePlugin(true);
+    await expect(loadSecureStore('p.', async () => plugin)).rejects.toThrow('missingPrefix');
   });
 });
