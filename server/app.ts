@@ -1,0 +1,61 @@
+// The HTTP application: CORS, faults (when on), every route, and error bodies with words.
+
+import type { Hono } from 'hono';
+import { cors } from 'hono/cors';
+import type { UpgradeWebSocket } from 'hono/ws';
+import type { AppEnv, ServerDeps } from './deps';
+import { faultMiddleware } from './faults';
+import { HttpFailure } from './http-failure';
+import { accountRoutes } from './routes/account';
+import { devRoutes } from './routes/dev';
+import { islandRoutes } from './routes/island';
+
+export const DEFAULT_ORIGINS = [
+  'http://127.0.0.1:5173',
+  'http://localhost:5173',
+  'http://127.0.0.1:4173',
+  'https://localhost',
+];
+
+export function mountApp(
+  app: Hono<AppEnv>,
+  deps: ServerDeps,
+  upgradeWebSocket: UpgradeWebSocket,
+  log: (line: string) => void,
+): void {
+  app.use(
+    cors({
+      origin: (origin) => (deps.allowsOrigin(origin) ? origin : null),
+      allowMethods: ['GET', 'POST', 'DELETE', 'OPTIONS'],
+      allowHeaders: ['authorization', 'content-type', 'x-ilvane-client', 'x-ilvane-format'],
+      exposeHeaders: ['retry-after', 'content-length', 'content-type'],
+      maxAge: 600,
+    }),
+  );
+  if (deps.faults) app.use(faultMiddleware(deps.faults, deps.closing));
+
+  app.onError((error, c) => {
+    if (error instanceof HttpFailure) return c.json({ error: error.message }, error.status);
+    log(`island server fault on ${c.req.method} ${c.req.path}: ${error.stack ?? String(error)}`);
+    return c.json({ error: 'Something went wrong on the island server.' }, 500);
+  });
+  app.notFound((c) => c.json({ error: 'Nothing here.' }, 404));
+
+  const account = accountRoutes(deps);
+  app.route('/', account.app);
+  app.route('/', islandRoutes(deps, upgradeWebSocket));
+  app.route('/', devRoutes(deps, deps.faults, account.endDevices));
+
+  app.get('/satchel/latest.json', (c) => {
+    const text = deps.updates?.latest(deps.origin()) ?? null;
+    if (text === null) return c.json({ error: 'No update feed here.' }, 404);
+    return c.body(text, 200, { 'content-type': 'application/json', 'cache-control': 'no-cache' });
+  });
+  app.get('/satchel/:file', (c) => {
+    const bytes = deps.updates?.pkg(c.req.param('file')) ?? null;
+    if (!bytes) return c.json({ error: 'No such package.' }, 404);
+    return c.body(new Uint8Array(bytes), 200, {
+      'content-type': 'application/vnd.android.package-archive',
+    });
+  });
+}

@@ -1,0 +1,243 @@
+// Faults on demand, for tests and for trying the app by hand: rules that make the next matching
+// requests fail in one chosen way, and the format the server insists on.
+import type { HttpBindings } from '@hono/node-server';
+import { RESPONSE_ALREADY_SENT } from '@hono/node-server/utils/response';
+import type { MiddlewareHandler } from 'hono';
+import type { ContentfulStatusCode, RedirectStatusCode } from 'hono/utils/http-status';
+
+export const FAULT_KINDS = [
+  'refuse',
+  'hang',
+  'status',
+  'limited',
+  'cutBody',
+  'loseAnswer',
+  'slow',
+  'redirect',
+] as const;
+export type FaultKind = (typeof FAULT_KINDS)[number];
+
+export type FaultRule = {
+  kind: FaultKind;
+  /** Only requests whose path starts with this (default: every request but `/dev/`). */
+  path?: string;
+  /** Only command envelopes with this name. */
+  command?: string;
+  method?: string;
+  /** How many requests it applies to; forever when absent. */
+  times?: number;
+  /** `status`: the status (500 by default); `redirect`: 301, 302, 307 or 308. */
+  status?: number;
+  /** `status`: the `error` words; null or absent sends no body. */
+  words?: string | null;
+  /** `limited`: the `retry-after` header, as sent. */
+  retryAfter?: string;
+  /** `slow`: the wait before the answer. */
+  delayMs?: number;
+  /** `redirect`: where to. */
+  location?: string;
+};
+
+export type FormatState = { speaks: number; requires: number };
+
+type Match = { method: string; path: string; command: string | null; upgrade: boolean };
+
+export type Faults = ReturnType<typeof createFaults>;
+
+export function createFaults() {
+  let rules: { rule: FaultRule; left: number }[] = [];
+  let format: FormatState = { speaks: 1, requires: 1 };
+  const hanging = new Set<() => void>();
+
+  function fits(rule: FaultRule, request: Match): boolean {
+    if (rule.path !== undefined && !request.path.startsWith(rule.path)) return false;
+    if (rule.method !== undefined && rule.method.toUpperCase() !== request.method) return false;
+    if (rule.command !== undefined && rule.command !== request.command) return false;
+    // A socket upgrade has no answer body to cut or lose.
+    if (request.upgrade && (rule.kind === 'cutBody' || rule.kind === 'loseAnswer')) return false;
+    return true;
+  }
+
+  return {
+    add(rule: FaultRule): void {
+      rules.push({ rule, left: rule.times ?? Number.POSITIVE_INFINITY });
+    },
+    list() {
+      return rules.map(({ rule, left }) => ({
+        ...rule,
+        left: Number.isFinite(left) ? left : null,
+      }));
+    },
+    clear(): void {
+      rules = [];
+      format = { speaks: 1, requires: 1 };
+      for (const release of [...hanging]) release();
+    },
+    wantsCommandName(): boolean {
+      return rules.some(({ rule }) => rule.command !== undefined);
+    },
+    /** The first rule that fits the request, used up by one. */
+    take(request: Match): FaultRule | null {
+      const found = rules.find(({ rule }) => fits(rule, request));
+      if (!found) return null;
+      found.left -= 1;
+      if (found.left <= 0) rules = rules.filter((entry) => entry !== found);
+      return found.rule;
+    },
+    format(): FormatState {
+      return format;
+    },
+    setFormat(next: Partial<FormatState>): FormatState {
+      const speaks = next.speaks ?? Math.max(format.speaks, next.requires ?? 0);
+      const requires = next.requires ?? Math.min(format.requires, speaks);
+      format = { speaks: Math.max(speaks, requires), requires };
+      return format;
+    },
+    /** Waits until the hang is lifted (faults cleared, client gone, or server closing). */
+    hang(signal: { onClose(run: () => void): void }): Promise<void> {
+      return new Promise((resolve) => {
+        const release = () => {
+          hanging.delete(release);
+          resolve();
+        };
+        hanging.add(release);
+        signal.onClose(release);
+      });
+    },
+    releaseAll(): void {
+      for (const release of [...hanging]) release();
+    },
+  };
+}
+
+/** Checks a rule sent to the control endpoint; gives words for what is wrong. */
+export function readRule(value: unknown): FaultRule | string {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) {
+    return 'A fault rule must be an object.';
+  }
+  const v = value as Record<string, unknown>;
+  if (!FAULT_KINDS.includes(v.kind as FaultKind)) {
+    return `kind must be one of ${FAULT_KINDS.join(', ')}.`;
+  }
+  const rule: FaultRule = { kind: v.kind as FaultKind };
+  const text = (key: string) => v[key] === undefined || typeof v[key] === 'string';
+  const count = (key: string) =>
+    v[key] === undefined ||
+    (typeof v[key] === 'number' && Number.isInteger(v[key]) && (v[key] as number) >= 0);
+  if (!text('path') || !text('command') || !text('method') || !text('location')) {
+    return 'path, command, method and location must be text.';
+  }
+  if (!count('times') || !count('delayMs') || !count('status')) {
+    return 'times, delayMs and status must be whole numbers.';
+  }
+  if (v.words !== undefined && v.words !== null && typeof v.words !== 'string') {
+    return 'words must be text or null.';
+  }
+  if (
+    v.retryAfter !== undefined &&
+    typeof v.retryAfter !== 'string' &&
+    typeof v.retryAfter !== 'number'
+  ) {
+    return 'retryAfter must be text or a number.';
+  }
+  if (typeof v.times === 'number' && v.times < 1) return 'times must be at least 1.';
+  if (
+    rule.kind === 'status' &&
+    v.status !== undefined &&
+    ((v.status as number) < 400 || (v.status as number) > 599)
+  ) {
+    return 'status must be from 400 to 599.';
+  }
+  if (
+    rule.kind === 'redirect' &&
+    v.status !== undefined &&
+    ![301, 302, 303, 307, 308].includes(v.status as number)
+  ) {
+    return 'A redirect status must be 301, 302, 303, 307 or 308.';
+  }
+  for (const key of ['path', 'command', 'method', 'location', 'words'] as const) {
+    if (v[key] !== undefined) (rule as Record<string, unknown>)[key] = v[key];
+  }
+  for (const key of ['times', 'delayMs', 'status'] as const) {
+    if (v[key] !== undefined) (rule as Record<string, unknown>)[key] = v[key];
+  }
+  if (v.retryAfter !== undefined) rule.retryAfter = String(v.retryAfter);
+  return rule;
+}
+
+type Env = { Bindings: Partial<HttpBindings> };
+
+/** Applies the fault rules to every request but the control endpoints and preflights. */
+export function faultMiddleware(
+  faults: Faults,
+  closing: { onClose(run: () => void): void },
+): MiddlewareHandler<Env> {
+  return async (c, next) => {
+    const path = c.req.path;
+    if (c.req.method === 'OPTIONS' || path.startsWith('/dev/')) return next();
+    let command: string | null = null;
+    if (faults.wantsCommandName() && c.req.method === 'POST' && path.endsWith('/commands')) {
+      try {
+        const body = JSON.parse(await c.req.text()) as { name?: unknown };
+        command = typeof body?.name === 'string' ? body.name : null;
+      } catch {
+        command = null;
+      }
+    }
+    const incoming = c.env.incoming;
+    const outgoing = c.env.outgoing;
+    const rule = faults.take({ method: c.req.method, path, command, upgrade: !outgoing });
+    if (!rule) return next();
+    const socket = incoming?.socket;
+    switch (rule.kind) {
+      case 'refuse':
+        socket?.destroy();
+        return RESPONSE_ALREADY_SENT;
+      case 'hang':
+        await faults.hang({
+          onClose(run) {
+            socket?.once('close', run);
+            closing.onClose(run);
+          },
+        });
+        socket?.destroy();
+        return RESPONSE_ALREADY_SENT;
+      case 'status': {
+        const status = (rule.status ?? 500) as ContentfulStatusCode;
+        if (rule.words === undefined || rule.words === null) return c.body(null, status);
+        return c.json({ error: rule.words }, status);
+      }
+      case 'limited':
+        c.header('retry-after', rule.retryAfter ?? '60');
+        return c.json({ error: 'Too many requests just now. Try again later.' }, 429);
+      case 'redirect':
+        return c.redirect(rule.location ?? '/health', (rule.status ?? 302) as RedirectStatusCode);
+      case 'slow':
+        await new Promise((resolve) => setTimeout(resolve, rule.delayMs ?? 3000));
+        return next();
+      case 'loseAnswer':
+        await next();
+        // The work is done and kept; only the answer never arrives.
+        socket?.destroy();
+        c.res = RESPONSE_ALREADY_SENT;
+        return;
+      case 'cutBody': {
+        await next();
+        if (!outgoing) return;
+        const answer = c.res;
+        const bytes = new Uint8Array(await answer.arrayBuffer());
+        const headers: Record<string, string> = {};
+        answer.headers.forEach((value, key) => {
+          headers[key] = value;
+        });
+        headers['content-length'] = String(bytes.byteLength);
+        outgoing.writeHead(answer.status, headers);
+        outgoing.write(bytes.subarray(0, Math.floor(bytes.byteLength / 2)), () => {
+          socket?.destroy();
+        });
+        c.res = RESPONSE_ALREADY_SENT;
+        return;
+      }
+    }
+  };
+}

@@ -1,0 +1,132 @@
+// The dev island server, started from code: tests, browser tests and the CLI all come here.
+import type { AddressInfo } from 'node:net';
+import { serve } from '@hono/node-server';
+import { createNodeWebSocket } from '@hono/node-ws';
+import { Hono } from 'hono';
+import { DEFAULT_ORIGINS, mountApp } from './app';
+import { boardCommandTable, tagCommandTable } from './commands';
+import { isEmpty, openDb } from './db/schema';
+import { type DemoSeed, seedDemo } from './db/seed';
+import type { AppEnv, ServerDeps } from './deps';
+import { createFaults } from './faults';
+import { createHolds, type Timers } from './holds';
+import { createLiveHub } from './live';
+import { createOutbox, mailForConsole } from './outbox';
+import { createUpdateFeed } from './updates';
+
+export type IslandServerOptions = {
+  /** 0 (the default) takes a free port. The server listens on 127.0.0.1 only. */
+  port?: number;
+  seed?: 'demo' | 'empty';
+  /** Turns on the `/dev/faults` control endpoints. */
+  faults?: boolean;
+  /** A database file to keep data in; in memory when absent or ':memory:'. */
+  db?: string;
+  /** Page origins allowed beside the dev page, the preview and the Android shell. */
+  allowedOrigins?: string[];
+  /** A folder holding `satchel/latest.json` and packages. */
+  updatesDir?: string;
+  /** The client page that sign-in links open (the link rides in its `link` parameter). */
+  pageUrl?: string;
+  /** Where the server's own lines go (the outbox mails, faults of its own); none when null. */
+  log?: ((line: string) => void) | null;
+  holdTtlMs?: number;
+  silentMs?: number;
+  timers?: Partial<Timers>;
+};
+
+export type IslandServer = {
+  url: string;
+  port: number;
+  /** The ids the demo seed laid, when it was laid by this start. */
+  seed: DemoSeed | null;
+  close(): Promise<void>;
+};
+
+export async function startIslandServer(options: IslandServerOptions = {}): Promise<IslandServer> {
+  const log = options.log === undefined ? (line: string) => console.info(line) : options.log;
+  const timers: Timers = {
+    now: options.timers?.now ?? (() => Date.now()),
+    setTimer:
+      options.timers?.setTimer ??
+      ((run, ms) => {
+        const timer = setTimeout(run, ms);
+        timer.unref();
+        return timer;
+      }),
+    clearTimer: options.timers?.clearTimer ?? ((timer) => clearTimeout(timer as NodeJS.Timeout)),
+  };
+  const db = openDb(options.db ?? ':memory:');
+  const seed = options.seed === 'demo' && isEmpty(db) ? seedDemo(db) : null;
+
+  const origins = new Set([...DEFAULT_ORIGINS, ...(options.allowedOrigins ?? [])]);
+  const closers = new Set<() => void>();
+  let origin = '';
+  const app = new Hono<AppEnv>();
+  const { upgradeWebSocket, injectWebSocket } = createNodeWebSocket({ app });
+
+  const live = createLiveHub({ db, timers, holds: () => holds, silentMs: options.silentMs });
+  const holds = createHolds({
+    db,
+    timers,
+    ttlMs: options.holdTtlMs,
+    onChange: (islandId) => live.presence(islandId),
+  });
+  const deps: ServerDeps = {
+    db,
+    timers,
+    outbox: createOutbox(log ? (mail) => log(mailForConsole(mail)) : null),
+    live,
+    holds,
+    faults: options.faults ? createFaults() : null,
+    updates: options.updatesDir ? createUpdateFeed(options.updatesDir) : null,
+    origin: () => origin,
+    pageUrl: options.pageUrl ?? 'http://127.0.0.1:5173/',
+    boardCommands: boardCommandTable,
+    tagCommands: tagCommandTable,
+    allowsOrigin: (value) => origins.has(value),
+    closing: {
+      onClose(run) {
+        closers.add(run);
+      },
+    },
+  };
+  mountApp(app, deps, upgradeWebSocket, log ?? (() => {}));
+
+  const server = await new Promise<ReturnType<typeof serve>>((resolve, reject) => {
+    const started = serve(
+      { fetch: app.fetch, port: options.port ?? 0, hostname: '127.0.0.1' },
+      () => resolve(started),
+    );
+    started.once('error', reject);
+  });
+  injectWebSocket(server);
+  const port = (server.address() as AddressInfo).port;
+  origin = `http://127.0.0.1:${port}`;
+
+  let closed: Promise<void> | null = null;
+  return {
+    url: origin,
+    port,
+    seed,
+    close() {
+      closed ??= new Promise<void>((resolve) => {
+        for (const run of closers) run();
+        deps.faults?.releaseAll();
+        live.close();
+        holds.close();
+        server.close(() => {
+          db.close();
+          resolve();
+        });
+        if ('closeAllConnections' in server) server.closeAllConnections();
+      });
+      return closed;
+    },
+  };
+}
+
+export type { DemoSeed } from './db/seed';
+export type { FaultRule } from './faults';
+export { type FaultsClient, faultsClient } from './faults-client';
+export type { Mail } from './outbox';
