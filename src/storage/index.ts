@@ -1,4 +1,28 @@
 // Local storage: the key-value database, board copies, the change queue, sessions and preferences.
+
+export {
+  ChangeQueue,
+  type ChangeQueueOptions,
+  LOST_PREFIX,
+  ORDER_PREFIX,
+  QUEUE_PREFIX,
+  type TryCount,
+} from './change-queue';
+export {
+  type CardWords,
+  compareEntries,
+  type LostGroup,
+  type LostReason,
+  type LostRecord,
+  type PendingChange,
+  parseChange,
+  parseLostRecord,
+  parseRef,
+  type StepTick,
+  type TagsChange,
+  type WordsEdit,
+} from './change-records';
+export { COPY_PREFIX, CopyStore, islandCopyPrefix } from './copy-store';
 export {
   type ContractCase,
   ContractFailure,

@@ -1,0 +1,370 @@
+// The changes waiting on the phone to cross, and the lost records of those that never can, for
+// every island of every signed-in account. One record per change, so writing one never rewrites
+// the others; every operation runs alone, one after another, so no read-modify-write interleaves.
+import { type IslandKey, islandKeyString } from '../contracts';
+import {
+  compareEntries,
+  type LostGroup,
+  type LostReason,
+  type LostRecord,
+  type PendingChange,
+  type ReadChangeRecord,
+  readChangeRecord,
+  readLostList,
+  refOf,
+} from './change-records';
+import type { KeyValueStore, WriteOp, WriteOptions } from './key-value-store';
+
+export const QUEUE_PREFIX = 'queue|';
+export const ORDER_PREFIX = 'order|';
+export const LOST_PREFIX = 'lost|';
+
+// Pending changes and lost records are the user's own words: a write counts as done only once
+// it is on disk, so a power cut right after "Pinned here." keeps the change.
+const STRICT: WriteOptions = { durability: 'strict' };
+
+interface Entry {
+  /** The key of the record the change was read from. */
+  readonly key: string;
+  readonly order: number;
+  readonly change: PendingChange;
+}
+
+export interface TryCount {
+  tries: number;
+  firstTriedAt: number;
+}
+
+export interface ChangeQueueOptions {
+  readonly store: KeyValueStore;
+}
+
+const oldLayoutKey = (island: IslandKey) => `${QUEUE_PREFIX}${islandKeyString(island)}`;
+const changePrefix = (island: IslandKey) => `${oldLayoutKey(island)}|`;
+const changeKey = (island: IslandKey, id: string) => `${changePrefix(island)}${id}`;
+const orderKey = (island: IslandKey) => `${ORDER_PREFIX}${islandKeyString(island)}`;
+const lostKey = (island: IslandKey) => `${LOST_PREFIX}${islandKeyString(island)}`;
+
+function put(key: string, value: unknown): WriteOp {
+  return { kind: 'put', key, value };
+}
+
+function remove(key: string): WriteOp {
+  return { kind: 'remove', key };
+}
+
+function changeRecord(island: IslandKey, order: number, change: PendingChange) {
+  return { ref: refOf(island), order, changes: [change] };
+}
+
+function lostListOp(island: IslandKey, records: readonly LostRecord[]): WriteOp {
+  return records.length === 0
+    ? remove(lostKey(island))
+    : put(lostKey(island), { ref: refOf(island), records });
+}
+
+/** The island part of a `queue|` key: a key of four or more pieces ends in a change id. */
+function islandPartOf(key: string): string {
+  const pieces = key.slice(QUEUE_PREFIX.length).split('|');
+  return (pieces.length >= 4 ? pieces.slice(0, -1) : pieces).join('|');
+}
+
+function sameValue(a: unknown, b: unknown): boolean {
+  if (Object.is(a, b)) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  if (Array.isArray(a) !== Array.isArray(b)) return false;
+  const keysA = Object.keys(a).filter((key) => (a as Record<string, unknown>)[key] !== undefined);
+  const keysB = Object.keys(b).filter((key) => (b as Record<string, unknown>)[key] !== undefined);
+  if (keysA.length !== keysB.length) return false;
+  return keysA.every((key) =>
+    sameValue((a as Record<string, unknown>)[key], (b as Record<string, unknown>)[key]),
+  );
+}
+
+export class ChangeQueue {
+  readonly #store: KeyValueStore;
+  readonly #inFlight = new Set<string>();
+  #chain: Promise<unknown> = Promise.resolve();
+
+  constructor(options: ChangeQueueOptions) {
+    this.#store = options.store;
+  }
+
+  /** The island's changes in replay order. */
+  list(island: IslandKey): Promise<PendingChange[]> {
+    return this.#serial(async () => (await this.#entries(island)).map((entry) => entry.change));
+  }
+
+  /** How many change records the island has. */
+  size(island: IslandKey): Promise<number> {
+    return this.#serial(async () => {
+      await this.#migrate(island);
+      return (await this.#store.keys(changePrefix(island))).length;
+    });
+  }
+
+  /** Stores the change after every other change of the island. */
+  add(island: IslandKey, change: PendingChange): Promise<void> {
+    return this.#serial(async () => {
+      await this.#migrate(island);
+      const order = (await this.#readOrder(island)) + 1;
+      await this.#store.write(
+        [
+          put(orderKey(island), order),
+          put(changeKey(island, change.id), changeRecord(island, order, change)),
+        ],
+        STRICT,
+      );
+    });
+  }
+
+  /**
+   * Offers the island's changes that are not on their way to `fold` and stores the list it
+   * returns in their place: true when it returned a list, false when it returned null. A change
+   * it keeps keeps its place; a new one goes last; one it leaves out is removed.
+   */
+  edit(
+    island: IslandKey,
+    fold: (changes: PendingChange[]) => PendingChange[] | null,
+  ): Promise<boolean> {
+    return this.#serial(async () => {
+      const entries = await this.#entries(island);
+      const flying = entries.filter((entry) => this.#inFlight.has(entry.change.id));
+      const offered = flying.length === 0 ? entries : entries.filter((e) => !flying.includes(e));
+      // A copy, so a rule that changes the records it was given is still seen to have changed them.
+      const folded = fold(structuredClone(offered.map((entry) => entry.change)));
+      if (folded === null) return false;
+      await this.#storeList(island, entries, [...flying.map((entry) => entry.change), ...folded]);
+      return true;
+    });
+  }
+
+  /** Removes the change; with a lost record, keeps that record in the island's lost list. */
+  settle(island: IslandKey, changeId: string, lost: LostRecord | null): Promise<void> {
+    return this.#serial(async () => {
+      this.#inFlight.delete(changeId);
+      const ops: WriteOp[] = [];
+      if (lost !== null) {
+        const records = (await this.#readLost(island)).records.filter((r) => r.id !== lost.id);
+        ops.push(lostListOp(island, [...records, lost]));
+      }
+      ops.push(remove(changeKey(island, changeId)));
+      await this.#store.write(ops, STRICT);
+    });
+  }
+
+  /** Turns every change of the island into a lost record. */
+  loseAll(
+    island: IslandKey,
+    reason: LostReason,
+    time: number,
+    words: (change: PendingChange) => string | null,
+  ): Promise<void> {
+    return this.#serial(async () => {
+      const entries = await this.#entries(island);
+      const made = entries.map(
+        ({ change }): LostRecord => ({
+          id: change.id,
+          name: change.name,
+          createdAt: change.createdAt,
+          lostAt: time,
+          reason,
+          words: words(change),
+        }),
+      );
+      const ops: WriteOp[] = [];
+      if (made.length > 0) {
+        const existing = (await this.#readLost(island)).records;
+        ops.push(lostListOp(island, [...existing, ...made]));
+      }
+      for (const key of new Set(entries.map((entry) => entry.key))) ops.push(remove(key));
+      ops.push(remove(orderKey(island)));
+      await this.#store.write(ops, STRICT);
+      // Only this island's marks: another island's change may be on its way right now.
+      for (const { change } of entries) this.#inFlight.delete(change.id);
+    });
+  }
+
+  /** Marks a change as on its way, at once, so no later fold can reach it. */
+  begin(changeId: string): void {
+    this.#inFlight.add(changeId);
+  }
+
+  end(changeId: string): void {
+    this.#inFlight.delete(changeId);
+  }
+
+  /** Every island with at least one waiting change, in the order of its first key. */
+  refs(): Promise<IslandKey[]> {
+    return this.#serial(async () => {
+      const groups = new Map<string, string[]>();
+      for (const key of await this.#store.keys(QUEUE_PREFIX)) {
+        const part = islandPartOf(key);
+        const group = groups.get(part);
+        if (group === undefined) groups.set(part, [key]);
+        else group.push(key);
+      }
+      const found: IslandKey[] = [];
+      for (const keys of groups.values()) {
+        for (const key of keys) {
+          const read = readChangeRecord(await this.#store.get(key));
+          if (read.changes.length > 0 && read.ref !== undefined) {
+            found.push(read.ref);
+            break;
+          }
+        }
+      }
+      return found;
+    });
+  }
+
+  lost(island: IslandKey): Promise<LostRecord[]> {
+    return this.#serial(async () => (await this.#readLost(island)).records);
+  }
+
+  /** Every island with at least one lost record whose stored island still reads as valid. */
+  lostAll(): Promise<LostGroup[]> {
+    return this.#serial(async () => {
+      const groups: LostGroup[] = [];
+      for (const key of await this.#store.keys(LOST_PREFIX)) {
+        const read = readLostList(await this.#store.get(key));
+        if (read.ref === undefined) continue;
+        if (read.older) {
+          await this.#store.put(key, { ref: read.ref, records: read.records }, STRICT);
+        }
+        if (read.records.length > 0) groups.push({ ref: read.ref, records: read.records });
+      }
+      return groups;
+    });
+  }
+
+  dismiss(island: IslandKey, lostId: string): Promise<void> {
+    return this.#serial(async () => {
+      const { records } = await this.#readLost(island);
+      const left = records.filter((record) => record.id !== lostId);
+      if (left.length !== records.length)
+        await this.#store.write([lostListOp(island, left)], STRICT);
+    });
+  }
+
+  /** Counts one more failed send of the change; a change no longer stored counts nothing. */
+  noteTry(island: IslandKey, changeId: string, time: number): Promise<TryCount> {
+    return this.#serial(async () => {
+      const key = changeKey(island, changeId);
+      const read = readChangeRecord(await this.#store.get(key));
+      const change = read.changes.find((c) => c.id === changeId);
+      if (change === undefined) return { tries: 0, firstTriedAt: time };
+      const count = { tries: (change.tries ?? 0) + 1, firstTriedAt: change.firstTriedAt ?? time };
+      const changes = read.changes.map((c) => (c === change ? { ...c, ...count } : c));
+      await this.#store.put(key, { ref: refOf(island), order: read.order, changes }, STRICT);
+      return count;
+    });
+  }
+
+  /** Forgets every waiting change, order counter and lost record of the account. */
+  clearAccount(server: string, account: string): Promise<void> {
+    return this.#serial(async () => {
+      const ops: WriteOp[] = [];
+      for (const prefix of [QUEUE_PREFIX, ORDER_PREFIX, LOST_PREFIX]) {
+        for (const key of await this.#store.keys(`${prefix}${server}|${account}|`)) {
+          ops.push(remove(key));
+        }
+      }
+      await this.#store.write(ops, STRICT);
+    });
+  }
+
+  /** Runs after every operation before it has finished, whether it succeeded or not. */
+  #serial<T>(operation: () => Promise<T>): Promise<T> {
+    const run = this.#chain.then(operation);
+    this.#chain = run.catch(() => undefined);
+    return run;
+  }
+
+  async #readOrder(island: IslandKey): Promise<number> {
+    const value = await this.#store.get(orderKey(island));
+    return typeof value === 'number' && Number.isFinite(value) && value >= 0 ? value : 0;
+  }
+
+  /** Moves an island kept in the older layout, all changes in one record, to one per change. */
+  async #migrate(island: IslandKey): Promise<void> {
+    const key = oldLayoutKey(island);
+    const stored = await this.#store.get(key);
+    if (stored === undefined) return;
+    const read = readChangeRecord(stored);
+    const emptied = { ref: refOf(island), changes: [] };
+    if (read.changes.length === 0) {
+      if (!sameValue(stored, emptied)) await this.#store.put(key, emptied, STRICT);
+      return;
+    }
+    let order = await this.#readOrder(island);
+    const ops: WriteOp[] = [];
+    for (const change of read.changes) {
+      order += 1;
+      ops.push(put(changeKey(island, change.id), changeRecord(island, order, change)));
+    }
+    ops.push(put(orderKey(island), order), put(key, emptied));
+    // One transaction: a move cut short would otherwise leave changes in both layouts.
+    await this.#store.write(ops, STRICT);
+  }
+
+  async #entries(island: IslandKey): Promise<Entry[]> {
+    await this.#migrate(island);
+    const keys = await this.#store.keys(changePrefix(island));
+    const values = await Promise.all(keys.map((key) => this.#store.get(key)));
+    const entries: Entry[] = [];
+    const rewrites: WriteOp[] = [];
+    keys.forEach((key, i) => {
+      const read: ReadChangeRecord = readChangeRecord(values[i]);
+      if (read.older) {
+        rewrites.push(put(key, { ref: refOf(island), order: read.order, changes: read.changes }));
+      }
+      for (const change of read.changes) entries.push({ key, order: read.order, change });
+    });
+    await this.#store.write(rewrites, STRICT);
+    return entries.sort(compareEntries);
+  }
+
+  async #readLost(island: IslandKey) {
+    const read = readLostList(await this.#store.get(lostKey(island)));
+    if (read.older) await this.#store.write([lostListOp(island, read.records)], STRICT);
+    return read;
+  }
+
+  /**
+   * Stores `next` over the island's `entries` in one transaction. A change already stored keeps
+   * its order and is written only when it differs; a new one takes the next order number; one
+   * left out is removed. Being one transaction, a failed write leaves the old list whole.
+   */
+  async #storeList(island: IslandKey, entries: readonly Entry[], next: readonly PendingChange[]) {
+    const old = new Map<string, Entry>();
+    const perKey = new Map<string, number>();
+    for (const entry of entries) {
+      if (!old.has(entry.change.id)) old.set(entry.change.id, entry);
+      perKey.set(entry.key, (perKey.get(entry.key) ?? 0) + 1);
+    }
+    let order = await this.#readOrder(island);
+    let gaveOrder = false;
+    const writes: WriteOp[] = [];
+    const kept = new Set<string>();
+    for (const change of next) {
+      const key = changeKey(island, change.id);
+      kept.add(key);
+      const was = old.get(change.id);
+      if (was === undefined) {
+        order += 1;
+        gaveOrder = true;
+        writes.push(put(key, changeRecord(island, order, change)));
+        continue;
+      }
+      // A change read from a record it shares, or from a key not its own, moves to its own key.
+      const ownRecord = was.key === key && perKey.get(key) === 1;
+      if (!ownRecord || !sameValue(was.change, change)) {
+        writes.push(put(key, changeRecord(island, was.order, change)));
+      }
+    }
+    const removals = [...perKey.keys()].filter((key) => !kept.has(key)).map(remove);
+    const counter = gaveOrder ? [put(orderKey(island), order)] : [];
+    await this.#store.write([...removals, ...counter, ...writes], STRICT);
+  }
+}
