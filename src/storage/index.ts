@@ -51,3 +51,25 @@ export {
   type MemoryKeyValueStore,
   memoryKeyValueStore,
 } from './memory-key-value-store';
+export {
+  hasRunOut,
+  PENDING_SIGN_IN_KEY,
+  type PendingSignIn,
+  PendingSignInStore,
+  parsePendingSignIn,
+} from './pending-sign-in-store';
+export {
+  CRASHED_KEY,
+  MAX_ISLAND_NAME,
+  PREFERENCES_KEY,
+  Preferences,
+  type PreferencesRecord,
+  parsePreferences,
+} from './preferences';
+export {
+  SESSIONS_KEY,
+  type SessionEntry,
+  SessionStore,
+  type SessionStoreOpening,
+  SIGNED_OUT_KEY,
+} from './session-store';
