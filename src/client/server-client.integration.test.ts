@@ -495,6 +495,14 @@ describe('island services', () => {
     expect(shape(missing)).toMatchObject({ kind: 'refused', status: null });
   });
 
+  it('fails a preview whose body breaks off', async () => {
+    const { client } = newClient();
+    const png = encodePng(20, 20, (x) => [x * 10, 0, 0]);
+    const id = await client.uploadPicture(url, demo, harbour, new Uint8Array(png), 'p.png');
+    await faults.cutBody({ path: `/islands/${harbour}/media/` });
+    await expect(client.picture(url, demo, harbour, id)).rejects.toThrow();
+  });
+
   it('takes a refused upload for what it is', async () => {
     const { client } = newClient();
     const error = await failure(
