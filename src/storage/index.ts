@@ -1,6 +1,32 @@
 // Local storage: the key-value database, board copies, the change queue, sessions and preferences.
 
 export {
+  type BoardIndex,
+  boardHasRows,
+  boardIndex,
+  cardById,
+  cardsOfList,
+  columnsOf,
+  compareRows,
+  firstTagOfCard,
+  listTitle,
+  rowNameOfCard,
+  rowOfCard,
+  rowsOf,
+  stepCounts,
+  tagsOfCard,
+} from './board-index';
+export {
+  endPosition,
+  type MovePlacement,
+  type Placed,
+  type Placement,
+  POSITION_GAP,
+  placeAmong,
+  placeMovedCard,
+  positionBetween,
+} from './card-order';
+export {
   ChangeQueue,
   type ChangeQueueOptions,
   LOST_PREFIX,
@@ -10,7 +36,6 @@ export {
 } from './change-queue';
 export {
   type CardWords,
-  compareEntries,
   type LostGroup,
   type LostReason,
   type LostRecord,

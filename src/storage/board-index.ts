@@ -1,0 +1,149 @@
+// The read side of a board snapshot: lookups by id and the cards of each column in order, built
+// once per snapshot and kept with it while its collections stay the same.
+import type {
+  BoardSnapshot,
+  CardRecord,
+  ListRecord,
+  RowRecord,
+  StepRecord,
+  TagRecord,
+} from '../contracts';
+
+export interface BoardIndex {
+  /** Columns not deleted, by position; equal positions keep the snapshot's order. */
+  readonly lists: readonly ListRecord[];
+  /** Rows not deleted, in the snapshot's order. */
+  readonly rows: readonly RowRecord[];
+  readonly rowsById: ReadonlyMap<string, RowRecord>;
+  readonly cardsById: ReadonlyMap<string, CardRecord>;
+  readonly tagsById: ReadonlyMap<string, TagRecord>;
+  readonly tagsByCard: ReadonlyMap<string, readonly TagRecord[]>;
+  /** The cards on the board of each column, in board order. */
+  readonly cardsByList: ReadonlyMap<string, readonly CardRecord[]>;
+}
+
+interface Kept {
+  readonly from: readonly unknown[];
+  readonly index: BoardIndex;
+}
+
+const built = new WeakMap<BoardSnapshot, Kept>();
+
+function sourcesOf(snapshot: BoardSnapshot): readonly unknown[] {
+  return [snapshot.lists, snapshot.rows, snapshot.cards, snapshot.tags, snapshot.cardTags];
+}
+
+/** Rows by position, then by when made, then by id. */
+export function compareRows(a: RowRecord, b: RowRecord): number {
+  if (a.position !== b.position) return a.position - b.position;
+  const made = a.createdAt - b.createdAt;
+  if (made !== 0) return made;
+  if (a.id === b.id) return 0;
+  return a.id < b.id ? -1 : 1;
+}
+
+function build(snapshot: BoardSnapshot): BoardIndex {
+  const lists = snapshot.lists
+    .filter((list) => list.deletedAt === null)
+    .sort((a, b) => a.position - b.position);
+  const rows = snapshot.rows.filter((row) => row.deletedAt === null);
+  const rowsById = new Map(rows.map((row) => [row.id, row]));
+  const cardsById = new Map<string, CardRecord>();
+  for (const card of snapshot.cards) if (card.deletedAt === null) cardsById.set(card.id, card);
+  const tagsById = new Map<string, TagRecord>();
+  for (const tag of snapshot.tags) if (tag.deletedAt === null) tagsById.set(tag.id, tag);
+  const tagsByCard = new Map<string, TagRecord[]>();
+  for (const link of snapshot.cardTags) {
+    const tag = tagsById.get(link.tagId);
+    if (tag === undefined) continue;
+    const tags = tagsByCard.get(link.cardId);
+    if (tags === undefined) tagsByCard.set(link.cardId, [tag]);
+    else tags.push(tag);
+  }
+
+  // Cards with no row, or a row that is gone, rank before every row.
+  const rank = new Map([...rows].sort(compareRows).map((row, i) => [row.id, i + 1]));
+  const rankOf = (card: CardRecord) => (card.rowId === null ? 0 : (rank.get(card.rowId) ?? 0));
+  const cardsByList = new Map<string, CardRecord[]>();
+  for (const card of snapshot.cards) {
+    if (card.deletedAt !== null || card.collectedAt !== null) continue;
+    const cards = cardsByList.get(card.listId);
+    if (cards === undefined) cardsByList.set(card.listId, [card]);
+    else cards.push(card);
+  }
+  for (const cards of cardsByList.values()) {
+    cards.sort((a, b) => rankOf(a) - rankOf(b) || a.position - b.position);
+  }
+  return { lists, rows, rowsById, cardsById, tagsById, tagsByCard, cardsByList };
+}
+
+/** The index of the snapshot, built again only when one of its collections was replaced. */
+export function boardIndex(snapshot: BoardSnapshot): BoardIndex {
+  const sources = sourcesOf(snapshot);
+  const kept = built.get(snapshot);
+  if (kept !== undefined && kept.from.every((source, i) => source === sources[i])) {
+    return kept.index;
+  }
+  const index = build(snapshot);
+  built.set(snapshot, { from: sources, index });
+  return index;
+}
+
+export function columnsOf(snapshot: BoardSnapshot): readonly ListRecord[] {
+  return boardIndex(snapshot).lists;
+}
+
+export function rowsOf(snapshot: BoardSnapshot): readonly RowRecord[] {
+  return boardIndex(snapshot).rows;
+}
+
+const NO_CARDS: readonly CardRecord[] = [];
+const NO_TAGS: readonly TagRecord[] = [];
+
+/** The column's cards on the board: cards in no row first, then by row, then by position. */
+export function cardsOfList(snapshot: BoardSnapshot, listId: string): readonly CardRecord[] {
+  return boardIndex(snapshot).cardsByList.get(listId) ?? NO_CARDS;
+}
+
+export function cardById(snapshot: BoardSnapshot, cardId: string): CardRecord | undefined {
+  return boardIndex(snapshot).cardsById.get(cardId);
+}
+
+export function tagsOfCard(snapshot: BoardSnapshot, cardId: string): readonly TagRecord[] {
+  return boardIndex(snapshot).tagsByCard.get(cardId) ?? NO_TAGS;
+}
+
+export function firstTagOfCard(snapshot: BoardSnapshot, cardId: string): TagRecord | undefined {
+  return tagsOfCard(snapshot, cardId)[0];
+}
+
+/** The row the card sits in: its row when that row is not deleted, else none. */
+export function rowOfCard(
+  snapshot: BoardSnapshot,
+  card: Pick<CardRecord, 'rowId'>,
+): RowRecord | undefined {
+  return card.rowId === null ? undefined : boardIndex(snapshot).rowsById.get(card.rowId);
+}
+
+export function rowNameOfCard(
+  snapshot: BoardSnapshot,
+  card: Pick<CardRecord, 'rowId'>,
+): string | undefined {
+  return rowOfCard(snapshot, card)?.name;
+}
+
+export function boardHasRows(snapshot: BoardSnapshot): boolean {
+  return boardIndex(snapshot).rows.length > 0;
+}
+
+/** The title of the column with that id, deleted or not; empty text when there is none. */
+export function listTitle(snapshot: BoardSnapshot, listId: string): string {
+  return snapshot.lists.find((list) => list.id === listId)?.title ?? '';
+}
+
+export function stepCounts(card: { readonly steps: readonly StepRecord[] }): {
+  done: number;
+  total: number;
+} {
+  return { done: card.steps.filter((step) => step.done).length, total: card.steps.length };
+}
