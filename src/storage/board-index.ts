@@ -81,7 +81,7 @@ function build(snapshot: BoardSnapshot): BoardIndex {
 export function boardIndex(snapshot: BoardSnapshot): BoardIndex {
   const sources = sourcesOf(snapshot);
   const kept = built.get(snapshot);
-  if (kept !== undefined && kept.from.every((source, i) => source === sources[i])) {
+  if (kept?.from.every((source, i) => source === sources[i])) {
     return kept.index;
   }
   const index = build(snapshot);
