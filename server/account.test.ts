@@ -143,6 +143,14 @@ describe('account endpoints', () => {
     expect(limited.headers.get('access-control-expose-headers')).toContain('retry-after');
   });
 
+  it('refuses a request body over 1 MiB with 413 and words', async () => {
+    const answer = await t.request('POST', '/signin/start', {
+      body: { email: 'demo@example.com', challenge: 'x'.repeat(1024 * 1024) },
+    });
+    expect(answer.status).toBe(413);
+    expect(answer.body.error).toEqual(expect.any(String));
+  });
+
   it('answers unknown paths with a JSON 404', async () => {
     const answer = await t.request('GET', '/no/such/place');
     expect(answer.status).toBe(404);

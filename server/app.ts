@@ -1,6 +1,7 @@
 // The HTTP application: CORS, faults (when on), every route, and error bodies with words.
 
 import type { Hono } from 'hono';
+import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
 import type { UpgradeWebSocket } from 'hono/ws';
 import type { AppEnv, ServerDeps } from './deps';
@@ -33,6 +34,15 @@ export function mountApp(
     }),
   );
   if (deps.faults) app.use(faultMiddleware(deps.faults, deps.closing));
+  // Pictures have their own, larger cap on their own route.
+  const jsonLimit = bodyLimit({
+    maxSize: 1024 * 1024,
+    onError: (c) => c.json({ error: 'That request is too large.' }, 413),
+  });
+  app.use(async (c, next) => {
+    if (c.req.method === 'POST' && /^\/islands\/[^/]+\/media$/.test(c.req.path)) return next();
+    return jsonLimit(c, next);
+  });
 
   app.onError((error, c) => {
     if (error instanceof HttpFailure) return c.json({ error: error.message }, error.status);

@@ -125,7 +125,7 @@ export function createHolds(deps: {
     const rows = db
       .prepare(
         `SELECT account_id, card_id FROM holds WHERE island_id = ? AND expires_at > ?
-         ORDER BY expires_at - 0, card_id`,
+         ORDER BY expires_at, card_id`,
       )
       .all(islandId, timers.now()) as { account_id: string; card_id: string }[];
     const map = new Map<string, string[]>();

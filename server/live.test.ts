@@ -115,6 +115,18 @@ describe('the live link', () => {
   });
 });
 
+it('closes a socket that stays silent', async () => {
+  const quiet = await startTestServer({ silentMs: 300 });
+  try {
+    const token = await quiet.signIn('demo@example.com');
+    const socket = await quiet.live(token, quiet.seed.islands.harbour);
+    await socket.opened;
+    expect((await socket.waitClosed()).code).toBe(4000);
+  } finally {
+    await quiet.server.close();
+  }
+});
+
 describe('edit holds between two people', () => {
   it('refuses a card held by someone else with their name, and shows the hold in presence', async () => {
     const watcher = await t.live(demo, island);

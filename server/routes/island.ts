@@ -97,12 +97,7 @@ export function islandRoutes(deps: ServerDeps, upgradeWebSocket: UpgradeWebSocke
     await next();
   });
 
-  const jsonLimit = bodyLimit({
-    maxSize: 1024 * 1024,
-    onError: (c) => c.json({ error: 'That request is too large.' }, 413),
-  });
-
-  app.post('/islands/:island/pinnow/commands', jsonLimit, async (c) => {
+  app.post('/islands/:island/pinnow/commands', async (c) => {
     checkFormat(deps, c.req.header('x-ilvane-format'));
     const body = await jsonBody(c);
     const islandId = island(c);
@@ -117,7 +112,7 @@ export function islandRoutes(deps: ServerDeps, upgradeWebSocket: UpgradeWebSocke
     return send(c, answer);
   });
 
-  app.post('/islands/:island/tags/commands', jsonLimit, async (c) => {
+  app.post('/islands/:island/tags/commands', async (c) => {
     const body = await jsonBody(c);
     const islandId = island(c);
     const answer = runCommand(
@@ -131,12 +126,12 @@ export function islandRoutes(deps: ServerDeps, upgradeWebSocket: UpgradeWebSocke
     return send(c, answer);
   });
 
-  app.post('/islands/:island/live-ticket', jsonLimit, (c) => {
+  app.post('/islands/:island/live-ticket', (c) => {
     const caller = c.get('caller');
     return c.json(deps.live.issueTicket(island(c), caller.account.id, caller.deviceId));
   });
 
-  app.post('/islands/:island/holds', jsonLimit, async (c) => {
+  app.post('/islands/:island/holds', async (c) => {
     const caller = c.get('caller');
     const islandId = island(c);
     const cardId = idField(fields(await jsonBody(c)), 'cardId');
