@@ -1,3 +1,6 @@
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { pkce, startTestServer, type TestServer } from './test-kit';
 
@@ -151,4 +154,33 @@ describe('signing in by e-mail', () => {
     expect(statuses.slice(0, 20).every((s) => s === 200)).toBe(true);
     expect(statuses[20]).toBe(429);
   });
+});
+
+it('keeps session tokens, link tokens and codes only as hashes', async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'island-db-'));
+  const file = join(dir, 'island.db');
+  const kept = await startTestServer({ db: file });
+  try {
+    const pair = pkce();
+    const started = await kept.request('POST', '/signin/start', {
+      body: { email: 'demo@example.com', challenge: pair.challenge },
+    });
+    const mail = await kept.faults.latestMail('demo@example.com');
+    const linkToken = new URL(mail?.appLink ?? '').searchParams.get('token') ?? '';
+    const done = await kept.request('POST', '/signin/finish', {
+      body: { requestId: started.body.requestId, verifier: pair.verifier, code: mail?.code },
+    });
+    await kept.server.close();
+    const bytes = [file, `${file}-wal`]
+      .filter((path) => existsSync(path))
+      .map((path) => readFileSync(path).toString('latin1'))
+      .join('');
+    expect(done.body.token).toEqual(expect.any(String));
+    for (const secret of [done.body.token, linkToken, (mail?.code ?? '').replace(' ', '')]) {
+      expect(bytes.includes(secret)).toBe(false);
+    }
+  } finally {
+    await kept.server.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
 });

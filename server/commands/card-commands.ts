@@ -223,7 +223,6 @@ const remove: Command = {
       ctx.db
         .prepare('UPDATE cards SET deleted_at = ?, updated_at = ? WHERE id = ?')
         .run(ctx.at, laterThan(card.updated_at, ctx.at), id);
-      ctx.db.prepare('DELETE FROM holds WHERE island_id = ? AND card_id = ?').run(ctx.islandId, id);
     }
     return answer(ctx, id);
   },
