@@ -1,0 +1,55 @@
+// What flushing each pending change to disk costs: the change queue adds changes on Chromium's
+// own IndexedDB (on a profile on disk) with strict writes and, in the same run, with relaxed
+// ones. Prints the cost per change of each and their ratio. Run with `npm run bench`.
+import { mkdtemp, rm } from 'node:fs/promises';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium } from '@playwright/test';
+import { createServer } from 'vite';
+import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium';
+
+const CHANGES_PER_ROUND = Number(process.env.BENCH_CHANGES ?? 200);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
+
+async function main(): Promise<void> {
+  const server = await createServer({
+    logLevel: 'warn',
+    server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false },
+  });
+  await server.listen();
+  const { port } = server.httpServer?.address() as AddressInfo;
+  // A context on a real profile directory: an incognito one would keep IndexedDB in memory.
+  const profile = await mkdtemp(join(tmpdir(), 'satchel-bench-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: chromiumPath(),
+    args: CHROMIUM_ARGS,
+    headless: true,
+  });
+  try {
+    const page = await context.newPage();
+    await page.goto(`http://127.0.0.1:${port}/e2e/harness/storage.html`);
+    await page.locator('#state', { hasText: 'ready' }).waitFor();
+    const result = await page.evaluate(
+      ([changes, rounds]) => window.storageHarness.bench(changes, rounds),
+      [CHANGES_PER_ROUND, ROUNDS] as const,
+    );
+    const strict = result.strictMs / result.changes;
+    const relaxed = result.relaxedMs / result.changes;
+    console.info(`changes added: ${result.changes} strict, ${result.changes} relaxed`);
+    console.info(`strict:  ${strict.toFixed(3)} ms per change`);
+    console.info(`relaxed: ${relaxed.toFixed(3)} ms per change`);
+    console.info(
+      `strict costs ${(strict - relaxed).toFixed(3)} ms more per change (${(strict / relaxed).toFixed(2)}×)`,
+    );
+  } finally {
+    await context.close();
+    await server.close();
+    await rm(profile, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});
