@@ -18,7 +18,10 @@ async function main(): Promise<void> {
     server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false },
   });
   await server.listen();
-  const { port } = server.httpServer?.address() as AddressInfo;
+  const address = server.httpServer?.address();
+  if (typeof address !== 'object' || address === null)
+    throw new Error('The page server did not start.');
+  const { port } = address as AddressInfo;
   // A context on a real profile directory: an incognito one would keep IndexedDB in memory.
   const profile = await mkdtemp(join(tmpdir(), 'satchel-bench-'));
   const context = await chromium.launchPersistentContext(profile, {
