@@ -255,6 +255,27 @@ describe('card changes', () => {
   });
 });
 
+describe('ids of another island', () => {
+  it('are unknown here, whether cards, columns, tags or people', async () => {
+    const club = await t.ok(sam, other, 'board:data');
+    const board = await launch();
+    const mine = board.cards.find((c: Loose) => c.deletedAt === null);
+    const rows: [string, unknown][] = [
+      ['card:move', { cardId: club.cards[0].id, toListId: board.lists[0].id, index: 0 }],
+      ['card:move', { cardId: mine.id, toListId: club.lists[0].id, index: 0 }],
+      ['card:create', { listId: club.lists[0].id, title: 'Sneaky' }],
+      ['card:update', { id: club.cards[0].id, title: 'Sneaky' }],
+      ['card:detail', { id: club.cards[0].id }],
+      ['board:data', { boardId: club.board.id }],
+    ];
+    for (const [name, input] of rows) {
+      const answer = await t.command(demo, island, name, input);
+      expect([name, answer.status]).toEqual([name, 404]);
+    }
+    expect(await t.ok(sam, other, 'board:data')).toEqual(club);
+  });
+});
+
 describe('the command envelope', () => {
   it('applies a repeated command id once and answers it like the first time', async () => {
     const board = await launch();

@@ -27,7 +27,7 @@ export type ServerDeps = {
   tagCommands: Map<string, Command>;
   allowsOrigin: (origin: string) => boolean;
   /** Hands a socket-closing hook to requests that wait (hanging faults). */
-  closing: { onClose(run: () => void): void };
+  closing: { onClose(run: () => void): () => void };
 };
 
 export type AppEnv = {

@@ -94,14 +94,16 @@ export function createFaults() {
       return format;
     },
     /** Waits until the hang is lifted (faults cleared, client gone, or server closing). */
-    hang(signal: { onClose(run: () => void): void }): Promise<void> {
+    hang(signal: { onClose(run: () => void): () => void }): Promise<void> {
       return new Promise((resolve) => {
+        let forget = () => {};
         const release = () => {
           hanging.delete(release);
+          forget();
           resolve();
         };
         hanging.add(release);
-        signal.onClose(release);
+        forget = signal.onClose(release);
       });
     },
     releaseAll(): void {
@@ -170,7 +172,7 @@ type Env = { Bindings: Partial<HttpBindings> };
 /** Applies the fault rules to every request but the control endpoints and preflights. */
 export function faultMiddleware(
   faults: Faults,
-  closing: { onClose(run: () => void): void },
+  closing: { onClose(run: () => void): () => void },
 ): MiddlewareHandler<Env> {
   return async (c, next) => {
     const path = c.req.path;
@@ -197,7 +199,11 @@ export function faultMiddleware(
         await faults.hang({
           onClose(run) {
             socket?.once('close', run);
-            closing.onClose(run);
+            const forget = closing.onClose(run);
+            return () => {
+              socket?.off('close', run);
+              forget();
+            };
           },
         });
         socket?.destroy();

@@ -88,6 +88,7 @@ export async function startIslandServer(options: IslandServerOptions = {}): Prom
     closing: {
       onClose(run) {
         closers.add(run);
+        return () => closers.delete(run);
       },
     },
   };
