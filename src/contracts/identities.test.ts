@@ -25,6 +25,8 @@ describe('identities', () => {
     ['ana@@example.com', false],
     ['an a@example.com', false],
     ['ana@example.com\n', false],
+    ['a|b@example.com', true],
+    ['u@c.d|x.y', false],
     [`${'a'.repeat(242)}@example.com`, true],
     [`${'a'.repeat(243)}@example.com`, false],
     [42, false],

@@ -28,7 +28,9 @@ export function sameIsland(a: IslandKey, b: IslandKey): boolean {
   return a.server === b.server && a.account === b.account && a.id === b.id;
 }
 
-const ACCOUNT_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+// The account is a piece of `|`-joined storage keys. No real domain holds `|`, and refusing it
+// there keeps one account's key prefix (`…|u@c.d|`) from reaching another's (`…|u@c.d|x.y|`).
+const ACCOUNT_PATTERN = /^[^\s@]+@[^\s@|]+\.[^\s@|]+$/;
 export const MAX_ACCOUNT_LENGTH = 254;
 
 /** An e-mail address as the app accepts it for an account. */
