@@ -33,7 +33,7 @@ export type ServerDeps = {
 export type AppEnv = {
   // A socket upgrade is routed like a request but has no response object of its own.
   Bindings: { incoming: IncomingMessage; outgoing?: ServerResponse };
-  Variables: { caller: Caller; role: string };
+  Variables: { caller: Caller; role: string; live: { accountId: string; deviceId: string } };
 };
 
 export type AppContext = Context<AppEnv>;

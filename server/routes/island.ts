@@ -7,7 +7,7 @@ import type { UpgradeWebSocket } from 'hono/ws';
 import { callerOf, roleOn } from '../access';
 import { fields, idField } from '../commands/check';
 import { type CommandAnswer, runCommand } from '../commands/run-command';
-import { type AccountRow, cardRow, personColor } from '../db/records';
+import { cardRow, personColor } from '../db/records';
 import { type AppContext, type AppEnv, jsonBody, type ServerDeps } from '../deps';
 import { HttpFailure, heldWords, notFound } from '../http-failure';
 import type { LiveConn } from '../live';
@@ -54,23 +54,19 @@ export function islandRoutes(deps: ServerDeps, upgradeWebSocket: UpgradeWebSocke
       }
       const redeemed = deps.live.redeem(island(c), c.req.query('ticket'));
       if (!redeemed.ok) return c.json({ error: redeemed.words }, redeemed.status);
-      c.set('caller', {
-        account: { id: redeemed.accountId } as AccountRow,
-        deviceId: redeemed.deviceId,
-        tokenHash: '',
-      });
+      c.set('live', { accountId: redeemed.accountId, deviceId: redeemed.deviceId });
       await next();
     },
     upgradeWebSocket((c) => {
       const islandId = c.req.param('island') ?? '';
-      const caller = (c as unknown as AppContext).get('caller');
+      const who = (c as unknown as AppContext).get('live');
       let conn: LiveConn | null = null;
       return {
         onOpen(_event, ws) {
           conn = deps.live.join({
             islandId,
-            accountId: caller.account.id,
-            deviceId: caller.deviceId,
+            accountId: who.accountId,
+            deviceId: who.deviceId,
             send: (text) => ws.send(text),
             close: (code, reason) => ws.close(code, reason),
           });
