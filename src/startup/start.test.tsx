@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { fakeAsyncStore, memoryStringStore } from '../platform';
+import { memoryKeyValueStore } from '../storage';
 import { ROOT_MISSING, type StartupHost, start } from './start';
 
 function host(overrides: Partial<StartupHost> = {}) {
@@ -15,6 +16,8 @@ function host(overrides: Partial<StartupHost> = {}) {
       log.push(`load:${prefix}`);
       return secure;
     },
+    keyValueStore: () => memoryKeyValueStore(),
+    fetch: () => Promise.reject(new Error('no network in this test')),
     online: () => true,
     render: () => log.push('render'),
   };
@@ -36,11 +39,25 @@ describe('start', () => {
     expect(wiring.secrets.kept()).toBe(true);
   });
 
-  it('in the shell probes the secure store before rendering', async () => {
+  it('opens the sessions from the Vault before anything else uses it', async () => {
+    const { host: h, tab } = host();
+    tab.setItem(
+      'ilvane.satchel.vault.sessions',
+      JSON.stringify([
+        { server: 'https://islands.example.com', account: 'ana@example.com', token: 't' },
+      ]),
+    );
+    const wiring = await start(h);
+    expect(wiring.sessions.keys()).toEqual([
+      { server: 'https://islands.example.com', account: 'ana@example.com' },
+    ]);
+  });
+
+  it('in the shell probes the secure store, then reads the sessions, then renders', async () => {
     const { host: h, log, secure } = host({ native: true });
     await start(h);
     expect(log).toEqual(['load:ilvane.satchel.', 'render']);
-    expect(secure.calls).toEqual(['set:probe', 'get:probe', 'remove:probe']);
+    expect(secure.calls).toEqual(['set:probe', 'get:probe', 'remove:probe', 'get:sessions']);
   });
 
   it('in the shell goes on from memory when the plugin fails to load', async () => {

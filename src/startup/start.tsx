@@ -2,6 +2,7 @@
 // view. Nothing is torn down; the objects live until the page goes away.
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { Ferry, ferryFetch, ServerClient } from '../client';
 import {
   type AsyncStringStore,
   isNativeShell,
@@ -12,12 +13,21 @@ import {
   type SyncStringStore,
 } from '../platform';
 import { CrashBoundary, RootView } from '../screens/home';
+import {
+  ChangeQueue,
+  CopyStore,
+  DATABASE_NAME,
+  indexedDbStore,
+  type KeyValueStore,
+  PendingSignInStore,
+  Preferences,
+  SessionStore,
+} from '../storage';
 import { chooseSecrets, type Secrets } from './vault';
 import { newVerifier, type VerifierPair } from './verifier';
 
 export const ROOT_MISSING = 'Ilvane could not find its root element';
 export const APP_VERSION = '0.5.0';
-const CRASH_KEY = 'ilvane.satchel.crashed';
 
 /** What start-up takes from the page and the phone; tests hand in their own. */
 export interface StartupHost {
@@ -26,13 +36,22 @@ export interface StartupHost {
   readonly tabStore: () => SyncStringStore;
   readonly settingsStore: () => SyncStringStore;
   readonly loadSecureStore: (prefix: string) => Promise<AsyncStringStore>;
+  readonly keyValueStore: (name: string) => KeyValueStore;
+  readonly fetch: typeof fetch;
   readonly online: () => boolean;
   readonly render: (root: Element, tree: React.ReactNode) => void;
 }
 
+/** Every long-lived object, built once; the keys are the names their users know them by. */
 export interface Wiring {
   readonly secrets: Secrets;
-  readonly settings: SyncStringStore;
+  readonly sessions: SessionStore;
+  readonly ferry: Ferry;
+  readonly client: ServerClient;
+  readonly copies: CopyStore;
+  readonly preferences: Preferences;
+  readonly queue: ChangeQueue;
+  readonly pending: PendingSignInStore;
   readonly newVerifier: () => Promise<VerifierPair>;
   readonly online: boolean;
 }
@@ -44,6 +63,9 @@ export function pageHost(): StartupHost {
     tabStore: () => perTabStore(),
     settingsStore: () => plainSettingsStore(),
     loadSecureStore: (prefix) => loadSecureStore(prefix),
+    keyValueStore: (name) => indexedDbStore({ name }),
+    // Bound, because the page's fetch refuses to be called on anything but the window.
+    fetch: globalThis.fetch.bind(globalThis),
     online: () => isOnline(),
     render: (root, tree) => createRoot(root).render(<StrictMode>{tree}</StrictMode>),
   };
@@ -60,13 +82,34 @@ export async function start(host: StartupHost = pageHost()): Promise<Wiring> {
     loadSecureStore: host.loadSecureStore,
   });
   const settings = host.settingsStore();
+  const sessions = await SessionStore.open({ vault: secrets.vault, kept: secrets.kept, settings });
+
+  const ferry = new Ferry();
+  const client = new ServerClient({ fetch: ferryFetch(host.fetch, ferry), version: APP_VERSION });
+  // Opened lazily on first use, so a slow database never holds up the first frame.
+  const store = host.keyValueStore(DATABASE_NAME);
+  const copies = new CopyStore(store);
+  const preferences = new Preferences(settings);
+  const queue = new ChangeQueue({ store });
+  const pending = new PendingSignInStore(secrets.vault);
 
   host.render(
     root,
-    <CrashBoundary onCrash={() => settings.setItem(CRASH_KEY, '1')}>
+    <CrashBoundary onCrash={() => preferences.markCrashed()}>
       <RootView secrets={secrets} />
     </CrashBoundary>,
   );
 
-  return { secrets, settings, newVerifier: () => newVerifier(), online: host.online() };
+  return {
+    secrets,
+    sessions,
+    ferry,
+    client,
+    copies,
+    preferences,
+    queue,
+    pending,
+    newVerifier: () => newVerifier(),
+    online: host.online(),
+  };
 }
