@@ -1,0 +1,132 @@
+package app.ilvane.satchel.updater
+
+import com.sun.net.httpserver.HttpServer
+import java.io.File
+import java.net.InetAddress
+import java.net.InetSocketAddress
+import java.nio.file.Files
+import java.security.MessageDigest
+import java.util.concurrent.atomic.AtomicInteger
+import org.junit.After
+import org.junit.Assert.assertArrayEquals
+import org.junit.Assert.assertEquals
+import org.junit.Assert.assertTrue
+import org.junit.Assert.fail
+import org.junit.Before
+import org.junit.Test
+
+/** Runs the downloader against a real HTTP server on the loopback address. */
+class PackageDownloaderTest {
+    private val body = ByteArray(700_000) { (it * 31 % 251).toByte() }
+    private val digest = PackageCheck.hex(MessageDigest.getInstance("SHA-256").digest(body))
+    private val hits = AtomicInteger()
+    private lateinit var server: HttpServer
+    private lateinit var dir: File
+    private lateinit var store: PackageStore
+
+    /** What the server does with the next request: status, length header, bytes actually sent. */
+    @Volatile private var answer: Triple<Int, Long, ByteArray> = Triple(200, body.size.toLong(), body)
+
+    @Before
+    fun start() {
+        server = HttpServer.create(InetSocketAddress(InetAddress.getLoopbackAddress(), 0), 0)
+        server.createContext("/") { exchange ->
+            hits.incrementAndGet()
+            val (status, length, bytes) = answer
+            if (status == 302) exchange.responseHeaders.add("Location", "/elsewhere")
+            exchange.sendResponseHeaders(status, length)
+            try {
+                exchange.responseBody.write(bytes)
+            } catch (e: java.io.IOException) {
+                // a length the server cannot keep to; the client sees a broken body
+            }
+            exchange.close()
+        }
+        server.start()
+        dir = Files.createTempDirectory("updater-test").toFile()
+        store = PackageStore(File(dir, "updates"))
+    }
+
+    @After
+    fun stop() {
+        server.stop(0)
+        dir.deleteRecursively()
+    }
+
+    private fun request(size: Long = body.size.toLong(), sha256: String = digest) =
+        PackageRequest("http://127.0.0.1:${server.address.port}/satchel/ilvane-0.5.1.apk", "0.5.1", sha256, size)
+
+    private fun downloader(progress: MutableList<Pair<Long, Long>> = mutableListOf()) =
+        PackageDownloader(store, HttpPackageSource(2000, 2000), { r, t -> progress.add(Pair(r, t)) }, 100_000L)
+
+    private fun filesLeft(): List<String> = (store.dir.list() ?: arrayOf()).sorted()
+
+    private fun failure(request: PackageRequest): String {
+        try {
+            downloader().download(request)
+        } catch (e: UpdaterProblem) {
+            return e.message ?: ""
+        }
+        fail("the download should have failed")
+        return ""
+    }
+
+    @Test
+    fun keepsAVerifiedPackageAndReportsPacedProgress() {
+        val progress = mutableListOf<Pair<Long, Long>>()
+        val file = downloader(progress).download(request())
+        assertArrayEquals(body, file.readBytes())
+        assertEquals(listOf("ilvane-0.5.1.apk"), filesLeft())
+        assertEquals(Pair(0L, 700_000L), progress.first())
+        assertEquals(Pair(700_000L, 700_000L), progress.last())
+        assertTrue(progress.zipWithNext().all { (a, b) -> a.first < b.first && b.first - a.first <= 200_000 })
+    }
+
+    @Test
+    fun neverKeepsABadOrPartialPackage() {
+        val tampered = body.copyOf().also { it[1000] = (it[1000] + 1).toByte() }
+        val cases = listOf(
+            Pair(Triple(200, body.size.toLong(), tampered), "The update did not match its checksum."),
+            // A body that stops short of its length header: the JVM reads it as an early end, the
+            // phone's HTTP stack as a broken stream; both must fail.
+            Pair(Triple(200, body.size.toLong(), body.copyOf(1000)), "The update was cut short. Try again in a moment.|The download broke off. Try again when the connection is better."),
+            Pair(Triple(200, 0L, body.copyOf(1000)), "The update was cut short. Try again in a moment."),
+            Pair(Triple(200, 0L, body + body), "The update was larger than announced."),
+            Pair(Triple(200, 5L, body.copyOf(5)), "The update on the server is not the announced size."),
+            Pair(Triple(404, -1L, ByteArray(0)), "The downloads server did not hand over the update (404)."),
+            Pair(Triple(302, -1L, ByteArray(0)), "The downloads server did not hand over the update (302).")
+        )
+        for ((served, message) in cases) {
+            answer = served
+            val got = failure(request())
+            assertTrue("$message / $got", message.split('|').contains(got))
+            assertEquals(message, listOf<String>(), filesLeft())
+        }
+    }
+
+    @Test
+    fun reusesAnIntactPackageAndReplacesADamagedOne() {
+        downloader().download(request())
+        assertEquals(1, hits.get())
+        val progress = mutableListOf<Pair<Long, Long>>()
+        downloader(progress).download(request())
+        assertEquals(1, hits.get())
+        assertEquals(listOf(Pair(700_000L, 700_000L)), progress)
+
+        store.packageFile("0.5.1").writeBytes(body.copyOf(10))
+        downloader().download(request())
+        assertEquals(2, hits.get())
+        assertArrayEquals(body, store.packageFile("0.5.1").readBytes())
+    }
+
+    @Test
+    fun clearsPackagesButNotTheRunningDownload() {
+        store.dir.mkdirs()
+        store.packageFile("0.5.0").writeText("old")
+        store.partFile("0.5.1").writeText("running")
+        store.clear(keep = store.partFile("0.5.1"))
+        assertEquals(listOf("ilvane-0.5.1.apk.part"), filesLeft())
+        assertEquals(null, store.finished("0.5.0"))
+        assertEquals(null, store.finished("../0.5.0"))
+    }
+}
