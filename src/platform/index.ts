@@ -10,3 +10,18 @@ export {
   plainSettingsStore,
   type SyncStringStore,
 } from './string-stores';
+export {
+  androidInstaller,
+  type UpdateInstaller,
+  type UpdateRelease,
+  Updater,
+  updaterInstaller,
+} from './updater';
+export type {
+  InstallStatus,
+  UpdaterDownloadOptions,
+  UpdaterPlugin,
+  UpdaterProgressEvent,
+  UpdaterStatusEvent,
+} from './updater-contract';
+export { type FakeUpdaterPlugin, fakeUpdaterPlugin } from './updater-fake';
