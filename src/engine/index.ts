@@ -1,4 +1,46 @@
 // The board sync engine of the open island.
+export { BoardController, type BoardControllerDeps } from './board-controller';
+export { BoardLoader, chooseBoard, readBoardList } from './board-loader';
+export {
+  type BoardState,
+  type EditConflict,
+  type EndedNotice,
+  type HeldSummary,
+  initialBoardState,
+  type OpenIsland,
+  type PierInfo,
+} from './board-state';
+export { ChangeActions, MOVE_TO_END } from './change-actions';
+export {
+  type ChangeView,
+  cardOfChange,
+  commandIdFor,
+  hasWaitingCreate,
+  newLocalCardId,
+  touchesCard,
+  viewOf,
+  wordsOfChange,
+} from './change-kinds';
+export { FailureHandler, type Sessions } from './failure-handler';
+export { editFields } from './folding';
+export {
+  CARD_CHANGED,
+  classifyFailure,
+  type FailureClass,
+  LostError,
+  NO_SUCH_ISLAND,
+  type ReplayOutcome,
+  runIslandPass,
+  TryAgainError,
+} from './island-pass';
+export {
+  type CommandCall,
+  type CommandSender,
+  clientCommandSender,
+  keyedCommandSender,
+} from './keyed-command';
+export { projectBoard, projectDetail, type ShownBoard } from './projection';
+export { AwayProbe, EchoFilter, ReplayRunner } from './replay-runner';
 export {
   type CardWords,
   type EditMerge,

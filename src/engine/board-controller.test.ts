@@ -1,0 +1,318 @@
+import { describe, expect, it } from 'vitest';
+import { Ferry, ServerError } from '../client';
+import type { BoardSnapshot } from '../contracts';
+import { ChangeQueue, CopyStore, memoryKeyValueStore } from '../storage';
+import { BoardController } from './board-controller';
+import { board, card, FakeClock, fakeSessions, list, settleAll } from './engine-test-kit';
+
+const SERVER = 'https://isle.example';
+const island = { server: SERVER, account: 'me@example.com', id: 'i1', name: 'Harbour' };
+
+const snapshot = board({
+  lists: [list('l1', 1000), list('l2', 2000)],
+  cards: [
+    card('a', { steps: [{ id: 's1', text: 'One', done: false }] }),
+    card('b', { position: 2000 }),
+  ],
+  tags: [],
+});
+
+type Handler = (name: string, input: unknown) => Promise<unknown>;
+const unreachable: Handler = () => Promise.reject(new ServerError('unreachable'));
+
+function kit(options: { handler?: Handler; signedIn?: boolean; copy?: BoardSnapshot | null } = {}) {
+  const clock = new FakeClock();
+  const store = memoryKeyValueStore();
+  const queue = new ChangeQueue({ store });
+  const copies = new CopyStore(store);
+  const ferry = new Ferry();
+  const sessions = fakeSessions();
+  if (options.signedIn !== false) sessions.tokens.set(`${SERVER}|${island.account}`, 'token');
+  const calls: string[] = [];
+  let handler = options.handler ?? unreachable;
+  const client = {
+    command: (_server: string, _token: string, _island: string, name: string, input?: unknown) => {
+      calls.push(name);
+      return handler(name, input);
+    },
+    capabilities: async () => ['step-done'],
+    forgetCapabilities: () => {},
+    tags: async () => [],
+    health: () => Promise.reject(new ServerError('unreachable')),
+  };
+  const controller = new BoardController({
+    client,
+    sessions,
+    copies,
+    queue,
+    ferry,
+    now: clock.now,
+    setTimer: clock.setTimer,
+    clearTimer: clock.clearTimer,
+    newId: (() => {
+      let n = 0;
+      return () => {
+        n += 1;
+        return `change-${n}`;
+      };
+    })(),
+  });
+  return {
+    clock,
+    store,
+    queue,
+    copies,
+    ferry,
+    sessions,
+    calls,
+    controller,
+    setHandler(next: Handler) {
+      handler = next;
+    },
+    async openWithCopy() {
+      if (options.copy !== null) {
+        await copies.keepBoards(island, [(options.copy ?? snapshot).board]);
+        await copies.keepBoard(island, options.copy ?? snapshot);
+      }
+      await controller.open(island);
+      await settleAll();
+    },
+  };
+}
+
+const words = (title: string, notes: string | null = null) => ({ title, notes, steps: [] });
+
+describe('the board controller, offline', () => {
+  it('shows the copy at once and a change on it before anything crosses', async () => {
+    const k = kit();
+    await k.openWithCopy();
+    expect(k.controller.getState().shown?.data.cards.map((c) => c.id)).toEqual(['a', 'b']);
+    await k.controller.move('a', 'l2');
+    const state = k.controller.getState();
+    expect(state.shown?.data.cards.find((c) => c.id === 'a')?.listId).toBe('l2');
+    expect(state.shown?.waitingCardIds.has('a')).toBe(true);
+    expect(state.changes).toHaveLength(1);
+    expect(state.info.get(`${SERVER}|${island.account}|i1`)).toEqual({ waiting: 1, kept: true });
+  });
+
+  it.each([
+    [
+      'a title edited and typed back leaves nothing',
+      async (c: BoardController) => {
+        await c.edit(island, 'a', words('Card a'), words('New'));
+        await c.edit(island, 'a', words('New'), words('Card a'));
+      },
+      [],
+    ],
+    [
+      'a title edit then a notes edit wait as one, each field with its own base',
+      async (c: BoardController) => {
+        await c.edit(island, 'a', words('Card a'), words('T2'));
+        await c.edit(island, 'a', words('T2', 'old'), words('T2', 'new'));
+      },
+      [
+        {
+          name: 'card:update',
+          edit: { base: { title: 'Card a', notes: 'old' }, mine: { title: 'T2', notes: 'new' } },
+        },
+      ],
+    ],
+    [
+      'assign then unassign leaves nothing',
+      async (c: BoardController) => {
+        await c.assign('a', 'p1', true);
+        await c.assign('a', 'p1', false);
+      },
+      [],
+    ],
+    [
+      'tags set and set back leave nothing',
+      async (c: BoardController) => {
+        await c.setTags('a', ['t1']);
+        await c.setTags('a', []);
+      },
+      [],
+    ],
+    [
+      'remove then restore leaves nothing',
+      async (c: BoardController) => {
+        await c.remove(island, 'a');
+        await c.restore(island, 'a');
+      },
+      [],
+    ],
+    [
+      'a card made here and moved waits as one create in the new column',
+      async (c: BoardController) => {
+        await c.addCard('l1', '  Fresh  ');
+        const id = (c.getState().changes[0]?.input as { id: string } | undefined)?.id ?? '';
+        await c.move(id, 'l2');
+      },
+      [{ name: 'card:create', input: { listId: 'l2', title: 'Fresh' } }],
+    ],
+    [
+      'a blank title and a move to the same column do nothing',
+      async (c: BoardController) => {
+        await c.addCard('l1', '   ');
+        await c.move('a', 'l1');
+      },
+      [],
+    ],
+    [
+      'a tick of a card made here does nothing',
+      async (c: BoardController) => {
+        await c.addCard('l1', 'Fresh');
+        const id = (c.getState().changes[0]?.input as { id: string } | undefined)?.id ?? '';
+        await c.tick(id, 's1');
+      },
+      [{ name: 'card:create' }],
+    ],
+  ])('%s', async (_, act, expected) => {
+    const k = kit();
+    await k.openWithCopy();
+    await act(k.controller);
+    await settleAll();
+    expect(k.controller.getState().changes).toMatchObject(expected);
+    expect(await k.queue.list(island)).toMatchObject(expected);
+  });
+
+  it('does not fold a move into a create when an earlier move of the card waits after it', async () => {
+    const k = kit();
+    await k.openWithCopy();
+    await k.controller.addCard('l1', 'Fresh');
+    const id = (k.controller.getState().changes[0]?.input as { id: string } | undefined)?.id ?? '';
+    await k.controller.move(id, 'l2', 0);
+    // The first move was folded into the create; a second move after a reorder in between:
+    await k.queue.add(island, {
+      id: 'm',
+      name: 'card:move',
+      input: { cardId: id, toListId: 'l2', index: 0 },
+      createdAt: 1,
+    });
+    await k.controller.move(id, 'l1');
+    const names = (await k.queue.list(island)).map((c) => [
+      c.name,
+      (c.input as { listId?: string; toListId?: string }).listId ??
+        (c.input as { toListId: string }).toListId,
+    ]);
+    expect(names).toEqual([
+      ['card:create', 'l2'],
+      ['card:move', 'l2'],
+      ['card:move', 'l1'],
+    ]);
+    expect(k.controller.getState().shown?.data.cards.find((c) => c.id === id)?.listId).toBe('l1');
+  });
+
+  it('keeps a change the store refused in memory, shows it, and stores it at the next pass', async () => {
+    const k = kit();
+    await k.openWithCopy();
+    k.store.failing.write = true;
+    await expect(k.controller.move('a', 'l2')).rejects.toThrow();
+    let state = k.controller.getState();
+    expect(state.unkept).toHaveLength(1);
+    expect(state.shown?.data.cards.find((c) => c.id === 'a')?.listId).toBe('l2');
+    k.store.failing.write = false;
+    await k.controller.replayAll();
+    await settleAll();
+    state = k.controller.getState();
+    expect(state.unkept).toEqual([]);
+    expect((await k.queue.list(island)).map((c) => c.name)).toEqual(['card:move']);
+  });
+
+  it('opens a signed-out island with its queue and lost records and asks the server nothing', async () => {
+    const k = kit({ signedIn: false });
+    await k.queue.add(island, { id: 'w', name: 'card:delete', input: { id: 'a' }, createdAt: 1 });
+    await k.controller.open(island);
+    await settleAll();
+    const state = k.controller.getState();
+    expect(state.signedOut).toBe(true);
+    expect(state.changes).toHaveLength(1);
+    expect(k.calls).toEqual([]);
+  });
+
+  it('keeps info and lost groups across close and open and clears the rest', async () => {
+    const k = kit();
+    await k.openWithCopy();
+    await k.controller.move('a', 'l2');
+    k.controller.showOverview(true);
+    k.controller.close();
+    const state = k.controller.getState();
+    expect(state.island).toBeNull();
+    expect(state.overview).toBe(false);
+    expect(state.shown).toBeNull();
+    expect(state.info.size).toBe(1);
+  });
+
+  it('retries a failed first load at 3, 6, 12 and 24 seconds, and a success resets the wait', async () => {
+    const k = kit({ copy: null });
+    await k.controller.open(island);
+    await settleAll();
+    expect(k.controller.getState().loadFailed).toBe(true);
+    const waits: number[] = [];
+    for (let i = 0; i < 4; i += 1) {
+      const next = k.clock.pending.find((ms) => ms >= 3000 && ms % 3000 === 0) ?? 0;
+      waits.push(next);
+      await k.clock.advance(next);
+    }
+    expect(waits).toEqual([3000, 6000, 12000, 24000]);
+    k.setHandler(async (name) => (name === 'board:list' ? [snapshot.board] : snapshot));
+    await k.clock.advance(48000);
+    expect(k.controller.getState()).toMatchObject({ loadFailed: false, boardId: 'b' });
+    expect(k.clock.pending.filter((ms) => ms % 3000 === 0 && ms >= 3000)).toEqual([]);
+  });
+
+  it('drops a board answer that arrives after another island was opened', async () => {
+    const releases: ((value: unknown) => void)[] = [];
+    const k = kit({
+      handler: (name) =>
+        name === 'board:list'
+          ? Promise.resolve([])
+          : new Promise((resolve) => {
+              releases.push(resolve);
+            }),
+      copy: null,
+    });
+    await k.controller.open(island);
+    await settleAll();
+    await k.controller.open({ ...island, id: 'i2', name: 'Other' });
+    await settleAll();
+    releases[0]?.(snapshot);
+    await settleAll();
+    expect(k.controller.getState()).toMatchObject({ boards: [], shown: null, boardId: null });
+    expect(await k.copies.board(island, 'b')).toBeUndefined();
+  });
+
+  it('turns a malformed board answer into nothing and keeps the copy', async () => {
+    const k = kit({
+      handler: async (name) => (name === 'board:list' ? 'nonsense' : { board: 42 }),
+    });
+    await k.openWithCopy();
+    const state = k.controller.getState();
+    expect(state.shown?.data.cards).toHaveLength(2);
+    expect(state.loadFailed).toBe(false);
+    expect(await k.copies.board(island, 'b')).toBeDefined();
+  });
+
+  it('sets tooBig only for the board data request that is still current', async () => {
+    const big = new ServerError('refused', { message: 'That server sent something unexpected.' });
+    let fail: (error: unknown) => void = () => {};
+    const k = kit({
+      handler: (name) =>
+        name === 'board:list'
+          ? Promise.resolve([snapshot.board, { ...snapshot.board, id: 'b2' }])
+          : new Promise((_, reject) => {
+              fail = reject;
+            }),
+    });
+    await k.openWithCopy();
+    const first = fail;
+    const selecting = k.controller.selectBoard('b2');
+    await settleAll();
+    first(big);
+    await settleAll();
+    expect(k.controller.getState().tooBig).toBe(false);
+    fail(big);
+    await selecting;
+    expect(k.controller.getState().tooBig).toBe(true);
+  });
+});

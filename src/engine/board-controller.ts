@@ -1,0 +1,538 @@
+// The open island: one state record the screens read, built from sub-parts that each get only
+// the callbacks they need. Late results are dropped by the island epoch and the view counter.
+
+import type { Ferry, ServerClient } from '../client';
+import { ServerError } from '../client';
+import {
+  type BoardSnapshot,
+  type CardDetail,
+  emptyThreads,
+  type IslandKey,
+  islandKeyString,
+  sameIsland,
+  type TagRecord,
+} from '../contracts';
+import {
+  type CardWords,
+  type ChangeQueue,
+  type CopyStore,
+  cardById,
+  listTitle,
+  type PendingChange,
+} from '../storage';
+import { BoardLoader } from './board-loader';
+import { type BoardState, initialBoardState, type OpenIsland, type PierInfo } from './board-state';
+import { ChangeActions } from './change-actions';
+import { FailureHandler, type Sessions } from './failure-handler';
+import { runIslandPass } from './island-pass';
+import { type CommandSender, clientCommandSender } from './keyed-command';
+import { projectBoard, projectDetail } from './projection';
+import { AwayProbe, EchoFilter, ReplayRunner } from './replay-runner';
+import { type ClearTimer, platformTiming, reportFailure, type SetTimer } from './timing';
+
+export interface BoardControllerDeps {
+  readonly client: Pick<
+    ServerClient,
+    'command' | 'capabilities' | 'forgetCapabilities' | 'tags' | 'health'
+  >;
+  readonly sessions: Sessions;
+  readonly copies: Pick<
+    CopyStore,
+    | 'boards'
+    | 'board'
+    | 'card'
+    | 'lastBoard'
+    | 'keepBoards'
+    | 'keepBoard'
+    | 'keepCard'
+    | 'keepLastBoard'
+    | 'isKept'
+    | 'forgetIsland'
+    | 'forgetAccount'
+    | 'forgetServer'
+  >;
+  readonly queue: ChangeQueue;
+  readonly ferry: Pick<Ferry, 'isAway' | 'awayServers' | 'subscribe' | 'onBack'>;
+  readonly now?: () => number;
+  readonly setTimer?: SetTimer;
+  readonly clearTimer?: ClearTimer;
+  readonly onForcedSignOut?: (server: string, account: string) => void;
+  /** Change commands with the command id kept with each change; the client's own by default. */
+  readonly sendCommand?: CommandSender;
+  readonly newId?: () => string;
+  readonly randomBytes?: (count: number) => Uint8Array;
+  /** Makes the live link's socket (the live link itself is not wired yet). */
+  readonly socketFor?: (address: string) => unknown;
+}
+
+type Listener = () => void;
+
+export class BoardController {
+  readonly #deps: BoardControllerDeps;
+  readonly #now: () => number;
+  readonly #send: CommandSender;
+  readonly #listeners = new Set<{ run: Listener }>();
+  #state: BoardState;
+  #loadedBoard: BoardSnapshot | null = null;
+  #loadedDetail: CardDetail | null = null;
+  #epoch = 0;
+  #view = 0;
+  #selection = 0;
+  /** Per island, the newest `loadInfo` call that asked for it. */
+  readonly #infoCalls = new Map<string, number>();
+  #infoCounter = 0;
+  /** Changes the store refused, per island, kept until a later write takes them. */
+  readonly #unkept = new Map<string, { island: IslandKey; changes: PendingChange[] }>();
+
+  readonly loader: BoardLoader;
+  readonly actions: ChangeActions;
+  readonly failures: FailureHandler;
+  readonly runner: ReplayRunner;
+  readonly probe: AwayProbe;
+  readonly settle: EchoFilter;
+
+  constructor(deps: BoardControllerDeps) {
+    this.#deps = deps;
+    const timing = platformTiming(deps);
+    this.#now = timing.now;
+    this.#send = deps.sendCommand ?? clientCommandSender(deps.client);
+    this.#state = { ...initialBoardState(), ...this.#awayFields() };
+
+    this.loader = new BoardLoader({
+      getState: () => this.#state,
+      setState: (change) => this.#set(change),
+      epoch: () => this.#epoch,
+      view: () => this.#view,
+      loadedBoard: () => this.#loadedBoard,
+      setLoadedBoard: (board) => {
+        this.#loadedBoard = board;
+      },
+      setLoadedDetail: (detail) => {
+        this.#loadedDetail = detail;
+      },
+      recompute: () => this.#recompute(),
+      command: (island, name, input) => this.command(island, name, input),
+      noteFailure: (island, error, stale) => this.failures.noteFailure(island, error, stale),
+      copies: deps.copies,
+      timing,
+    });
+    this.actions = new ChangeActions({
+      getState: () => this.#state,
+      queue: deps.queue,
+      afterStore: (island) => this.#afterStore(island),
+      keepInMemory: (island, change) => this.#keepInMemory(island, change),
+      now: this.#now,
+      newId: deps.newId ?? (() => crypto.randomUUID()),
+      randomBytes: deps.randomBytes ?? ((count) => crypto.getRandomValues(new Uint8Array(count))),
+    });
+    this.failures = new FailureHandler({
+      getState: () => this.#state,
+      setState: (change) => this.#set(change),
+      reset: () => this.#reset(),
+      queue: deps.queue,
+      copies: deps.copies,
+      sessions: deps.sessions,
+      onForcedSignOut: deps.onForcedSignOut,
+      now: this.#now,
+      reloadQueue: (island) => this.#reloadQueue(island),
+      refreshBoard: () => this.loader.refreshBoard(),
+      refreshDetail: () => this.loader.refreshDetail(),
+      clearPictures: () => {},
+    });
+    this.settle = new EchoFilter({
+      openIsland: () => this.#state.island,
+      refresh: async () => {
+        await this.loader.refreshBoard();
+        await this.loader.refreshDetail();
+      },
+      timing,
+    });
+    this.runner = new ReplayRunner({
+      refs: () => deps.queue.refs(),
+      islandPass: (island) =>
+        runIslandPass(
+          {
+            queue: deps.queue,
+            hasToken: (key) => deps.sessions.get(key) !== null,
+            send: (key, name, input, commandId) => this.#sendChange(key, name, input, commandId),
+            read: (key, name, input) => this.command(key, name, input),
+            tags: (key) => this.#tags(key),
+            capabilities: (server) => deps.client.capabilities(server),
+            forgetCapabilities: (server) => deps.client.forgetCapabilities(server),
+            now: this.#now,
+            announce: (key, name) => this.settle.expect(key, name),
+            withdraw: (key, name) => this.settle.drop(key, name),
+          },
+          island,
+        ),
+      afterReplay: (island, outcome) => this.failures.afterReplay(island, outcome),
+      passEnd: async (listed) => {
+        const open = this.#state.island;
+        if (open !== null) await this.#reloadQueue(open);
+        if (listed.length > 0) await this.loadInfo(listed);
+      },
+      beforePass: () => this.#keepUnkept(),
+      timing,
+    });
+    this.probe = new AwayProbe({
+      awayServers: () => deps.ferry.awayServers(),
+      relevant: async () => {
+        const servers = new Set(deps.sessions.servers());
+        for (const island of await deps.queue.refs()) servers.add(island.server);
+        return servers;
+      },
+      health: (server) => deps.client.health(server),
+      timing,
+    });
+    deps.ferry.subscribe(() => {
+      this.#set(this.#awayFields());
+      this.probe.arm();
+    });
+    deps.ferry.onBack(() => {
+      this.replayAll().catch(reportFailure);
+    });
+    this.probe.start();
+  }
+
+  // State access.
+
+  getState(): BoardState {
+    return this.#state;
+  }
+
+  subscribe(listener: Listener): () => void {
+    const entry = { run: listener };
+    this.#listeners.add(entry);
+    return () => {
+      this.#listeners.delete(entry);
+    };
+  }
+
+  #set(change: Partial<BoardState>): void {
+    this.#state = { ...this.#state, ...change };
+    for (const entry of [...this.#listeners]) {
+      try {
+        entry.run();
+      } catch (error) {
+        reportFailure(error);
+      }
+    }
+  }
+
+  #awayFields(): Pick<BoardState, 'away' | 'awayServers'> {
+    const island = this.#state?.island ?? null;
+    return {
+      away: island !== null && this.#deps.ferry.isAway(island.server),
+      awayServers: this.#deps.ferry.awayServers(),
+    };
+  }
+
+  #isOpen(island: IslandKey): boolean {
+    return this.#state.island !== null && sameIsland(this.#state.island, island);
+  }
+
+  /** Every board command of an island: with no session it fails at once, unanswered. */
+  async command(island: IslandKey, name: string, input?: unknown): Promise<unknown> {
+    const token = this.#deps.sessions.get(island);
+    if (token === null) throw new ServerError('unauthorized');
+    return this.#deps.client.command(island.server, token, island.id, name, input);
+  }
+
+  async #sendChange(island: IslandKey, name: string, input: unknown, commandId: string) {
+    const token = this.#deps.sessions.get(island);
+    if (token === null) throw new ServerError('unauthorized');
+    return this.#send({ server: island.server, token, island: island.id, name, input, commandId });
+  }
+
+  async #tags(island: IslandKey): Promise<TagRecord[]> {
+    const token = this.#deps.sessions.get(island);
+    if (token === null) throw new ServerError('unauthorized');
+    return this.#deps.client.tags(island.server, token, island.id);
+  }
+
+  // Recompute and the queue.
+
+  #unkeptOf(island: IslandKey | null): PendingChange[] {
+    return island === null ? [] : (this.#unkept.get(islandKeyString(island))?.changes ?? []);
+  }
+
+  #recompute(): void {
+    const state = this.#state;
+    const changes = [...state.changes, ...this.#unkeptOf(state.island)];
+    const shown = this.#loadedBoard === null ? null : projectBoard(this.#loadedBoard, changes);
+    let detail: CardDetail | null = null;
+    const cardId = state.cardId;
+    const loaded =
+      this.#loadedDetail !== null && this.#loadedDetail.card.id === cardId
+        ? this.#loadedDetail
+        : null;
+    const card = shown === null || cardId === null ? undefined : cardById(shown.data, cardId);
+    if (card === undefined || shown === null || this.#loadedBoard === null) detail = loaded;
+    else {
+      const record = loaded !== null && loaded.card.updatedAt > card.updatedAt ? loaded.card : card;
+      detail = {
+        card: record,
+        columnId: card.listId,
+        columnTitle: shown.data.lists.some((l) => l.id === card.listId)
+          ? listTitle(shown.data, card.listId)
+          : '',
+        boardId: this.#loadedBoard.board.id,
+        boardTitle: this.#loadedBoard.board.title,
+        tags: loaded?.tags ?? [],
+        mediaIds: loaded?.mediaIds ?? [],
+        threads: loaded?.threads ?? emptyThreads(),
+      };
+    }
+    this.#set({
+      shown,
+      detail: detail === null ? null : projectDetail(detail, changes),
+      unkept: this.#unkeptOf(state.island),
+      ...this.#awayFields(),
+    });
+  }
+
+  async #reloadQueue(island: IslandKey): Promise<void> {
+    const [changes, lost] = await Promise.all([
+      this.#deps.queue.list(island),
+      this.#deps.queue.lost(island),
+    ]);
+    if (!this.#isOpen(island)) return;
+    this.#set({ changes, lost });
+    this.#recompute();
+  }
+
+  async #afterStore(island: IslandKey): Promise<void> {
+    await this.#reloadQueue(island);
+    await this.loadInfo([island]);
+    this.replayAll().catch(reportFailure);
+  }
+
+  #keepInMemory(island: IslandKey, change: PendingChange): void {
+    const key = islandKeyString(island);
+    const entry = this.#unkept.get(key) ?? { island, changes: [] };
+    entry.changes.push(change);
+    this.#unkept.set(key, entry);
+    if (this.#isOpen(island)) this.#recompute();
+  }
+
+  /** Offers the changes held in memory to the store again, oldest first. */
+  async #keepUnkept(): Promise<void> {
+    for (const [key, entry] of [...this.#unkept]) {
+      while (entry.changes.length > 0) {
+        const change = entry.changes[0] as PendingChange;
+        await this.#deps.queue.add(entry.island, change);
+        entry.changes.shift();
+      }
+      this.#unkept.delete(key);
+      if (this.#isOpen(entry.island)) this.#recompute();
+    }
+  }
+
+  // Island and view.
+
+  #reset(): void {
+    // The edit hold, the picture cache and the live link are not wired yet; they end here first.
+    this.runner.stopRetry();
+    this.loader.stop();
+    this.settle.stop();
+    this.#loadedBoard = null;
+    this.#loadedDetail = null;
+    this.#epoch += 1;
+    this.#view += 1;
+    const { info, lostAll, lostHidden } = this.#state;
+    this.#state = { ...initialBoardState(), info, lostAll, lostHidden };
+    this.#set(this.#awayFields());
+  }
+
+  async open(island: OpenIsland): Promise<void> {
+    this.#reset();
+    const open: OpenIsland = {
+      server: island.server,
+      account: island.account,
+      id: island.id,
+      name: island.name,
+    };
+    this.#set({ island: open, ...this.#awayFields() });
+    // The away fields need the island first.
+    this.#set(this.#awayFields());
+    if (this.#deps.sessions.get(open) === null) {
+      this.#set({ signedOut: true });
+      await Promise.all([this.#reloadQueue(open), this.failures.loadLost()]);
+      return;
+    }
+    await Promise.all([
+      this.loader.showCopy(open),
+      this.#reloadQueue(open),
+      this.failures.loadLost(),
+    ]);
+    this.loadInfo([open]).catch(reportFailure);
+    this.settle.arm();
+    this.loader
+      .load()
+      .catch(reportFailure)
+      .finally(() => {
+        this.replayAll().catch(reportFailure);
+      });
+  }
+
+  close(): void {
+    this.#reset();
+  }
+
+  async selectBoard(boardId: string): Promise<void> {
+    if (this.#state.island === null) return;
+    this.#selection += 1;
+    const selection = this.#selection;
+    const epoch = this.#epoch;
+    const island = this.#state.island;
+    this.#view += 1;
+    this.#set({ boardId, cardId: null, detail: null, editConflict: null });
+    const copy = await this.#deps.copies.board(island, boardId);
+    if (selection !== this.#selection || epoch !== this.#epoch || !this.#isOpen(island)) return;
+    this.#view += 1;
+    this.#loadedBoard = copy ?? null;
+    this.#recompute();
+    await this.loader.refresh();
+  }
+
+  async openCard(cardId: string): Promise<void> {
+    this.#loadedDetail = null;
+    this.#set({ cardId, editConflict: null });
+    const island = this.#state.island;
+    if (island !== null) {
+      const epoch = this.#epoch;
+      const kept = await this.#deps.copies.card(island, cardId);
+      if (epoch === this.#epoch && this.#state.cardId === cardId) this.#loadedDetail = kept ?? null;
+    }
+    this.#recompute();
+    await this.loader.refreshDetail();
+  }
+
+  closeCard(): void {
+    this.#loadedDetail = null;
+    this.#set({ cardId: null, detail: null, editConflict: null });
+  }
+
+  showOverview(shown: boolean): void {
+    this.#set({ overview: shown });
+  }
+
+  refresh(): Promise<void> {
+    return this.loader.refresh();
+  }
+
+  async loadInfo(islands: readonly IslandKey[]): Promise<void> {
+    this.#infoCounter += 1;
+    const call = this.#infoCounter;
+    for (const island of islands) this.#infoCalls.set(islandKeyString(island), call);
+    const found = await Promise.all(
+      islands.map(async (island): Promise<[string, PierInfo]> => {
+        const [waiting, kept] = await Promise.all([
+          this.#deps.queue.size(island),
+          this.#deps.copies.isKept(island),
+        ]);
+        return [islandKeyString(island), { waiting, kept }];
+      }),
+    );
+    // Merged into the counts as they are now, and only where no later call has asked since.
+    const info = new Map(this.#state.info);
+    let changed = false;
+    for (const [key, entry] of found) {
+      if (this.#infoCalls.get(key) !== call) continue;
+      info.set(key, entry);
+      changed = true;
+    }
+    if (changed) this.#set({ info });
+  }
+
+  async canVisit(island: IslandKey): Promise<boolean> {
+    if (!this.#deps.ferry.isAway(island.server)) return true;
+    return this.#deps.copies.isKept(island);
+  }
+
+  clearEnded(): void {
+    this.#set({ ended: null });
+  }
+
+  loadLost(): Promise<void> {
+    return this.failures.loadLost();
+  }
+
+  resumed(): void {
+    this.probe.start();
+    const island = this.#state.island;
+    if (island === null) return;
+    this.settle.arm();
+    this.replayAll().catch(reportFailure);
+    this.loader.refreshBoard().catch(reportFailure);
+  }
+
+  backgrounded(): void {
+    this.probe.stop();
+    this.runner.stopRetry();
+  }
+
+  replayAll(): Promise<void> {
+    return this.runner.replayAll();
+  }
+
+  // Changes.
+
+  tick(cardId: string, stepId: string): Promise<void> {
+    return this.actions.tick(cardId, stepId);
+  }
+
+  move(cardId: string, toListId: string, index?: number): Promise<void> {
+    return this.actions.move(cardId, toListId, index);
+  }
+
+  edit(island: IslandKey, cardId: string, base: CardWords, mine: CardWords): Promise<void> {
+    return this.actions.edit(island, cardId, base, mine);
+  }
+
+  assign(cardId: string, personId: string, assigned: boolean): Promise<void> {
+    return this.actions.assign(cardId, personId, assigned);
+  }
+
+  setTags(cardId: string, tagIds: readonly string[]): Promise<void> {
+    return this.actions.setTags(cardId, tagIds);
+  }
+
+  remove(island: IslandKey, cardId: string): Promise<void> {
+    return this.actions.remove(island, cardId);
+  }
+
+  restore(island: IslandKey, cardId: string): Promise<void> {
+    return this.actions.restore(island, cardId);
+  }
+
+  addCard(listId: string, title: string): Promise<void> {
+    return this.actions.addCard(listId, title);
+  }
+
+  // Lost records, sign-out and forgetting.
+
+  dismissLost(lostId: string): Promise<void> {
+    return this.failures.dismissLost(lostId);
+  }
+
+  dismissLostFor(island: IslandKey, lostId: string): Promise<void> {
+    return this.failures.dismissLostFor(island, lostId);
+  }
+
+  resolveConflict(lostId: string): Promise<void> {
+    return this.failures.resolveConflict(lostId);
+  }
+
+  held(server: string) {
+    return this.failures.held(server);
+  }
+
+  forgetServer(server: string, accounts: readonly string[], clearQueue: boolean): Promise<void> {
+    return this.failures.forgetServer(server, accounts, clearQueue);
+  }
+
+  forgetAccount(server: string, account: string): Promise<void> {
+    return this.failures.forgetAccount(server, account);
+  }
+}

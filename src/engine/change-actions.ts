@@ -1,0 +1,154 @@
+// Every user action on a board becomes a pending change: made from the board on screen, folded
+// into a waiting change of the same card when it can be, stored, and shown at once.
+import { type IslandKey, sameIsland } from '../contracts';
+import { type CardWords, type ChangeQueue, cardById, type PendingChange } from '../storage';
+import type { BoardState } from './board-state';
+import { hasWaitingCreate, newLocalCardId } from './change-kinds';
+import {
+  editFields,
+  type FoldRule,
+  foldAssign,
+  foldEdit,
+  foldMove,
+  foldRestore,
+  foldTags,
+  sameSet,
+} from './folding';
+
+export const MOVE_TO_END = 100000;
+
+export interface ActionParts {
+  readonly getState: () => BoardState;
+  readonly queue: Pick<ChangeQueue, 'add' | 'edit'>;
+  /** Reload the island's queue and recompute, update its pier count, start a pass. */
+  readonly afterStore: (island: IslandKey) => Promise<void>;
+  /** Keep a change the store refused in memory, shown and tried again later. */
+  readonly keepInMemory: (island: IslandKey, change: PendingChange) => void;
+  readonly now: () => number;
+  readonly newId: () => string;
+  readonly randomBytes: (count: number) => Uint8Array;
+}
+
+export class ChangeActions {
+  readonly #parts: ActionParts;
+
+  constructor(parts: ActionParts) {
+    this.#parts = parts;
+  }
+
+  #change(name: string, input: unknown, extra: Partial<PendingChange> = {}): PendingChange {
+    return { id: this.#parts.newId(), name, input, createdAt: this.#parts.now(), ...extra };
+  }
+
+  /** The card when it is on the projected board and not deleted. */
+  #shownCard(cardId: string) {
+    const shown = this.#parts.getState().shown;
+    return shown === null ? undefined : cardById(shown.data, cardId);
+  }
+
+  /**
+   * Stores the change, folded by the rule when it gives a list. A refused write keeps the
+   * change in memory (so the screen still shows it and says it is not kept) and reaches the
+   * caller.
+   */
+  async #store(island: IslandKey, change: PendingChange, fold: FoldRule | null): Promise<void> {
+    try {
+      const folded = fold === null ? false : await this.#parts.queue.edit(island, fold);
+      if (!folded) await this.#parts.queue.add(island, change);
+    } catch (error) {
+      this.#parts.keepInMemory(island, change);
+      throw error;
+    }
+  }
+
+  async #after(island: IslandKey, passOn: boolean, onlyWhenOpen: boolean): Promise<void> {
+    if (onlyWhenOpen) {
+      const open = this.#parts.getState().island;
+      if (open === null || !sameIsland(open, island)) return;
+    }
+    try {
+      await this.#parts.afterStore(island);
+    } catch (error) {
+      if (passOn) throw error;
+    }
+  }
+
+  async addCard(listId: string, title: string): Promise<void> {
+    const island = this.#parts.getState().island;
+    const trimmed = title.trim();
+    if (island === null || trimmed === '') return;
+    const id = newLocalCardId(this.#parts.randomBytes);
+    await this.#store(island, this.#change('card:create', { id, listId, title: trimmed }), null);
+    await this.#after(island, false, false);
+  }
+
+  async tick(cardId: string, stepId: string): Promise<void> {
+    const state = this.#parts.getState();
+    const card = this.#shownCard(cardId);
+    const step = card?.steps.find((s) => s.id === stepId);
+    if (state.island === null || step === undefined || hasWaitingCreate(state.changes, cardId))
+      return;
+    const island = state.island;
+    const tick = { cardId, stepId, done: !step.done };
+    await this.#store(island, this.#change('card:update', { id: cardId }, { tick }), null);
+    await this.#after(island, false, false);
+  }
+
+  async move(cardId: string, toListId: string, index?: number): Promise<void> {
+    const island = this.#parts.getState().island;
+    const card = this.#shownCard(cardId);
+    if (island === null || card === undefined) return;
+    if (card.listId === toListId && index === undefined) return;
+    const change = this.#change('card:move', { cardId, toListId, index: index ?? MOVE_TO_END });
+    await this.#store(island, change, foldMove(cardId, toListId));
+    await this.#after(island, true, false);
+  }
+
+  async edit(island: IslandKey, cardId: string, base: CardWords, mine: CardWords): Promise<void> {
+    const fields = editFields(base, mine);
+    if (fields === null) return;
+    const edit = { cardId, base, mine: fields };
+    await this.#store(
+      island,
+      this.#change('card:update', { id: cardId }, { edit }),
+      foldEdit(edit),
+    );
+    await this.#after(island, false, true);
+  }
+
+  async assign(cardId: string, personId: string, assigned: boolean): Promise<void> {
+    const island = this.#parts.getState().island;
+    if (island === null || this.#shownCard(cardId) === undefined) return;
+    const change = this.#change('card:assign', { cardId, personId, assigned });
+    await this.#store(island, change, foldAssign(cardId, personId, assigned));
+    await this.#after(island, false, false);
+  }
+
+  async setTags(cardId: string, tagIds: readonly string[]): Promise<void> {
+    const state = this.#parts.getState();
+    const island = state.island;
+    if (island === null || state.shown === null || this.#shownCard(cardId) === undefined) return;
+    const base = state.shown.data.cardTags.filter((l) => l.cardId === cardId).map((l) => l.tagId);
+    const mine = [...new Set(tagIds)];
+    if (sameSet(base, mine)) return;
+    const change = this.#change(
+      'card:setTags',
+      { cardId, tagIds: mine },
+      { tags: { cardId, base, mine } },
+    );
+    await this.#store(island, change, foldTags(cardId, mine));
+    await this.#after(island, false, false);
+  }
+
+  async remove(island: IslandKey, cardId: string): Promise<void> {
+    const open = this.#parts.getState().island;
+    if (open !== null && sameIsland(open, island) && this.#shownCard(cardId) === undefined) return;
+    await this.#store(island, this.#change('card:delete', { id: cardId }), null);
+    await this.#after(island, false, true);
+  }
+
+  async restore(island: IslandKey, cardId: string): Promise<void> {
+    await this.#store(island, this.#change('card:restore', { id: cardId }), foldRestore(cardId));
+    await this.#after(island, false, true);
+  }
+}

@@ -1,0 +1,121 @@
+// Test support for the engine: a fake clock with an event log, small boards, and fake sessions.
+import type { BoardSnapshot, CardRecord, ListRecord } from '../contracts';
+import type { Sessions } from './failure-handler';
+import type { Timing } from './timing';
+
+interface Due {
+  readonly id: number;
+  readonly at: number;
+  readonly run: () => void;
+}
+
+/** Lets every promise callback that is ready run, including IO of fake stores. */
+export async function settleAll(rounds = 20): Promise<void> {
+  for (let i = 0; i < rounds; i += 1) await new Promise((resolve) => setImmediate(resolve));
+}
+
+export class FakeClock implements Timing {
+  time = 1_000_000;
+  readonly log: string[] = [];
+  #next = 1;
+  #due: Due[] = [];
+
+  readonly now = () => this.time;
+
+  readonly setTimer = (run: () => void, ms: number) => {
+    const id = this.#next;
+    this.#next += 1;
+    this.#due.push({ id, at: this.time + ms, run });
+    this.log.push(`timer:${ms}`);
+    return id;
+  };
+
+  readonly clearTimer = (handle: unknown) => {
+    this.#due = this.#due.filter((due) => due.id !== handle);
+  };
+
+  get pending(): number[] {
+    return this.#due.map((due) => due.at - this.time).sort((a, b) => a - b);
+  }
+
+  /** Moves the clock on, firing each due timer at its time and letting its work finish. */
+  async advance(ms: number): Promise<void> {
+    const end = this.time + ms;
+    for (;;) {
+      const first = [...this.#due].sort((a, b) => a.at - b.at || a.id - b.id)[0];
+      if (first === undefined || first.at > end) break;
+      this.#due = this.#due.filter((due) => due !== first);
+      this.time = first.at;
+      first.run();
+      await settleAll();
+    }
+    this.time = end;
+    await settleAll();
+  }
+}
+
+export function fakeSessions(tokens: Map<string, string> = new Map()): Sessions & {
+  tokens: Map<string, string>;
+} {
+  const key = (k: { server: string; account: string }) => `${k.server}|${k.account}`;
+  return {
+    tokens,
+    get: (k) => tokens.get(key(k)) ?? null,
+    servers: () => [...new Set([...tokens.keys()].map((k) => k.split('|')[0] ?? ''))],
+    remove: async (k) => {
+      tokens.delete(key(k));
+    },
+  };
+}
+
+export const list = (
+  id: string,
+  position: number,
+  extra: Partial<ListRecord> = {},
+): ListRecord => ({
+  id,
+  boardId: 'b',
+  title: `List ${id}`,
+  position,
+  accent: 0,
+  role: null,
+  createdAt: 0,
+  updatedAt: 0,
+  deletedAt: null,
+  ...extra,
+});
+
+export const card = (id: string, extra: Partial<CardRecord> = {}): CardRecord => ({
+  id,
+  listId: 'l1',
+  title: `Card ${id}`,
+  rowId: null,
+  notes: null,
+  steps: [],
+  position: 1000,
+  createdAt: 0,
+  updatedAt: 0,
+  completedAt: null,
+  collectedAt: null,
+  returnsAt: null,
+  deletedAt: null,
+  assigneeIds: [],
+  coverMediaId: null,
+  coverFocusX: null,
+  coverFocusY: null,
+  repeat: null,
+  ...extra,
+});
+
+export const board = (parts: Partial<BoardSnapshot>): BoardSnapshot => ({
+  board: { id: 'b', title: 'Board', createdAt: 0, updatedAt: 0, deletedAt: null },
+  lists: [],
+  rows: [],
+  cards: [],
+  tags: [],
+  cardTags: [],
+  archivedLetters: 0,
+  cardMedia: [],
+  threads: { threads: [], ends: [] },
+  ...parts,
+});

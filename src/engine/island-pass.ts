@@ -1,0 +1,397 @@
+// One island's waiting changes sent to its server in replay order: each in the form the server
+// needs, crossed changes removed, changes that can never cross turned into lost records, and
+// the first failure that means "wait" stopping the pass.
+
+import { isServerError } from '../client';
+import { type CardDetail, type IslandKey, parseCardDetail, type TagRecord } from '../contracts';
+import type { CardWords, ChangeQueue, LostReason, LostRecord, PendingChange } from '../storage';
+import { cardOfChange, commandIdFor, wordsOfChange } from './change-kinds';
+import { sameSet } from './folding';
+import { wantedTagIds } from './projection';
+import { mergeEdit } from './words-merge';
+
+export const CARD_CHANGED = 'This card changed while you were editing it.';
+export const NO_SUCH_ISLAND = 'No such island.';
+export const MAX_TRIES = 20;
+export const TRIES_SPAN_MS = 86400000;
+const EDIT_ATTEMPTS = 3;
+
+export interface ConflictEntry {
+  readonly cardId: string;
+  readonly words: string;
+  readonly base: CardWords;
+  readonly server: CardWords;
+}
+
+export type StopReason = 'away' | 'limited' | 'gap' | 'signedOut' | 'removed';
+
+export interface ReplayOutcome {
+  applied: number;
+  appliedNames: string[];
+  lost: LostRecord[];
+  conflicts: (ConflictEntry & { lostId: string })[];
+  held: boolean;
+  stopped: StopReason | null;
+  retryAfterMs: number | null;
+  /** The pass stopped on a failure the server answered (a 5xx with its own words). */
+  failing: boolean;
+}
+
+export class LostError extends Error {
+  override readonly name = 'LostError';
+  readonly reason: LostReason;
+  readonly words: string | null;
+  readonly edit: ConflictEntry | null;
+
+  constructor(reason: LostReason, words: string | null = null, edit: ConflictEntry | null = null) {
+    super(reason);
+    this.reason = reason;
+    this.words = words;
+    this.edit = edit;
+  }
+}
+
+export class TryAgainError extends Error {
+  override readonly name = 'TryAgainError';
+  constructor() {
+    super('try again');
+  }
+}
+
+export type FailureClass =
+  | {
+      readonly kind: 'lost';
+      readonly reason: LostReason;
+      readonly words: string | null;
+      readonly edit: ConflictEntry | null;
+    }
+  | { readonly kind: 'failing' }
+  | {
+      readonly kind: 'stop';
+      readonly why: 'away' | 'limited' | 'gap' | 'signedOut';
+      readonly retryAfterMs: number | null;
+    }
+  | { readonly kind: 'held' }
+  | { readonly kind: 'removed' };
+
+export function classifyFailure(error: unknown): FailureClass {
+  if (error instanceof LostError) {
+    return { kind: 'lost', reason: error.reason, words: error.words, edit: error.edit };
+  }
+  if (error instanceof TryAgainError) return { kind: 'failing' };
+  if (!isServerError(error)) return { kind: 'stop', why: 'away', retryAfterMs: null };
+  if (error.kind === 'limited')
+    return { kind: 'stop', why: 'limited', retryAfterMs: error.retryAfterMs };
+  if (!error.answered || error.kind === 'notIlvane')
+    return { kind: 'stop', why: 'away', retryAfterMs: null };
+  if (error.kind === 'unreachable') return { kind: 'failing' };
+  if (error.gap !== null) return { kind: 'stop', why: 'gap', retryAfterMs: null };
+  if (error.kind === 'unauthorized') return { kind: 'stop', why: 'signedOut', retryAfterMs: null };
+  if (error.status === 409) return { kind: 'held' };
+  if (error.status === 404 && error.message === NO_SUCH_ISLAND) return { kind: 'removed' };
+  if (
+    error.status === 400 ||
+    error.status === 403 ||
+    error.status === 404 ||
+    error.status === 413
+  ) {
+    return {
+      kind: 'lost',
+      reason: error.status === 404 ? 'missing' : 'refused',
+      words: null,
+      edit: null,
+    };
+  }
+  return { kind: 'failing' };
+}
+
+export interface PassParts {
+  readonly queue: Pick<ChangeQueue, 'list' | 'begin' | 'end' | 'settle' | 'loseAll' | 'noteTry'>;
+  readonly hasToken: (island: IslandKey) => boolean;
+  /** A change command, remembered by the server under `commandId`. */
+  readonly send: (
+    island: IslandKey,
+    name: string,
+    input: unknown,
+    commandId: string,
+  ) => Promise<unknown>;
+  /** A read command. */
+  readonly read: (island: IslandKey, name: string, input: unknown) => Promise<unknown>;
+  readonly tags: (island: IslandKey) => Promise<TagRecord[]>;
+  readonly capabilities: (server: string) => Promise<string[]>;
+  readonly forgetCapabilities: (server: string) => void;
+  readonly now: () => number;
+  readonly announce?: (island: IslandKey, name: string) => void;
+  readonly withdraw?: (island: IslandKey, name: string) => void;
+}
+
+export function emptyOutcome(): ReplayOutcome {
+  return {
+    applied: 0,
+    appliedNames: [],
+    lost: [],
+    conflicts: [],
+    held: false,
+    stopped: null,
+    retryAfterMs: null,
+    failing: false,
+  };
+}
+
+const isCardChanged = (error: unknown) =>
+  isServerError(error) && error.answered && error.status === 400 && error.message === CARD_CHANGED;
+
+const isUnknownCommand = (error: unknown) =>
+  isServerError(error) &&
+  error.status === 400 &&
+  error.message.toLowerCase().includes('unknown command');
+
+/** Sends one change; gives the command it crossed as, or null when none was needed. */
+class ChangeSender {
+  readonly #parts: PassParts;
+  readonly #island: IslandKey;
+  readonly #change: PendingChange;
+  /** The announced command not yet withdrawn, if any. */
+  announced: string | null = null;
+
+  constructor(parts: PassParts, island: IslandKey, change: PendingChange) {
+    this.#parts = parts;
+    this.#island = island;
+    this.#change = change;
+  }
+
+  async #command(name: string, input: unknown): Promise<unknown> {
+    this.#parts.announce?.(this.#island, name);
+    this.announced = name;
+    const result = await this.#parts.send(
+      this.#island,
+      name,
+      input,
+      commandIdFor(this.#island, this.#change, name, input),
+    );
+    this.announced = null;
+    return result;
+  }
+
+  withdraw(): void {
+    if (this.announced === null) return;
+    this.#parts.withdraw?.(this.#island, this.announced);
+    this.announced = null;
+  }
+
+  async #detail(cardId: string): Promise<CardDetail> {
+    const detail = parseCardDetail(
+      await this.#parts.read(this.#island, 'card:detail', { id: cardId }),
+    );
+    if (detail === undefined) throw new LostError('missing');
+    return detail;
+  }
+
+  async send(): Promise<string | null> {
+    const change = this.#change;
+    if (change.tick !== undefined)
+      return this.#tick(change.tick.cardId, change.tick.stepId, change.tick.done);
+    if (change.edit !== undefined) return this.#edit(change);
+    if (change.tags !== undefined)
+      return this.#tags(change.tags.cardId, change.tags.base, change.tags.mine);
+    await this.#command(change.name, change.input);
+    return change.name;
+  }
+
+  async #tick(cardId: string, stepId: string, done: boolean): Promise<string | null> {
+    const server = this.#island.server;
+    if ((await this.#parts.capabilities(server)).includes('step-done')) {
+      try {
+        await this.#command('card:setStepDone', { cardId, stepId, done });
+        return 'card:setStepDone';
+      } catch (error) {
+        if (!isUnknownCommand(error)) throw error;
+        this.#parts.forgetCapabilities(server);
+        this.withdraw();
+      }
+    }
+    // Only the steps travel, guarded by the card's time, so words saved by someone else in
+    // between are never written over with what was read a moment earlier.
+    for (let attempt = 0; attempt < EDIT_ATTEMPTS; attempt += 1) {
+      const { card } = await this.#detail(cardId);
+      const at = card.steps.findIndex((step) => step.id === stepId);
+      if (at < 0) throw new LostError('missing');
+      if (card.steps[at]?.done === done) return null;
+      const steps = card.steps.map((step, i) => (i === at ? { ...step, done } : step));
+      try {
+        await this.#command('card:update', { id: cardId, steps, ifUpdatedAt: card.updatedAt });
+        return 'card:update';
+      } catch (error) {
+        this.withdraw();
+        if (!isCardChanged(error)) throw error;
+      }
+    }
+    throw new TryAgainError();
+  }
+
+  async #edit(change: PendingChange): Promise<string | null> {
+    const edit = change.edit;
+    if (edit === undefined) return null;
+    for (let attempt = 0; attempt < EDIT_ATTEMPTS; attempt += 1) {
+      const { card } = await this.#detail(edit.cardId);
+      const merged = mergeEdit(edit.base, edit.mine, card);
+      let sent = false;
+      if (merged.changed) {
+        try {
+          await this.#command('card:update', {
+            id: edit.cardId,
+            title: merged.fields.title,
+            notes: merged.fields.notes,
+            steps: merged.fields.steps,
+            ifUpdatedAt: card.updatedAt,
+          });
+          sent = true;
+        } catch (error) {
+          this.withdraw();
+          if (isCardChanged(error)) continue;
+          throw error;
+        }
+      }
+      if (merged.conflict !== null) {
+        throw new LostError('conflict', merged.conflict, {
+          cardId: edit.cardId,
+          words: merged.conflict,
+          base: edit.base,
+          server: merged.fields,
+        });
+      }
+      return sent ? 'card:update' : null;
+    }
+    throw new TryAgainError();
+  }
+
+  async #tags(
+    cardId: string,
+    base: readonly string[],
+    mine: readonly string[],
+  ): Promise<string | null> {
+    const detail = await this.#detail(cardId);
+    const catalogue = await this.#parts.tags(this.#island);
+    const key = (name: string) => name.trim().toLowerCase();
+    const current: string[] = [];
+    for (const name of detail.tags) {
+      const tag = catalogue.find((t) => key(t.name) === key(name));
+      if (tag !== undefined) current.push(tag.id);
+    }
+    const wanted = wantedTagIds(current, base, mine);
+    if (sameSet(wanted, current)) return null;
+    await this.#command('card:setTags', { cardId, tagIds: wanted });
+    return 'card:setTags';
+  }
+}
+
+function lostRecord(
+  change: PendingChange,
+  reason: LostReason,
+  words: string | null,
+  at: number,
+): LostRecord {
+  return {
+    id: change.id,
+    name: change.name,
+    createdAt: change.createdAt,
+    lostAt: at,
+    reason,
+    words: words ?? wordsOfChange(change),
+  };
+}
+
+/** Sends the island's waiting changes; gives what happened. */
+export async function runIslandPass(parts: PassParts, island: IslandKey): Promise<ReplayOutcome> {
+  const outcome = emptyOutcome();
+  const { queue } = parts;
+  const changes = await queue.list(island);
+  if (!parts.hasToken(island)) {
+    outcome.stopped = changes.length > 0 ? 'signedOut' : null;
+    return outcome;
+  }
+  const heldCards = new Set<string>();
+  const skipped = new Set<string>();
+  let working = changes;
+  const takeOff = (id: string) => {
+    working = working.filter((change) => change.id !== id);
+  };
+  for (;;) {
+    const next = working.find(
+      (change) => !skipped.has(change.id) && !heldCards.has(cardOfChange(change) ?? ''),
+    );
+    if (next === undefined) return outcome;
+    queue.begin(next.id);
+    // The list was read before this change was marked; a fold may have changed or removed it
+    // since, so the stored version is read again behind every write already queued.
+    let change: PendingChange | undefined;
+    try {
+      change = (await queue.list(island)).find((c) => c.id === next.id);
+    } catch (error) {
+      queue.end(next.id);
+      throw error;
+    }
+    if (change === undefined) {
+      queue.end(next.id);
+      takeOff(next.id);
+      continue;
+    }
+    const sender = new ChangeSender(parts, island, change);
+    let name: string | null;
+    try {
+      name = await sender.send();
+    } catch (error) {
+      sender.withdraw();
+      const failure = classifyFailure(error);
+      switch (failure.kind) {
+        case 'stop':
+          queue.end(change.id);
+          outcome.stopped = failure.why;
+          outcome.retryAfterMs = failure.retryAfterMs;
+          return outcome;
+        case 'removed':
+          await queue.loseAll(island, 'removed', parts.now(), wordsOfChange);
+          outcome.stopped = 'removed';
+          return outcome;
+        case 'failing': {
+          const count = await queue.noteTry(island, change.id, parts.now());
+          if (count.tries < MAX_TRIES || parts.now() - count.firstTriedAt < TRIES_SPAN_MS) {
+            queue.end(change.id);
+            outcome.stopped = 'away';
+            outcome.failing = true;
+            return outcome;
+          }
+          const record = lostRecord(change, 'refused', null, parts.now());
+          await queue.settle(island, change.id, record);
+          outcome.lost.push(record);
+          takeOff(change.id);
+          continue;
+        }
+        case 'held':
+          queue.end(change.id);
+          skipped.add(change.id);
+          heldCards.add(cardOfChange(change) ?? '');
+          outcome.held = true;
+          continue;
+        case 'lost': {
+          const record = lostRecord(change, failure.reason, failure.words, parts.now());
+          await queue.settle(island, change.id, record);
+          outcome.lost.push(record);
+          takeOff(change.id);
+          if (failure.edit !== null) outcome.conflicts.push({ ...failure.edit, lostId: record.id });
+          continue;
+        }
+      }
+    }
+    try {
+      await queue.settle(island, change.id, null);
+    } catch {
+      queue.end(change.id);
+      outcome.stopped = 'away';
+      return outcome;
+    }
+    if (name !== null) outcome.appliedNames.push(name);
+    outcome.applied += 1;
+    takeOff(change.id);
+  }
+}
