@@ -25,3 +25,14 @@ export type {
   UpdaterStatusEvent,
 } from './updater-contract';
 export { type FakeUpdaterPlugin, fakeUpdaterPlugin } from './updater-fake';
+export {
+  type EventScope,
+  exitApp,
+  launchLink,
+  listenAppState,
+  listenBackButton,
+  listenNetworkBack,
+  listenOpenedLinks,
+  type PageEvents,
+  type Unregister,
+} from './native-events';
