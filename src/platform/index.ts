@@ -1,3 +1,14 @@
+export {
+  type EventScope,
+  exitApp,
+  launchLink,
+  listenAppState,
+  listenBackButton,
+  listenNetworkBack,
+  listenOpenedLinks,
+  type PageEvents,
+  type Unregister,
+} from './native-events';
 export { takePageLink } from './page-link';
 export { loadSecureStore, type SecureStoragePlugin } from './secure-store';
 export { isNativeShell, isOnline } from './shell';
@@ -25,14 +36,3 @@ export type {
   UpdaterStatusEvent,
 } from './updater-contract';
 export { type FakeUpdaterPlugin, fakeUpdaterPlugin } from './updater-fake';
-export {
-  type EventScope,
-  exitApp,
-  launchLink,
-  listenAppState,
-  listenBackButton,
-  listenNetworkBack,
-  listenOpenedLinks,
-  type PageEvents,
-  type Unregister,
-} from './native-events';
