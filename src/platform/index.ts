@@ -1,3 +1,7 @@
+export { openLink } from './browser';
+export { choosePicture, type PickedPicture, takePhoto } from './camera';
+export { copyText } from './clipboard';
+export { type JsonAnswer, nativeGetJson } from './http-json';
 export {
   type EventScope,
   exitApp,

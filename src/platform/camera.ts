@@ -1,0 +1,49 @@
+// One picture from the phone: a photo from the rear camera or an image from the picker. Only
+// inside the shell; a web page uses its own file input. The picture comes back as bytes with the
+// phone's file name, ready for the upload queue; backing out gives nothing.
+import { Camera, CameraDirection, MediaTypeSelection } from '@capacitor/camera';
+
+export interface PickedPicture {
+  readonly data: Blob;
+  readonly name: string;
+}
+
+type Fetch = (url: string) => Promise<{ ok: boolean; blob(): Promise<Blob> }>;
+
+async function read(webPath: string | undefined, fallbackName: string, fetchFile: Fetch) {
+  if (!webPath) return undefined;
+  const answer = await fetchFile(webPath);
+  if (!answer.ok) return undefined;
+  const name = decodeURIComponent(webPath.split(/[?#]/)[0]?.split('/').pop() ?? '') || fallbackName;
+  return { data: await answer.blob(), name } satisfies PickedPicture;
+}
+
+// Backing out of the camera or the picker rejects just as a failure does; either way there is
+// no picture to add, so both give nothing.
+export async function takePhoto(fetchFile: Fetch = fetch): Promise<PickedPicture | undefined> {
+  try {
+    const result = await Camera.takePhoto({
+      cameraDirection: CameraDirection.Rear,
+      quality: 100,
+      editable: 'no',
+      saveToGallery: false,
+    });
+    return await read(result.webPath, 'Photo.jpg', fetchFile);
+  } catch {
+    return undefined;
+  }
+}
+
+export async function choosePicture(fetchFile: Fetch = fetch): Promise<PickedPicture | undefined> {
+  try {
+    const result = await Camera.chooseFromGallery({
+      mediaType: MediaTypeSelection.Photo,
+      allowMultipleSelection: false,
+      limit: 1,
+      editable: 'no',
+    });
+    return await read(result.results[0]?.webPath, 'Picture.jpg', fetchFile);
+  } catch {
+    return undefined;
+  }
+}
