@@ -1,0 +1,113 @@
+// What can be checked of the Android shell without the Android tools: the pieces that must name
+// the same thing in different files, the links it opens and the traffic it allows.
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { describe, expect, it } from 'vitest';
+
+const ROOT = resolve(import.meta.dirname, '../..');
+const read = (path: string) => readFileSync(resolve(ROOT, path), 'utf8');
+const APP = 'android/app/src';
+const manifest = read(`${APP}/main/AndroidManifest.xml`);
+const plugin = read(`${APP}/main/java/app/ilvane/satchel/updater/UpdaterPlugin.kt`);
+const config = JSON.parse(read('capacitor.config.json')) as {
+  appId: string;
+  appName: string;
+  webDir: string;
+  server?: { androidScheme?: string; url?: string; cleartext?: boolean };
+  android?: { allowMixedContent?: boolean };
+};
+
+/** Every element of a kind with its attributes, comments left out. */
+function elements(xml: string, tag: string): Array<Record<string, string>> {
+  const text = xml.replace(/<!--[\s\S]*?-->/g, '');
+  return [...text.matchAll(new RegExp(`<${tag}\\b([^>]*)>`, 'g'))].map((match) =>
+    Object.fromEntries(
+      [...(match[1] ?? '').matchAll(/([\w:]+)="([^"]*)"/g)].map((m) => [m[1], m[2]]),
+    ),
+  );
+}
+
+describe('the Android shell', () => {
+  it('is one app under one id and name, serving the web bundle from https://localhost', () => {
+    const gradle = read('android/app/build.gradle');
+    expect(gradle).toContain(`applicationId "${config.appId}"`);
+    expect(gradle).toContain(`namespace = "${config.appId}"`);
+    expect(config.appName).toBe('Ilvane');
+    expect(read(`${APP}/main/res/values/strings.xml`)).toContain(
+      '<string name="app_name">Ilvane</string>',
+    );
+    expect(config).toMatchObject({ webDir: 'dist', server: { androidScheme: 'https' } });
+    expect(config.server?.url).toBeUndefined();
+    expect(config.server?.cleartext).toBeUndefined();
+    expect(config.android?.allowMixedContent).toBe(false);
+  });
+
+  it('opens exactly the join and sign-in links', () => {
+    const text = manifest.replace(/<!--[\s\S]*?-->/g, '');
+    const filters = [...text.matchAll(/<intent-filter>([\s\S]*?)<\/intent-filter>/g)].map(
+      (m) => m[1] ?? '',
+    );
+    const links = filters.filter((filter) => filter.includes('android.intent.action.VIEW'));
+    expect(links).toHaveLength(1);
+    const link = links[0] ?? '';
+    expect(elements(link, 'category').map((c) => c['android:name'])).toEqual([
+      'android.intent.category.DEFAULT',
+      'android.intent.category.BROWSABLE',
+    ]);
+    expect(
+      elements(link, 'data').map((d) => `${d['android:scheme']}://${d['android:host']}`),
+    ).toEqual(['ilvane://join', 'ilvane://signin']);
+  });
+
+  it('speaks only TLS in release builds, and plain text only to loopback in debug builds', () => {
+    expect(elements(manifest, 'application')[0]?.['android:networkSecurityConfig']).toBe(
+      '@xml/network_security_config',
+    );
+    expect(manifest).not.toContain('usesCleartextTraffic="true"');
+    const release = read(`${APP}/main/res/xml/network_security_config.xml`);
+    expect(elements(release, 'base-config')).toEqual([{ cleartextTrafficPermitted: 'false' }]);
+    expect(release).not.toContain('cleartextTrafficPermitted="true"');
+    const debug = read(`${APP}/debug/res/xml/network_security_config.xml`);
+    expect(elements(debug, 'base-config')).toEqual([{ cleartextTrafficPermitted: 'false' }]);
+    const domains = [...debug.matchAll(/<domain\b[^>]*>([^<]+)<\/domain>/g)].map((m) => m[1]);
+    expect(domains).toEqual(['localhost', '127.0.0.1']);
+  });
+
+  it('shares the downloaded package only through the updater provider and its one folder', () => {
+    const provider = elements(manifest, 'provider').find(
+      (p) => p['android:name'] === '.updater.UpdaterFileProvider',
+    );
+    expect(provider).toMatchObject({
+      // The manifest's own placeholder for the app id, not a template.
+      'android:authorities': ['$', '{applicationId}.updater.files'].join(''),
+      'android:exported': 'false',
+      'android:grantUriPermissions': 'true',
+    });
+    expect(plugin).toContain('context.packageName + ".updater.files"');
+    expect(plugin).toContain('File(context.filesDir, "updates")');
+    const paths = read(`${APP}/main/res/xml/updater_paths.xml`).replace(/<!--[\s\S]*?-->/g, '');
+    expect(paths.match(/<[\w-]+-path\b[^>]*>/g)).toEqual([
+      '<files-path name="updates" path="updates/" />',
+    ]);
+    const permissions = elements(manifest, 'uses-permission').map((p) => p['android:name']);
+    expect(permissions).toContain('android.permission.REQUEST_INSTALL_PACKAGES');
+    expect(read(`${APP}/main/java/app/ilvane/satchel/MainActivity.java`)).toMatch(
+      /registerPlugin\(UpdaterPlugin\.class\);\s*super\.onCreate/,
+    );
+  });
+
+  it('has synced every native plugin the app depends on, all on one Capacitor version', () => {
+    const pkg = JSON.parse(read('package.json')) as {
+      dependencies: Record<string, string>;
+      devDependencies: Record<string, string>;
+    };
+    const settings = read('android/capacitor.settings.gradle');
+    const natives = Object.keys(pkg.dependencies).filter(
+      (name) => /capacitor/.test(name) && !['@capacitor/core', '@capacitor/android'].includes(name),
+    );
+    for (const name of natives) expect(settings).toContain(`node_modules/${name}/android`);
+    const { '@capacitor/core': core, '@capacitor/android': android } = pkg.dependencies;
+    expect(core).toMatch(/^8\.\d+\.\d+$/);
+    expect([android, pkg.devDependencies['@capacitor/cli']]).toEqual([core, core]);
+  });
+});
