@@ -316,3 +316,84 @@ describe('the board controller, offline', () => {
     expect(k.controller.getState().tooBig).toBe(true);
   });
 });
+
+describe('changes folded while a pass is under way', () => {
+  const detailOf = (id: string, extra = {}) => ({
+    card: card(id, extra),
+    columnId: 'l1',
+    columnTitle: 'List l1',
+    boardId: 'b',
+    boardTitle: 'Board',
+    tags: [],
+    mediaIds: [],
+    threads: { threads: [], ends: [] },
+  });
+
+  function heldKit() {
+    const sent: { name: string; input: unknown }[] = [];
+    let open: () => void = () => {};
+    const gate = new Promise<void>((resolve) => {
+      open = resolve;
+    });
+    const k = kit({
+      handler: async (name, input) => {
+        if (name === 'board:list') return [snapshot.board];
+        if (name === 'board:data') return snapshot;
+        if (name === 'card:detail') return detailOf((input as { id: string }).id);
+        sent.push({ name, input });
+        if (name === 'card:move') await gate;
+        return {};
+      },
+    });
+    return { k, sent, open };
+  }
+
+  it('does not send a delete that a restore took back while the pass waited', async () => {
+    const { k, sent, open } = heldKit();
+    await k.openWithCopy();
+    await k.queue.add(island, {
+      id: 'm',
+      name: 'card:move',
+      input: { cardId: 'a', toListId: 'l2', index: 0 },
+      createdAt: 1,
+    });
+    await k.queue.add(island, { id: 'r', name: 'card:delete', input: { id: 'b' }, createdAt: 2 });
+    const pass = k.controller.replayAll();
+    await settleAll();
+    await k.controller.restore(island, 'b');
+    open();
+    await pass;
+    await settleAll();
+    expect(sent.map((s) => s.name)).toEqual(['card:move']);
+    expect(await k.queue.list(island)).toEqual([]);
+  });
+
+  it('sends the words folded into a waiting edit while the pass waited, not its old copy', async () => {
+    const { k, sent, open } = heldKit();
+    await k.openWithCopy();
+    await k.queue.add(island, {
+      id: 'm',
+      name: 'card:move',
+      input: { cardId: 'a', toListId: 'l2', index: 0 },
+      createdAt: 1,
+    });
+    await k.queue.add(island, {
+      id: 'e',
+      name: 'card:update',
+      input: { id: 'b' },
+      createdAt: 2,
+      edit: { cardId: 'b', base: words('Card b'), mine: { title: 'New title' } },
+    });
+    // The pass reads both, then waits on the move while the user adds notes to the edit.
+    const pass = k.controller.replayAll();
+    await settleAll();
+    await k.controller.edit(island, 'b', words('New title'), words('New title', 'New notes'));
+    expect(await k.queue.list(island)).toHaveLength(2);
+    open();
+    await pass;
+    await settleAll();
+    const update = sent.find((s) => s.name === 'card:update');
+    expect(update?.input).toMatchObject({ id: 'b', title: 'New title', notes: 'New notes' });
+    expect(await k.queue.list(island)).toEqual([]);
+  });
+});

@@ -1,0 +1,329 @@
+// The engine against the dev island server over real HTTP, with its fault switches standing in
+// for a bad network and a server that says something is over.
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import {
+  type FaultsClient,
+  faultsClient,
+  type IslandServer,
+  startIslandServer,
+} from '../../server';
+import { ServerClient } from '../client';
+import {
+  type BoardSnapshot,
+  type CardDetail,
+  parseBoardSnapshot,
+  parseCardDetail,
+} from '../contracts';
+import { cardsOfList, columnsOf } from '../storage';
+import {
+  islandOf,
+  makePhone,
+  type Phone,
+  preferBoard,
+  signInToken,
+  until,
+} from './engine-server-kit';
+
+vi.setConfig({ testTimeout: 30_000 });
+
+const EMAIL = 'demo@example.com';
+let server: IslandServer;
+let faults: FaultsClient;
+let url: string;
+let harbour: string;
+let launch: string;
+let garden: string;
+let token: string;
+let demoId: string;
+const reader = new ServerClient({ fetch, version: '0.5.0' });
+
+const code = async (email: string) => (await faults.latestMail(email))?.code ?? '';
+
+beforeAll(async () => {
+  server = await startIslandServer({ port: 0, seed: 'demo', faults: true, log: null });
+  faults = faultsClient(server.url);
+  url = server.url;
+  harbour = server.seed?.islands.harbour ?? '';
+  launch = server.seed?.boards.launch ?? '';
+  garden = server.seed?.boards.garden ?? '';
+  demoId = server.seed?.accounts.demo ?? '';
+  reader.choose(url);
+  token = await signInToken(url, EMAIL, code);
+});
+afterAll(() => server.close());
+afterEach(async () => {
+  await faults.clear();
+});
+
+const island = () => islandOf(url, EMAIL, harbour, 'Harbour Works');
+
+async function serverBoard(boardId = launch): Promise<BoardSnapshot> {
+  const snapshot = parseBoardSnapshot(
+    await reader.command(url, token, harbour, 'board:data', { boardId }),
+  );
+  if (snapshot === undefined) throw new Error('no board');
+  return snapshot;
+}
+
+async function serverCard(id: string): Promise<CardDetail> {
+  const detail = parseCardDetail(await reader.command(url, token, harbour, 'card:detail', { id }));
+  if (detail === undefined) throw new Error('no card');
+  return detail;
+}
+
+/** A phone with the island open on the launch board, loaded from the server. */
+async function openPhone(options: { boardId?: string; token?: string } = {}): Promise<Phone> {
+  const phone = makePhone({ url, email: EMAIL, token: options.token ?? token });
+  await preferBoard(phone, island(), { id: options.boardId ?? launch, title: 'Board' });
+  await phone.controller.open(island());
+  await until(phone, (s) => s.shown !== null && s.shown.data.lists.length > 0 && !s.loadFailed);
+  await until(phone, (s) => s.changes.length === 0);
+  return phone;
+}
+
+function firstTwoColumns(phone: Phone) {
+  const data = phone.controller.getState().shown?.data;
+  if (data === undefined) throw new Error('nothing shown');
+  const columns = columnsOf(data);
+  const from = columns.find((column) => cardsOfList(data, column.id).length > 0);
+  const to = columns.find((column) => column.id !== from?.id);
+  const card = from === undefined ? undefined : cardsOfList(data, from.id)[0];
+  if (from === undefined || to === undefined || card === undefined)
+    throw new Error('board too small');
+  return { from, to, card };
+}
+
+describe('the road of one change', () => {
+  it('moves a card offline, shows it at once, waits while away, and crosses when the probe finds the server', async () => {
+    const phone = await openPhone();
+    const { to, card } = firstTwoColumns(phone);
+    phone.network.offline = true;
+    await phone.controller.move(card.id, to.id);
+    let state = phone.controller.getState();
+    expect(state.shown?.data.cards.find((c) => c.id === card.id)?.listId).toBe(to.id);
+    expect(state.shown?.waitingCardIds.has(card.id)).toBe(true);
+    state = await until(phone, (s) => s.away);
+    expect(state.awayServers).toEqual([url]);
+    expect(await phone.queue.list(island())).toHaveLength(1);
+
+    phone.network.offline = false;
+    state = await until(phone, (s) => !s.away && s.changes.length === 0, { stepMs: 1000 });
+    expect((await serverBoard()).cards.find((c) => c.id === card.id)?.listId).toBe(to.id);
+    expect(state.shown?.data.cards.find((c) => c.id === card.id)?.listId).toBe(to.id);
+    // The live notice of its own move is swallowed once; the next one is someone else's.
+    expect(phone.controller.settle.heard('card:move')).toBe(false);
+    expect(phone.controller.settle.heard('card:move')).toBe(true);
+  });
+
+  it('leaves a server alone for its retry-after and then crosses', async () => {
+    const phone = await openPhone();
+    const { to, card } = firstTwoColumns(phone);
+    await faults.limited('120', { command: 'card:move', times: 1 });
+    await phone.controller.move(card.id, to.id, 0);
+    await until(phone, () => phone.clock.pending.includes(120000));
+    const sent = () => phone.network.commands.filter((c) => c.name === 'card:move').length;
+    expect(sent()).toBe(1);
+    await phone.clock.advance(60000);
+    await phone.controller.replayAll();
+    expect(sent()).toBe(1);
+    await phone.clock.advance(60000);
+    await until(phone, (s) => s.changes.length === 0);
+    expect(sent()).toBe(2);
+  });
+
+  it('keeps an edit the server refuses for good as a lost record with its words', async () => {
+    const phone = await openPhone();
+    const { card } = firstTwoColumns(phone);
+    await faults.status(403, 'Not yours to change.', { command: 'card:update', times: 1 });
+    const base = { title: card.title, notes: card.notes, steps: card.steps };
+    await phone.controller.edit(island(), card.id, base, {
+      ...base,
+      title: 'Words that will not cross',
+    });
+    const state = await until(phone, (s) => s.lost.length === 1);
+    expect(state.lost[0]).toMatchObject({
+      reason: 'refused',
+      words: 'Words that will not cross',
+      name: 'card:update',
+    });
+    expect(state.changes).toEqual([]);
+    expect(state.lostAll.flatMap((g) => g.records.map((r) => r.words))).toContain(
+      'Words that will not cross',
+    );
+  });
+
+  it('stops at a version gap, keeps the change and sets no retry timer', async () => {
+    const phone = await openPhone();
+    const { to, card } = firstTwoColumns(phone);
+    await faults.format({ requires: 2 });
+    await phone.controller.move(card.id, to.id, 0);
+    const state = await until(phone, (s) => s.gap);
+    await phone.controller.replayAll();
+    expect(state.changes).toHaveLength(1);
+    expect(
+      phone.clock.pending.filter((ms) => ms >= 2000 && ms <= 60000 && ms % 2000 === 0),
+    ).toEqual([]);
+    await faults.clear();
+    await phone.controller.replayAll();
+    await until(phone, (s) => s.changes.length === 0);
+  });
+
+  it('marks a board over the size limit too big and keeps trying without clearing anything', async () => {
+    const list = (await serverBoard(garden)).lists[0]?.id ?? '';
+    const notes = 'x'.repeat(50_000);
+    for (let i = 0; i < 350; i += 1) {
+      const made = (await reader.command(url, token, harbour, 'card:create', {
+        listId: list,
+        title: `Heavy ${i}`,
+      })) as { id: string };
+      await reader.command(url, token, harbour, 'card:update', { id: made.id, notes });
+    }
+    const phone = makePhone({ url, email: EMAIL, token });
+    await preferBoard(phone, island(), { id: garden, title: 'Garden' });
+    await phone.controller.open(island());
+    const state = await until(phone, (s) => s.tooBig);
+    expect(state).toMatchObject({ tooBig: true, loadFailed: true, shown: null });
+  });
+});
+
+describe('when the server says it is over', () => {
+  it('signs out an account the server signed out, and keeps its waiting changes', async () => {
+    const own = await signInToken(url, EMAIL, code);
+    const phone = await openPhone({ token: own });
+    const { to, card } = firstTwoColumns(phone);
+    phone.network.offline = true;
+    await phone.controller.move(card.id, to.id, 0);
+    await until(phone, (s) => s.away);
+    await faults.signOut(EMAIL);
+    token = await signInToken(url, EMAIL, code);
+    phone.network.offline = false;
+    await phone.controller.replayAll();
+    const state = await until(phone, (s) => s.ended !== null);
+    expect(state.ended).toEqual({ kind: 'signedOut', server: url, name: 'Harbour Works' });
+    expect(state.island).toBeNull();
+    expect(phone.sessions.get(island())).toBeNull();
+    expect(await phone.queue.list(island())).toHaveLength(1);
+    expect(await phone.copies.isKept(island())).toBe(false);
+  });
+
+  it('ends an island the user was removed from, keeping the waiting words as lost records', async () => {
+    const samToken = await signInToken(url, 'sam@example.com', code);
+    const samIsland = islandOf(url, 'sam@example.com', harbour, 'Harbour Works');
+    const phone = makePhone({ url, email: 'sam@example.com', token: samToken });
+    await preferBoard(phone, samIsland, { id: launch, title: 'Launch' });
+    await phone.controller.open(samIsland);
+    await until(phone, (s) => s.shown !== null);
+    const { card } = firstTwoColumns(phone);
+    phone.network.offline = true;
+    await phone.controller.addCard(card.listId, 'Words of a card made offline');
+    await until(phone, (s) => s.away);
+    await faults.removeMember(harbour, 'sam@example.com');
+    phone.network.offline = false;
+    await phone.controller.replayAll();
+    const state = await until(phone, (s) => s.ended !== null);
+    expect(state.ended).toEqual({ kind: 'removed', server: url, name: 'Harbour Works' });
+    expect(state.lostAll.flatMap((g) => g.records)).toEqual([
+      expect.objectContaining({ reason: 'removed', words: 'Words of a card made offline' }),
+    ]);
+    expect(await phone.queue.list(samIsland)).toEqual([]);
+    expect(await phone.copies.isKept(samIsland)).toBe(false);
+  });
+});
+
+describe('an answer lost after the server applied the change', () => {
+  type Act = (
+    phone: Phone,
+    ids: { card: string; to: string; step: string | null },
+  ) => Promise<void>;
+  const acts: [string, string, Act][] = [
+    ['card:create', 'card:create', (p, { to }) => p.controller.addCard(to, 'Made once')],
+    ['card:move', 'card:move', (p, { card, to }) => p.controller.move(card, to, 0)],
+    ['tick', 'card:setStepDone', async (p, { card, step }) => p.controller.tick(card, step ?? '')],
+    ['card:assign', 'card:assign', (p, { card }) => p.controller.assign(card, demoId, true)],
+    ['card:delete', 'card:delete', (p, { card }) => p.controller.remove(island(), card)],
+  ];
+
+  it.each(acts)(
+    '%s is applied once and never turned into a lost record',
+    async (_, command, act) => {
+      const phone = await openPhone();
+      const data = phone.controller.getState().shown?.data;
+      const withStep = data?.cards.find(
+        (c) => c.deletedAt === null && c.steps.length > 0 && c.collectedAt === null,
+      );
+      const { to, card } = firstTwoColumns(phone);
+      const target = command === 'card:setStepDone' && withStep !== undefined ? withStep : card;
+      const before = (await serverBoard()).cards.length;
+      // Both the first try and the client's one repeat reach the server and lose their answers.
+      await faults.loseAnswer({ command, times: 2 });
+      await act(phone, { card: target.id, to: to.id, step: target.steps[0]?.id ?? null });
+      await until(phone, (s) => s.away);
+      await faults.clear();
+      await until(phone, (s) => !s.away && s.changes.length === 0, { stepMs: 1000 });
+      const sends = phone.network.commands.filter((c) => c.name === command);
+      expect(sends.length).toBeGreaterThanOrEqual(3);
+      expect(new Set(sends.map((c) => c.commandId)).size).toBe(1);
+      expect(phone.controller.getState().lost).toEqual([]);
+      const after = await serverBoard();
+      expect(after.cards.length).toBe(before + (command === 'card:create' ? 1 : 0));
+      if (command === 'card:assign') {
+        expect(
+          (await serverCard(target.id)).card.assigneeIds.filter((id) => id === demoId),
+        ).toHaveLength(1);
+      }
+      if (command === 'card:setStepDone') {
+        expect((await serverCard(target.id)).card.steps[0]?.done).toBe(!target.steps[0]?.done);
+      }
+    },
+  );
+
+  it('an edit crosses once with the words the user typed', async () => {
+    const phone = await openPhone();
+    const { card } = firstTwoColumns(phone);
+    await faults.loseAnswer({ command: 'card:update', times: 2 });
+    const base = { title: card.title, notes: card.notes, steps: card.steps };
+    await phone.controller.edit(island(), card.id, base, { ...base, notes: 'Typed once' });
+    await until(phone, (s) => s.away);
+    await faults.clear();
+    await until(phone, (s) => !s.away && s.changes.length === 0, { stepMs: 1000 });
+    expect(phone.controller.getState().lost).toEqual([]);
+    expect((await serverCard(card.id)).card.notes).toBe('Typed once');
+  });
+
+  it('falls back to a guarded steps update when the server does not know the tick command', async () => {
+    const phone = await openPhone();
+    const target = phone.controller
+      .getState()
+      .shown?.data.cards.find(
+        (c) => c.deletedAt === null && c.collectedAt === null && c.steps.length > 0,
+      );
+    const step = target?.steps[0];
+    if (target === undefined || step === undefined) throw new Error('no card with steps');
+    await faults.status(400, 'unknown command: card:setStepDone', {
+      command: 'card:setStepDone',
+      times: 1,
+    });
+    await phone.controller.tick(target.id, step.id);
+    await until(phone, (s) => s.changes.length === 0);
+    const update = phone.network.commands.find((c) => c.name === 'card:update');
+    expect(Object.keys(update?.input as object).sort()).toEqual(['id', 'ifUpdatedAt', 'steps']);
+    expect((await serverCard(target.id)).card.steps[0]?.done).toBe(!step.done);
+    expect(phone.controller.getState().lost).toEqual([]);
+  });
+
+  it('sends no more than about ten writes a minute to a server that answers reads but fails writes', async () => {
+    const phone = await openPhone();
+    const { card } = firstTwoColumns(phone);
+    await faults.status(503, 'Down for a moment.', { command: 'card:update' });
+    const base = { title: card.title, notes: card.notes, steps: card.steps };
+    await phone.controller.edit(island(), card.id, base, { ...base, notes: 'Waiting words' });
+    for (let s = 0; s < 60; s += 1) {
+      await phone.clock.advance(1000);
+      await new Promise((resolve) => setTimeout(resolve, 2));
+    }
+    const writes = phone.network.commands.filter((c) => c.name === 'card:update').length;
+    expect(writes).toBeGreaterThan(0);
+    expect(writes).toBeLessThanOrEqual(12);
+    expect(phone.controller.getState().changes).toHaveLength(1);
+  });
+});

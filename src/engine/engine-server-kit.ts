@@ -1,0 +1,168 @@
+// Test support: phones (a controller over its own IndexedDB, a Ferry and a watched network)
+// signed in to a running dev island server.
+import 'fake-indexeddb/auto';
+import { IDBFactory } from 'fake-indexeddb';
+import { Ferry, ferryFetch, ServerClient } from '../client';
+import type { IslandKey } from '../contracts';
+import { ChangeQueue, CopyStore, indexedDbStore, type KeyValueStore } from '../storage';
+import { BoardController } from './board-controller';
+import type { BoardState, OpenIsland } from './board-state';
+import { FakeClock, fakeSessions, settleAll } from './engine-test-kit';
+import { keyedCommandSender } from './keyed-command';
+
+export interface WireCommand {
+  readonly name: string;
+  readonly commandId: string;
+  readonly input: unknown;
+}
+
+export interface Network {
+  offline: boolean;
+  /** Every command envelope that left the phone, in order. */
+  readonly commands: WireCommand[];
+  readonly fetch: typeof fetch;
+}
+
+export function watchedNetwork(): Network {
+  const network: Network = {
+    offline: false,
+    commands: [],
+    fetch: async (input, init) => {
+      if (network.offline) throw new TypeError('fetch failed');
+      if (typeof init?.body === 'string' && String(input).endsWith('/commands')) {
+        try {
+          const body = JSON.parse(init.body) as WireCommand;
+          network.commands.push({ name: body.name, commandId: body.commandId, input: body.input });
+        } catch {
+          // Not an envelope.
+        }
+      }
+      return fetch(input, init);
+    },
+  };
+  return network;
+}
+
+function pkcePair(): { verifier: string; challenge: Promise<string> } {
+  const bytes = crypto.getRandomValues(new Uint8Array(32));
+  const verifier = Buffer.from(bytes).toString('base64url');
+  const challenge = crypto.subtle
+    .digest('SHA-256', new TextEncoder().encode(verifier))
+    .then((hash) => Buffer.from(hash).toString('base64url'));
+  return { verifier, challenge };
+}
+
+/** Signs in by the code the server mailed, read from its outbox. */
+export async function signInToken(
+  url: string,
+  email: string,
+  latestCode: (email: string) => Promise<string>,
+): Promise<string> {
+  const client = new ServerClient({ fetch, version: '0.5.0' });
+  client.choose(url);
+  const { verifier, challenge } = pkcePair();
+  const started = await client.startSignIn(url, email, await challenge);
+  const code = await latestCode(email);
+  const finished = await client.finishSignIn(url, { requestId: started.requestId, verifier, code });
+  return finished.token;
+}
+
+export interface Phone {
+  readonly controller: BoardController;
+  readonly queue: ChangeQueue;
+  readonly copies: CopyStore;
+  readonly store: KeyValueStore;
+  readonly ferry: Ferry;
+  readonly network: Network;
+  readonly clock: FakeClock;
+  readonly sessions: ReturnType<typeof fakeSessions>;
+  /** The same phone after the app was ended: a new controller over the same database. */
+  restart(): Phone;
+}
+
+export interface PhoneOptions {
+  readonly url: string;
+  readonly email: string;
+  readonly token: string;
+  readonly factory?: IDBFactory;
+  readonly clock?: FakeClock;
+  readonly network?: Network;
+  /** Sends each change under its kept command id (the default); off, the client's own call. */
+  readonly keyed?: boolean;
+}
+
+export function makePhone(options: PhoneOptions): Phone {
+  const factory = options.factory ?? new IDBFactory();
+  const clock = options.clock ?? new FakeClock();
+  const network = options.network ?? watchedNetwork();
+  const store = indexedDbStore({ indexedDB: factory });
+  const queue = new ChangeQueue({ store });
+  const copies = new CopyStore(store);
+  const ferry = new Ferry();
+  const sessions = fakeSessions(new Map([[`${options.url}|${options.email}`, options.token]]));
+  const wrapped = ferryFetch(network.fetch, ferry);
+  const client = new ServerClient({ fetch: wrapped, version: '0.5.0' });
+  client.choose(options.url);
+  const controller = new BoardController({
+    client,
+    sessions,
+    copies,
+    queue,
+    ferry,
+    now: clock.now,
+    setTimer: clock.setTimer,
+    clearTimer: clock.clearTimer,
+    sendCommand:
+      options.keyed === false
+        ? undefined
+        : keyedCommandSender({
+            fetch: wrapped,
+            version: '0.5.0',
+            mayCarryToken: (origin) => sessions.servers().includes(origin),
+          }),
+  });
+  return {
+    controller,
+    queue,
+    copies,
+    store,
+    ferry,
+    network,
+    clock,
+    sessions,
+    restart: () => makePhone({ ...options, factory, clock, network }),
+  };
+}
+
+export function islandOf(url: string, email: string, id: string, name = 'Island'): OpenIsland {
+  return { server: url, account: email, id, name };
+}
+
+/** Makes the phone show the given board first when the island opens. */
+export async function preferBoard(
+  phone: Phone,
+  island: IslandKey,
+  board: { id: string; title: string },
+) {
+  await phone.copies.keepBoards(island, [
+    { id: board.id, title: board.title, createdAt: 0, updatedAt: 0, deletedAt: null },
+  ]);
+  await phone.copies.keepLastBoard(island, board.id);
+}
+
+/** Waits, moving the fake clock on a little each round, until the state passes the test. */
+export async function until(
+  phone: Phone,
+  test: (state: BoardState) => boolean,
+  options: { stepMs?: number; rounds?: number } = {},
+): Promise<BoardState> {
+  const rounds = options.rounds ?? 400;
+  for (let i = 0; i < rounds; i += 1) {
+    const state = phone.controller.getState();
+    if (test(state)) return state;
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    await phone.clock.advance(options.stepMs ?? 0);
+    await settleAll(2);
+  }
+  throw new Error('the phone never reached the state waited for');
+}
