@@ -1,0 +1,61 @@
+import { type FocusEvent, type PointerEvent, useSyncExternalStore } from 'react';
+import { Button } from './button';
+import type { Notice, NoticeStore } from './notice-store';
+import './notices.css';
+
+export interface NoticeAreaProps {
+  readonly store: NoticeStore;
+}
+
+function NoticeCard({ notice, store }: { readonly notice: Notice; readonly store: NoticeStore }) {
+  return (
+    <li className={`notice notice-${notice.tone}`} data-notice={notice.id}>
+      <p className="notice-text">{notice.text}</p>
+      {(notice.action || notice.cancel) && (
+        <span className="notice-buttons">
+          {notice.cancel && (
+            <Button look="plain" onPress={() => store.press(notice.id, 'cancel')}>
+              {notice.cancel.label}
+            </Button>
+          )}
+          {notice.action && (
+            <Button look="outlined" onPress={() => store.press(notice.id, 'action')}>
+              {notice.action.label}
+            </Button>
+          )}
+        </span>
+      )}
+    </li>
+  );
+}
+
+/**
+ * The notices at the top of the screen. Their clocks stand still while the focus or a finger is
+ * on them, so nobody loses a button while reaching for it.
+ */
+export function NoticeArea({ store }: NoticeAreaProps) {
+  const shown = useSyncExternalStore(store.subscribe, store.getShown, store.getShown);
+  const leave = (event: FocusEvent<HTMLElement>) => {
+    if (!event.currentTarget.contains(event.relatedTarget as Node | null)) store.resume();
+  };
+  const lift = (event: PointerEvent<HTMLElement>) => {
+    if (!event.currentTarget.contains(document.activeElement)) store.resume();
+  };
+  return (
+    <section
+      className="notice-area"
+      aria-label="Notices"
+      onFocus={() => store.pause()}
+      onBlur={leave}
+      onPointerDown={() => store.pause()}
+      onPointerUp={lift}
+      onPointerCancel={lift}
+    >
+      <ol className="notice-list" aria-live="polite">
+        {shown.map((notice) => (
+          <NoticeCard key={notice.id} notice={notice} store={store} />
+        ))}
+      </ol>
+    </section>
+  );
+}

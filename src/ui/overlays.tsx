@@ -1,0 +1,230 @@
+// Menus, popovers, dialogs and bottom sheets. Focus moves in when they open, stays inside while
+// they are modal, and returns to what opened them.
+import type { ReactElement, ReactNode } from 'react';
+import {
+  Dialog as AriaDialog,
+  Menu as AriaMenu,
+  MenuTrigger as AriaMenuTrigger,
+  Popover as AriaPopover,
+  DialogTrigger,
+  Heading,
+  MenuItem,
+  Modal,
+  ModalOverlay,
+  Sheet,
+  SheetBackdrop,
+  SheetContent,
+  SheetOverlay,
+  Text,
+} from 'react-aria-components';
+import type { IconName } from './glyphs';
+import { Icon } from './icon';
+import './overlays.css';
+
+export type Placement =
+  'top' | 'top start' | 'top end' | 'bottom' | 'bottom start' | 'bottom end' | 'start' | 'end';
+
+export interface PopoverProps {
+  readonly children: ReactNode;
+  readonly placement?: Placement;
+  /** Names the popover's dialog for assistive technology. */
+  readonly label: string;
+  readonly className?: string;
+}
+
+/** Content that opens beside the trigger it sits with inside a `PopoverTrigger`. */
+export function Popover({ children, placement = 'bottom', label, className }: PopoverProps) {
+  return (
+    <AriaPopover placement={placement} className={className ? `popover ${className}` : 'popover'}>
+      <AriaDialog aria-label={label} className="popover-dialog">
+        {children}
+      </AriaDialog>
+    </AriaPopover>
+  );
+}
+
+export interface TriggerProps {
+  /** The button that opens it, then the overlay. */
+  readonly children: [ReactElement, ReactElement];
+  readonly isOpen?: boolean;
+  readonly onOpenChange?: (open: boolean) => void;
+}
+
+export function PopoverTrigger({ children, isOpen, onOpenChange }: TriggerProps) {
+  return (
+    <DialogTrigger isOpen={isOpen} onOpenChange={onOpenChange}>
+      {children}
+    </DialogTrigger>
+  );
+}
+
+export interface MenuItemSpec {
+  readonly id: string;
+  readonly label: string;
+  readonly icon?: IconName;
+  readonly isDisabled?: boolean;
+  /** Drawn as a destructive choice. */
+  readonly destructive?: boolean;
+}
+
+export interface MenuProps {
+  readonly label: string;
+  readonly items: readonly MenuItemSpec[];
+  readonly onAction: (id: string) => void;
+  readonly placement?: Placement;
+}
+
+/** A menu of actions; put it inside a `MenuTrigger` after its button. */
+export function Menu({ label, items, onAction, placement = 'bottom end' }: MenuProps) {
+  const disabled = items.filter((item) => item.isDisabled).map((item) => item.id);
+  return (
+    <AriaPopover placement={placement} className="popover menu-popover">
+      <AriaMenu
+        aria-label={label}
+        className="menu"
+        items={items}
+        disabledKeys={disabled}
+        onAction={(key) => onAction(String(key))}
+      >
+        {(item) => (
+          <MenuItem
+            id={item.id}
+            textValue={item.label}
+            className={item.destructive ? 'menu-item menu-item-danger' : 'menu-item'}
+          >
+            {item.icon && <Icon name={item.icon} />}
+            <span>{item.label}</span>
+          </MenuItem>
+        )}
+      </AriaMenu>
+    </AriaPopover>
+  );
+}
+
+export function MenuTrigger({ children, isOpen, onOpenChange }: TriggerProps) {
+  return (
+    <AriaMenuTrigger isOpen={isOpen} onOpenChange={onOpenChange}>
+      {children}
+    </AriaMenuTrigger>
+  );
+}
+
+interface Titled {
+  readonly title: string;
+  /** Keeps the title for assistive technology only. */
+  readonly titleHidden?: boolean;
+  /** Read with the title; shown too unless hidden. */
+  readonly description?: string;
+  readonly descriptionHidden?: boolean;
+}
+
+function TitleBlock(props: Titled) {
+  return (
+    <>
+      <Heading slot="title" className={props.titleHidden ? 'visually-hidden' : 'overlay-title'}>
+        {props.title}
+      </Heading>
+      {props.description !== undefined && (
+        <Text
+          slot="description"
+          className={props.descriptionHidden ? 'visually-hidden' : 'overlay-description'}
+        >
+          {props.description}
+        </Text>
+      )}
+    </>
+  );
+}
+
+export interface DialogProps extends Titled {
+  readonly isOpen: boolean;
+  /** Called with false when the dialog is closed by Escape, the back button or a tap outside. */
+  readonly onOpenChange: (open: boolean) => void;
+  readonly children: ReactNode;
+  /** Covers the whole screen, as a card page or a picture viewer. */
+  readonly fullScreen?: boolean;
+  readonly className?: string;
+}
+
+function describedBy(description: string | undefined) {
+  // With no description, React Aria would leave aria-describedby pointing nowhere.
+  return description === undefined ? { 'aria-describedby': undefined } : {};
+}
+
+export function Dialog(props: DialogProps) {
+  return (
+    <ModalOverlay
+      isOpen={props.isOpen}
+      onOpenChange={props.onOpenChange}
+      isDismissable
+      className="overlay"
+    >
+      <Modal className={props.fullScreen ? 'dialog dialog-full' : 'dialog'}>
+        <AriaDialog
+          className={props.className ? `dialog-body ${props.className}` : 'dialog-body'}
+          {...describedBy(props.description)}
+        >
+          <TitleBlock {...props} />
+          {props.children}
+        </AriaDialog>
+      </Modal>
+    </ModalOverlay>
+  );
+}
+
+export interface AlertDialogProps extends Titled {
+  readonly isOpen: boolean;
+  /** Escape and the back button close it with false: the same as choosing to stay. */
+  readonly onOpenChange: (open: boolean) => void;
+  /** The answers and anything above them; a tap outside does not answer. */
+  readonly children: ReactNode;
+}
+
+export function AlertDialog(props: AlertDialogProps) {
+  return (
+    <ModalOverlay isOpen={props.isOpen} onOpenChange={props.onOpenChange} className="overlay">
+      <Modal className="dialog dialog-alert">
+        <AriaDialog role="alertdialog" className="dialog-body" {...describedBy(props.description)}>
+          <TitleBlock {...props} />
+          {props.children}
+        </AriaDialog>
+      </Modal>
+    </ModalOverlay>
+  );
+}
+
+export interface BottomSheetProps extends Titled {
+  readonly isOpen: boolean;
+  /** Called with false when the sheet is swiped down, or closed by Escape or a tap outside. */
+  readonly onOpenChange: (open: boolean) => void;
+  readonly children: ReactNode;
+  readonly className?: string;
+}
+
+/**
+ * A modal sheet from the bottom edge. It rides the browser's own scrolling, so it follows the
+ * finger and a downward fling or a drag past half its height closes it; a short slow drag lets it
+ * spring back. Under reduced motion it opens and closes without sliding.
+ */
+export function BottomSheet(props: BottomSheetProps) {
+  return (
+    <SheetOverlay
+      isOpen={props.isOpen}
+      onOpenChange={props.onOpenChange}
+      position="bottom"
+      className="sheet-overlay"
+    >
+      <SheetBackdrop className="sheet-backdrop" swipeAnimation="sheet-backdrop-fade" />
+      <Sheet className="sheet" overscrollPadding>
+        <SheetContent
+          className={props.className ? `sheet-content ${props.className}` : 'sheet-content'}
+          {...describedBy(props.description)}
+        >
+          <div className="sheet-handle" aria-hidden="true" />
+          <TitleBlock {...props} />
+          {props.children}
+        </SheetContent>
+      </Sheet>
+    </SheetOverlay>
+  );
+}
