@@ -21,8 +21,23 @@ export {
   viewOf,
   wordsOfChange,
 } from './change-kinds';
+export {
+  type BeginEdit,
+  EditHold,
+  type EditHoldParts,
+  HOLD_ANSWER_WAIT_MS,
+  HOLD_RENEW_MS,
+  UNNAMED_HOLDER,
+} from './edit-hold';
 export { FailureHandler, type Sessions } from './failure-handler';
 export { editFields } from './folding';
+export {
+  HEARTBEAT_ANSWER_MS,
+  HEARTBEAT_IDLE_MS,
+  Heartbeat,
+  type HeartbeatParts,
+  MISSES_BEFORE_DEAD,
+} from './heartbeat';
 export {
   CARD_CHANGED,
   classifyFailure,
@@ -39,6 +54,25 @@ export {
   clientCommandSender,
   keyedCommandSender,
 } from './keyed-command';
+export {
+  GOOD_LINK_MS,
+  type LiveEnd,
+  LiveLink,
+  type LiveLinkParts,
+  type LiveSocket,
+  RECONNECT_MAX_MS,
+  RECONNECT_MS,
+  reconnectWait,
+  type SocketFor,
+} from './live-link';
+export {
+  holdersFrom,
+  type LiveMessage,
+  liveAddress,
+  MAX_LIVE_MESSAGE,
+  readLiveMessage,
+} from './live-messages';
+export { PeopleLoader, type PeopleParts } from './people-loader';
 export { projectBoard, projectDetail, type ShownBoard } from './projection';
 export { AwayProbe, EchoFilter, ReplayRunner } from './replay-runner';
 export {
