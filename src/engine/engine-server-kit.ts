@@ -23,10 +23,10 @@ export interface Network {
   readonly fetch: typeof fetch;
 }
 
-export function watchedNetwork(): Network {
+export function watchedNetwork(commands: WireCommand[] = []): Network {
   const network: Network = {
     offline: false,
-    commands: [],
+    commands,
     fetch: async (input, init) => {
       if (network.offline) throw new TypeError('fetch failed');
       if (typeof init?.body === 'string' && String(input).endsWith('/commands')) {
@@ -76,7 +76,10 @@ export interface Phone {
   readonly network: Network;
   readonly clock: FakeClock;
   readonly sessions: ReturnType<typeof fakeSessions>;
-  /** The same phone after the app was ended: a new controller over the same database. */
+  /**
+   * The same phone after the app was ended, even in the middle of a pass: the old controller
+   * loses its network for good and a new one starts over the same database.
+   */
   restart(): Phone;
 }
 
@@ -130,7 +133,13 @@ export function makePhone(options: PhoneOptions): Phone {
     network,
     clock,
     sessions,
-    restart: () => makePhone({ ...options, factory, clock, network }),
+    restart: () => {
+      network.offline = true;
+      const next = new FakeClock();
+      next.time = clock.time;
+      const fresh = watchedNetwork(network.commands);
+      return makePhone({ ...options, factory, clock: next, network: fresh });
+    },
   };
 }
 
