@@ -73,8 +73,23 @@ export {
   readLiveMessage,
 } from './live-messages';
 export { PeopleLoader, type PeopleParts } from './people-loader';
+export {
+  type CardMedia,
+  PictureActions,
+  type PictureActionsParts,
+  readCardMedia,
+} from './picture-actions';
+export {
+  PICTURE_CACHE_LIMIT,
+  PictureCache,
+  type PictureCacheParts,
+  type PictureLease,
+  type Preview,
+  platformObjectUrls,
+} from './picture-cache';
 export { projectBoard, projectDetail, type ShownBoard } from './projection';
 export { AwayProbe, EchoFilter, ReplayRunner } from './replay-runner';
+export { TagActions, type TagActionsParts } from './tag-actions';
 export {
   type CardWords,
   type EditMerge,
