@@ -1,5 +1,6 @@
 // The board sync engine of the open island.
 export { BoardController, type BoardControllerDeps } from './board-controller';
+export { type BoardCountsParts, boardCounts } from './board-counts';
 export { BoardLoader, chooseBoard, readBoardList } from './board-loader';
 export {
   type BoardState,
@@ -10,6 +11,17 @@ export {
   type OpenIsland,
   type PierInfo,
 } from './board-state';
+export {
+  characterCount,
+  chooseSearch,
+  findCards,
+  MIN_QUERY_CHARACTERS,
+  readSearchAnswer,
+  type SearchResult,
+  searchableQuery,
+  searchBoard,
+  searchCards,
+} from './card-search';
 export { ChangeActions, MOVE_TO_END } from './change-actions';
 export {
   type ChangeView,
