@@ -306,7 +306,6 @@ async function runSequence(actions: Action[]): Promise<void> {
     for (const phone of phones) expect(await phone.queue.list(island)).toEqual([]);
 
     const final = await serverBoard();
-    if (process.env.ENGINE_MODEL_DEBUG)
       console.info(
         'sequence',
         actions.length,

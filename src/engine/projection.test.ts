@@ -1,7 +1,20 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import type { CardDetail, CardRecord } from '../contracts';
-import { cardsOfList, type PendingChange } from '../storage';
+import type { BoardSnapshot, CardDetail, CardRecord, RowRecord } from '../contracts';
+import { cardById, cardsOfList, columnsOf, type PendingChange, placeMovedCard } from '../storage';
 import { board, card, list } from './engine-test-kit';
+
+const row = (id: string, position: number, createdAt = 0): RowRecord => ({
+  id,
+  boardId: 'b',
+  name: `Row ${id}`,
+  position,
+  accent: 0,
+  createdAt,
+  updatedAt: 0,
+  deletedAt: null,
+});
+
 import { projectBoard, projectDetail } from './projection';
 
 const at = 5000;
@@ -213,5 +226,106 @@ describe('the pending projection of a board', () => {
       deletedAt: at,
       steps: [{ id: 's1', done: true }],
     });
+  });
+});
+
+describe('the projection against a step-by-step reference', () => {
+  // The reference re-reads the whole board for every change, with the board index and the
+  // card order rules of storage; the projection must land every card in the same place.
+  function reference(start: BoardSnapshot, changes: PendingChange[]): BoardSnapshot {
+    let b = start;
+    for (const c of changes) {
+      const input = c.input as Record<string, unknown>;
+      if (c.name === 'card:move') {
+        const moving = cardById(b, String(input.cardId));
+        const target = b.lists.find((l) => l.id === input.toListId && l.deletedAt === null);
+        if (moving === undefined || target === undefined) continue;
+        const place = placeMovedCard(b, moving, target.id, Number(input.index));
+        const respaced = new Map(place.respaced.map((p) => [p.id, p.position]));
+        b = {
+          ...b,
+          cards: b.cards.map((x) =>
+            x.id === moving.id
+              ? { ...x, listId: target.id, rowId: place.rowId, position: place.position }
+              : respaced.has(x.id)
+                ? { ...x, position: respaced.get(x.id) ?? x.position }
+                : x,
+          ),
+        };
+      } else if (c.name === 'card:delete') {
+        b = {
+          ...b,
+          cards: b.cards.map((x) =>
+            x.id === input.id && x.deletedAt === null ? { ...x, deletedAt: 1 } : x,
+          ),
+        };
+      } else if (c.name === 'card:restore') {
+        b = {
+          ...b,
+          cards: b.cards.map((x) => (x.id === input.id ? { ...x, deletedAt: null } : x)),
+        };
+      }
+    }
+    return b;
+  }
+
+  const places = (b: BoardSnapshot) =>
+    columnsOf(b).map((l) => cardsOfList(b, l.id).map((c) => `${c.id}:${c.rowId}:${c.position}`));
+
+  it('puts every card where re-reading the board after each change would', () => {
+    const boardArb = fc
+      .array(
+        fc.record({
+          list: fc.nat(2),
+          row: fc.option(fc.nat(2)),
+          position: fc.integer({ min: 0, max: 8 }),
+        }),
+        { maxLength: 14 },
+      )
+      .map((specs) =>
+        board({
+          lists: [list('l0', 1000), list('l1', 2000), list('l2', 3000)],
+          rows: [row('r0', 1000), row('r1', 2000), row('r2', 3000, 1)],
+          cards: specs.map((s, i) =>
+            card(`c${i}`, {
+              listId: `l${s.list}`,
+              rowId: s.row === null ? null : `r${s.row}`,
+              position: s.position * 500,
+            }),
+          ),
+        }),
+      );
+    const changeArb = fc.oneof(
+      fc.record({
+        name: fc.constant('card:move'),
+        card: fc.nat(13),
+        list: fc.nat(2),
+        index: fc.oneof(fc.nat(6), fc.constant(100000)),
+      }),
+      fc.record({
+        name: fc.constantFrom('card:delete', 'card:restore'),
+        card: fc.nat(13),
+        list: fc.constant(0),
+        index: fc.constant(0),
+      }),
+    );
+    fc.assert(
+      fc.property(boardArb, fc.array(changeArb, { maxLength: 30 }), (start, specs) => {
+        const changes = specs.map((s, i) =>
+          s.name === 'card:move'
+            ? {
+                id: `m${i}`,
+                name: s.name,
+                input: { cardId: `c${s.card}`, toListId: `l${s.list}`, index: s.index },
+                createdAt: i,
+              }
+            : { id: `m${i}`, name: s.name, input: { id: `c${s.card}` }, createdAt: i },
+        );
+        expect(places(projectBoard(start, changes).data)).toEqual(
+          places(reference(start, changes)),
+        );
+      }),
+      { numRuns: 300 },
+    );
   });
 });

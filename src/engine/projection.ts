@@ -3,7 +3,16 @@
 // board plus one step per change; the cards of a column are ordered only for the columns that
 // changes move cards into or out of.
 import type { BoardSnapshot, CardDetail, CardRecord, CardTagLink, ListRecord } from '../contracts';
-import { cardsOfList, compareRows, endPosition, type PendingChange, placeAmong } from '../storage';
+import {
+  boardIndex,
+  cardsOfList,
+  compareRows,
+  endPosition,
+  type MovePlacement,
+  type PendingChange,
+  type Placed,
+  positionBetween,
+} from '../storage';
 import { type ChangeView, cardOfView, viewOf } from './change-kinds';
 import { mergeEdit } from './words-merge';
 
@@ -37,10 +46,13 @@ export function wantedTagIds(
 
 class BoardWork {
   readonly #snapshot: BoardSnapshot;
-  readonly #cards = new Map<string, CardRecord>();
-  readonly #seq = new Map<string, number>();
+  /** Cards as the changes so far left them; the loaded board's own are looked up through its index. */
+  readonly #changed = new Map<string, CardRecord>();
+  readonly #liveCards: ReadonlyMap<string, CardRecord>;
+  #deletedCards: Map<string, CardRecord> | null = null;
+  #seq: Map<string, number> | null = null;
   readonly #addedIds: string[] = [];
-  readonly #replaced = new Map<string, CardRecord>();
+  readonly #added = new Set<string>();
   readonly #lists = new Map<string, ListRecord>();
   readonly #rowRank = new Map<string, number>();
   /** Card ids of a column in board order, for the columns whose membership changed. */
@@ -50,12 +62,7 @@ class BoardWork {
 
   constructor(snapshot: BoardSnapshot) {
     this.#snapshot = snapshot;
-    snapshot.cards.forEach((card, i) => {
-      if (!this.#cards.has(card.id)) {
-        this.#cards.set(card.id, card);
-        this.#seq.set(card.id, i);
-      }
-    });
+    this.#liveCards = boardIndex(snapshot).cardsById;
     for (const list of snapshot.lists)
       if (!this.#lists.has(list.id)) this.#lists.set(list.id, list);
     snapshot.rows
@@ -66,11 +73,35 @@ class BoardWork {
       });
   }
 
-  #set(card: CardRecord): void {
-    this.#cards.set(card.id, card);
-    if ((this.#seq.get(card.id) ?? Number.POSITIVE_INFINITY) < this.#snapshot.cards.length) {
-      this.#replaced.set(card.id, card);
+  /** The card as it stands now, deleted or not. */
+  #card(cardId: string): CardRecord | undefined {
+    const changed = this.#changed.get(cardId);
+    if (changed !== undefined) return changed;
+    const live = this.#liveCards.get(cardId);
+    if (live !== undefined) return live;
+    if (this.#deletedCards === null) {
+      this.#deletedCards = new Map();
+      for (const card of this.#snapshot.cards) {
+        if (card.deletedAt !== null && !this.#deletedCards.has(card.id))
+          this.#deletedCards.set(card.id, card);
+      }
     }
+    return this.#deletedCards.get(cardId);
+  }
+
+  /** Where a card stands in the board's card list, for cards of equal rank and position. */
+  #seqOf(cardId: string): number {
+    if (this.#seq === null) {
+      this.#seq = new Map();
+      this.#snapshot.cards.forEach((card, i) => {
+        if (!this.#seq?.has(card.id)) this.#seq?.set(card.id, i);
+      });
+    }
+    return this.#seq.get(cardId) ?? this.#snapshot.cards.length + this.#addedIds.indexOf(cardId);
+  }
+
+  #set(card: CardRecord): void {
+    this.#changed.set(card.id, card);
   }
 
   #liveList(listId: string): ListRecord | undefined {
@@ -79,7 +110,7 @@ class BoardWork {
   }
 
   #liveCard(cardId: string): CardRecord | undefined {
-    const card = this.#cards.get(cardId);
+    const card = this.#card(cardId);
     return card !== undefined && card.deletedAt === null ? card : undefined;
   }
 
@@ -87,9 +118,12 @@ class BoardWork {
     return card.rowId !== null && this.#rowRank.has(card.rowId) ? card.rowId : null;
   }
 
-  #rank(card: CardRecord): number {
-    const row = this.#rowOf(card);
+  #rankOfRow(row: string | null): number {
     return row === null ? -1 : (this.#rowRank.get(row) ?? -1);
+  }
+
+  #rank(card: CardRecord): number {
+    return this.#rankOfRow(this.#rowOf(card));
   }
 
   #before(a: CardRecord, b: CardRecord): boolean {
@@ -97,7 +131,7 @@ class BoardWork {
     const rb = this.#rank(b);
     if (ra !== rb) return ra < rb;
     if (a.position !== b.position) return a.position < b.position;
-    return (this.#seq.get(a.id) ?? 0) < (this.#seq.get(b.id) ?? 0);
+    return this.#seqOf(a.id) < this.#seqOf(b.id);
   }
 
   /** The column's card ids in board order, taken from the loaded board's index on first use. */
@@ -123,16 +157,65 @@ class BoardWork {
     let high = ids.length;
     while (low < high) {
       const mid = (low + high) >>> 1;
-      const other = this.#cards.get(ids[mid] ?? '');
+      const other = this.#card(ids[mid] ?? '');
       if (other !== undefined && this.#before(other, card)) low = mid + 1;
       else high = mid;
     }
     ids.splice(low, 0, card.id);
   }
 
+  /** The first place in the column whose card's row ranks at or after `rank`. */
+  #rankBound(ids: readonly string[], rank: number): number {
+    let low = 0;
+    let high = ids.length;
+    while (low < high) {
+      const mid = (low + high) >>> 1;
+      const other = this.#card(ids[mid] ?? '');
+      if (other !== undefined && this.#rank(other) < rank) low = mid + 1;
+      else high = mid;
+    }
+    return low;
+  }
+
+  #placed(id: string | undefined): Placed | undefined {
+    const card = id === undefined ? undefined : this.#card(id);
+    return card === undefined ? undefined : { id: card.id, position: card.position };
+  }
+
+  /**
+   * Where a moved card lands, by the rules of placing a moved card, without walking the column:
+   * a column is ordered by row, so the chosen row's cell is one run of it, found by its rank.
+   * Only when halving the gap runs out is the whole cell handed over to be spaced out again.
+   */
+  #placeMoved(ids: readonly string[], index: number, ownRow: string | null): MovePlacement {
+    const at = Number.isFinite(index) ? Math.min(Math.max(Math.trunc(index), 0), ids.length) : 0;
+    const rowAt = (i: number) => {
+      const card = this.#card(ids[i] ?? '');
+      return card === undefined ? undefined : this.#rowOf(card);
+    };
+    const rowBefore = at > 0 ? rowAt(at - 1) : undefined;
+    const rowAfter = at < ids.length ? rowAt(at) : undefined;
+    let row = ownRow;
+    if (ids.length > 0 && rowBefore !== ownRow && rowAfter !== ownRow) {
+      if (rowBefore !== undefined) row = rowBefore;
+      else if (rowAfter !== undefined) row = rowAfter;
+    }
+    const rank = this.#rankOfRow(row);
+    const low = this.#rankBound(ids, rank);
+    const high = this.#rankBound(ids, rank + 1);
+    const slot = Math.min(Math.max(at - low, 0), high - low);
+    const before = slot > 0 ? this.#placed(ids[low + slot - 1]) : undefined;
+    const after = low + slot < high ? this.#placed(ids[low + slot]) : undefined;
+    const pair = [before, after].filter((p): p is Placed => p !== undefined);
+    const quick = positionBetween(pair, before === undefined ? 0 : 1);
+    if (quick.respaced.length === 0) return { rowId: row, ...quick };
+    const cell = ids.slice(low, high).flatMap((id) => this.#placed(id) ?? []);
+    return { rowId: row, ...positionBetween(cell, slot) };
+  }
+
   #respace(respaced: readonly { id: string; position: number }[]): void {
     for (const { id, position } of respaced) {
-      const card = this.#cards.get(id);
+      const card = this.#card(id);
       if (card !== undefined) this.#set({ ...card, position });
     }
   }
@@ -142,15 +225,17 @@ class BoardWork {
     switch (view.kind) {
       case 'create': {
         const list = this.#liveList(view.listId);
-        if (list === undefined || view.cardId === null || this.#cards.has(view.cardId)) return;
-        const ids = this.#column(list.id);
-        const cell: { id: string; position: number }[] = [];
-        for (const id of ids) {
-          const card = this.#cards.get(id);
-          if (card === undefined || this.#rowOf(card) !== null) break;
-          cell.push({ id, position: card.position });
+        if (list === undefined || view.cardId === null || this.#card(view.cardId) !== undefined) {
+          return;
         }
-        const place = endPosition(cell);
+        const ids = this.#column(list.id);
+        // Cards with no row come first in a column; the new card goes after the last of them.
+        const end = this.#rankBound(ids, 0);
+        const last = this.#placed(ids[end - 1]);
+        let place = endPosition(last === undefined ? [] : [last]);
+        if (place.respaced.length > 0) {
+          place = endPosition(ids.slice(0, end).flatMap((id) => this.#placed(id) ?? []));
+        }
         this.#respace(place.respaced);
         const card: CardRecord = {
           id: view.cardId,
@@ -172,9 +257,9 @@ class BoardWork {
           coverFocusY: null,
           repeat: null,
         };
-        this.#seq.set(card.id, this.#snapshot.cards.length + this.#addedIds.length);
         this.#addedIds.push(card.id);
-        this.#cards.set(card.id, card);
+        this.#added.add(card.id);
+        this.#set(card);
         this.#putIn(card);
         return;
       }
@@ -183,13 +268,7 @@ class BoardWork {
         const list = this.#liveList(view.toListId);
         if (card === undefined || list === undefined) return;
         this.#takeOut(card);
-        const others = this.#column(list.id).flatMap((id) => {
-          const other = this.#cards.get(id);
-          return other === undefined
-            ? []
-            : [{ id, position: other.position, row: this.#rowOf(other) }];
-        });
-        const place = placeAmong(others, view.index, this.#rowOf(card));
+        const place = this.#placeMoved(this.#column(list.id), view.index, this.#rowOf(card));
         this.#respace(place.respaced);
         const done = list.role === 'done';
         const moved: CardRecord = {
@@ -243,7 +322,7 @@ class BoardWork {
         return;
       }
       case 'restore': {
-        const card = this.#cards.get(view.cardId);
+        const card = this.#card(view.cardId);
         if (card === undefined || card.deletedAt === null) return;
         const restored = { ...card, deletedAt: null };
         this.#column(card.listId);
@@ -270,13 +349,13 @@ class BoardWork {
   }
 
   result(): BoardSnapshot {
-    const changedCards = this.#replaced.size > 0 || this.#addedIds.length > 0;
+    const changedCards = this.#changed.size > 0;
     if (!changedCards && this.#tagsChanged.size === 0) return this.#snapshot;
     const next: BoardSnapshot = { ...this.#snapshot };
     if (changedCards) {
-      next.cards = this.#snapshot.cards.map((card) => this.#replaced.get(card.id) ?? card);
+      next.cards = this.#snapshot.cards.map((card) => this.#changed.get(card.id) ?? card);
       for (const id of this.#addedIds) {
-        const card = this.#cards.get(id);
+        const card = this.#changed.get(id);
         if (card !== undefined) next.cards.push(card);
       }
     }

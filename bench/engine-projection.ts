@@ -1,0 +1,188 @@
+// What laying pending changes over a board costs, and reading a board's copy back: 200 changes
+// over the dev server's generated 5,000-card board, then over boards of 1,000 and 20,000 cards
+// of the same make, each against a plain structured clone of the same board measured in the
+// same run. Run with `npm run bench`.
+import 'fake-indexeddb/auto';
+import { IDBFactory } from 'fake-indexeddb';
+import { startIslandServer } from '../server';
+import { ServerClient } from '../src/client';
+import { type BoardSnapshot, type CardRecord, parseBoardSnapshot } from '../src/contracts';
+import { projectBoard } from '../src/engine';
+import { boardIndex, CopyStore, indexedDbStore, type PendingChange } from '../src/storage';
+
+const CHANGES = Number(process.env.BENCH_PENDING ?? 200);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 41);
+const EMAIL = 'demo@example.com';
+
+async function generatedBoard(): Promise<BoardSnapshot> {
+  const server = await startIslandServer({ port: 0, seed: 'demo', faults: true, log: null });
+  try {
+    const client = new ServerClient({ fetch, version: '0.5.0' });
+    client.choose(server.url);
+    const verifier = 'v'.repeat(43);
+    const digest = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(verifier));
+    const challenge = Buffer.from(digest).toString('base64url');
+    const started = await client.startSignIn(server.url, EMAIL, challenge);
+    const mails = (await (await fetch(`${server.url}/dev/outbox`)).json()) as {
+      mails: { to: string; code: string }[];
+    };
+    const code = mails.mails.filter((m) => m.to === EMAIL).at(-1)?.code ?? '';
+    const { token } = await client.finishSignIn(server.url, {
+      requestId: started.requestId,
+      verifier,
+      code,
+    });
+    const answer = await client.command(
+      server.url,
+      token,
+      server.seed?.islands.harbour ?? '',
+      'board:data',
+      {
+        boardId: server.seed?.boards.big,
+      },
+    );
+    const snapshot = parseBoardSnapshot(answer);
+    if (snapshot === undefined) throw new Error('The generated board did not load.');
+    return snapshot;
+  } finally {
+    await server.close();
+  }
+}
+
+/** The same board cut down or repeated (with new ids) to the given number of cards. */
+function resized(source: BoardSnapshot, cards: number): BoardSnapshot {
+  const out: CardRecord[] = [];
+  for (let i = 0; out.length < cards; i += 1) {
+    const card = source.cards[i % source.cards.length] as CardRecord;
+    const round = Math.floor(i / source.cards.length);
+    out.push(
+      round === 0
+        ? card
+        : { ...card, id: `${card.id}-${round}`, position: card.position + round * 1e7 },
+    );
+  }
+  const ids = new Set(out.map((card) => card.id));
+  return {
+    ...source,
+    cards: out,
+    cardTags: source.cardTags.filter((link) => ids.has(link.cardId)),
+  };
+}
+
+/** A fixed mix of the changes a user makes, spread over the board. */
+function pendingChanges(board: BoardSnapshot, count: number): PendingChange[] {
+  const lists = board.lists.filter((list) => list.deletedAt === null);
+  const live = board.cards.filter((card) => card.deletedAt === null);
+  const tags = board.tags.map((tag) => tag.id);
+  const changes: PendingChange[] = [];
+  for (let i = 0; i < count; i += 1) {
+    const card = live[(i * 7919) % live.length] as CardRecord;
+    const list = lists[i % lists.length]?.id ?? '';
+    const base = { id: `change-${i}`, createdAt: 1e12 + i };
+    switch (i % 8) {
+      case 0:
+        changes.push({
+          ...base,
+          name: 'card:move',
+          input: { cardId: card.id, toListId: list, index: i % 3 === 0 ? 100000 : i % 40 },
+        });
+        break;
+      case 1:
+        changes.push({
+          ...base,
+          name: 'card:update',
+          input: { id: card.id },
+          edit: {
+            cardId: card.id,
+            base: { title: card.title, notes: card.notes, steps: card.steps },
+            mine: { title: `${card.title} edited` },
+          },
+        });
+        break;
+      case 2:
+        if (card.steps[0] !== undefined) {
+          changes.push({
+            ...base,
+            name: 'card:update',
+            input: { id: card.id },
+            tick: { cardId: card.id, stepId: card.steps[0].id, done: !card.steps[0].done },
+          });
+        } else changes.push({ ...base, name: 'card:delete', input: { id: card.id } });
+        break;
+      case 3:
+        changes.push({
+          ...base,
+          name: 'card:assign',
+          input: { cardId: card.id, personId: 'someone', assigned: true },
+        });
+        break;
+      case 4:
+        changes.push({
+          ...base,
+          name: 'card:setTags',
+          input: { cardId: card.id, tagIds: tags.slice(0, 1) },
+          tags: { cardId: card.id, base: [], mine: tags.slice(0, 1) },
+        });
+        break;
+      case 5:
+        changes.push({
+          ...base,
+          name: 'card:create',
+          input: { id: `p${i}`, listId: list, title: `New card ${i}` },
+        });
+        break;
+      case 6:
+        changes.push({ ...base, name: 'card:delete', input: { id: card.id } });
+        break;
+      default:
+        changes.push({ ...base, name: 'card:restore', input: { id: card.id } });
+    }
+  }
+  return changes;
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? 0;
+}
+
+async function timed(run: () => unknown | Promise<unknown>): Promise<number> {
+  const times: number[] = [];
+  for (let i = 0; i < ROUNDS; i += 1) {
+    const start = performance.now();
+    await run();
+    times.push(performance.now() - start);
+  }
+  return median(times);
+}
+
+const ms = (value: number) => `${value.toFixed(2)} ms`;
+
+async function measure(label: string, board: BoardSnapshot): Promise<void> {
+  const changes = pendingChanges(board, CHANGES);
+  boardIndex(board);
+  const clone = await timed(() => structuredClone(board));
+  const project = await timed(() => projectBoard(board, changes));
+  const copies = new CopyStore(indexedDbStore({ indexedDB: new IDBFactory() }));
+  const island = { server: 'https://bench.example', account: 'bench@example.com', id: 'bench' };
+  await copies.keepBoard(island, board);
+  const read = await timed(() => copies.board(island, board.board.id));
+  const perItem = (project * 1000) / (board.cards.length + changes.length);
+  console.info(
+    `${label}: ${board.cards.length} cards, ${changes.length} changes | clone ${ms(clone)} | ` +
+      `projection ${ms(project)} (x${(project / clone).toFixed(2)} of clone, ${perItem.toFixed(2)} µs per card or change) | ` +
+      `copy read ${ms(read)} (x${(read / clone).toFixed(2)} of clone)`,
+  );
+}
+
+async function main(): Promise<void> {
+  const generated = await generatedBoard();
+  console.info(`Medians of ${ROUNDS} rounds.`);
+  await measure('generated board', generated);
+  for (const size of [1000, 5000, 20000]) await measure(`${size} cards`, resized(generated, size));
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});
