@@ -306,14 +306,6 @@ async function runSequence(actions: Action[]): Promise<void> {
     for (const phone of phones) expect(await phone.queue.list(island)).toEqual([]);
 
     const final = await serverBoard();
-      console.info(
-        'sequence',
-        actions.length,
-        'commands',
-        phones.map((p) => p.network.commands.length),
-        'typed',
-        typed.length,
-      );
     const lostWords = (
       await Promise.all(
         phones.map(async (p) =>
