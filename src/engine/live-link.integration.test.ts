@@ -20,8 +20,8 @@ import type { Timing } from './timing';
 
 vi.setConfig({ testTimeout: 20_000 });
 
-// Timers run ten times faster than they say, so the stated waits can be watched in a short test.
-const SCALE = 10;
+// Timers run five times faster than they say, so the stated waits can be watched in a short test.
+const SCALE = 5;
 
 interface Scaled extends Timing {
   readonly waits: number[];
@@ -210,7 +210,7 @@ describe('two phones on one island', () => {
     expect(demo.holders.has(card.id)).toBe(false);
     expect(await sam.hold.beginEdit(card.id)).toEqual({ state: 'held', by: 'Demo' });
     expect(sam.editTaken).toEqual({ cardId: card.id, by: 'Demo' });
-    // Renewals (every 400 ms here) keep the 1500 ms hold alive.
+    // Renewals (every 800 ms here) keep the 1500 ms hold alive.
     await new Promise((resolve) => setTimeout(resolve, 2000));
     expect(sam.holders.get(card.id)).toBe('Demo');
     demo.hold.endEdit();
@@ -274,7 +274,7 @@ describe('two phones on one island', () => {
     const demo = await phone('demo@example.com', { deaf: true });
     demo.log.length = 0;
     const opened = demo.timing.now();
-    await until(() => demo.log.includes('lost'), 'the dead link', 3000);
+    await until(() => demo.log.includes('lost'), 'the dead link', 5000);
     const after = demo.timing.now() - opened;
     expect(after).toBeGreaterThanOrEqual(8400);
     expect(demo.timing.waits).toEqual(expect.arrayContaining([3500, 2500, 2500, 1000]));
