@@ -397,3 +397,76 @@ describe('changes folded while a pass is under way', () => {
     expect(await k.queue.list(island)).toEqual([]);
   });
 });
+
+describe('changes the server cannot take yet', () => {
+  const detail = (id: string) => ({
+    card: card(id, { updatedAt: 5 }),
+    columnId: 'l1',
+    columnTitle: 'List l1',
+    boardId: 'b',
+    boardTitle: 'Board',
+    tags: [],
+    mediaIds: [],
+    threads: { threads: [], ends: [] },
+  });
+
+  it('holds back only the changes of a card someone else holds, and tries again in 2 s', async () => {
+    const sent: string[] = [];
+    const k = kit({
+      handler: async (name, input) => {
+        if (name === 'board:list') return [snapshot.board];
+        if (name === 'board:data') return snapshot;
+        const id =
+          (input as { cardId?: string; id?: string }).cardId ?? (input as { id: string }).id;
+        sent.push(`${name}:${id}`);
+        if (id === 'a')
+          throw new ServerError('refused', {
+            status: 409,
+            message: 'Sam is editing this card.',
+            answered: true,
+          });
+        return {};
+      },
+    });
+    await k.openWithCopy();
+    await k.queue.add(island, { id: 'x1', name: 'card:delete', input: { id: 'a' }, createdAt: 1 });
+    await k.queue.add(island, { id: 'x2', name: 'card:restore', input: { id: 'a' }, createdAt: 2 });
+    await k.queue.add(island, { id: 'x3', name: 'card:delete', input: { id: 'b' }, createdAt: 3 });
+    sent.length = 0;
+    await k.controller.replayAll();
+    expect(sent).toEqual(['card:delete:a', 'card:delete:b']);
+    expect((await k.queue.list(island)).map((c) => c.id)).toEqual(['x1', 'x2']);
+    expect(k.clock.pending).toContain(2000);
+  });
+
+  it('keeps an edit that keeps meeting newer cards waiting, and loses it only after 20 tries and a day', async () => {
+    const k = kit({
+      handler: async (name, input) => {
+        if (name === 'board:list') return [snapshot.board];
+        if (name === 'board:data') return snapshot;
+        if (name === 'card:detail') return detail((input as { id: string }).id);
+        throw new ServerError('refused', {
+          status: 400,
+          message: 'This card changed while you were editing it.',
+          answered: true,
+        });
+      },
+    });
+    await k.openWithCopy();
+    await k.controller.edit(island, 'b', words('Card b'), words('Mine'));
+    await settleAll();
+    let [waiting] = await k.queue.list(island);
+    expect(waiting?.tries).toBe(1);
+    // Each pass leaves the server alone for the next wait; the retry timer runs the next.
+    while ((waiting?.tries ?? 0) < 20) {
+      await k.clock.advance(60_000);
+      [waiting] = await k.queue.list(island);
+    }
+    expect(k.controller.getState().lost).toEqual([]);
+    await k.clock.advance(86_400_000);
+    expect(k.controller.getState().lost).toEqual([
+      expect.objectContaining({ reason: 'refused', words: 'Mine', name: 'card:update' }),
+    ]);
+    expect(await k.queue.list(island)).toEqual([]);
+  });
+});

@@ -352,8 +352,7 @@ export class BoardController {
       id: island.id,
       name: island.name,
     };
-    this.#set({ island: open, ...this.#awayFields() });
-    // The away fields need the island first.
+    this.#state = { ...this.#state, island: open };
     this.#set(this.#awayFields());
     if (this.#deps.sessions.get(open) === null) {
       this.#set({ signedOut: true });

@@ -186,6 +186,34 @@ describe('the road of one change', () => {
   });
 });
 
+describe('two phones editing one card', () => {
+  it("keeps the other words on the server and this phone's own in a conflict record for its open card", async () => {
+    const mine = await openPhone();
+    const theirs = await openPhone({ token: await signInToken(url, EMAIL, code) });
+    const { card } = firstTwoColumns(mine);
+    const base = { title: card.title, notes: card.notes, steps: card.steps };
+    await mine.controller.openCard(card.id);
+    mine.network.offline = true;
+    await mine.controller.edit(island(), card.id, base, {
+      ...base,
+      title: 'Mine',
+      notes: 'My notes',
+    });
+    await theirs.controller.edit(island(), card.id, base, { ...base, title: 'Theirs' });
+    await until(theirs, (s) => s.changes.length === 0);
+    mine.network.offline = false;
+    const state = await until(mine, (s) => s.editConflict !== null, { stepMs: 1000 });
+    expect(state.editConflict).toMatchObject({ cardId: card.id, words: 'Mine' });
+    expect(state.lost).toEqual([expect.objectContaining({ reason: 'conflict', words: 'Mine' })]);
+    // What did not collide crossed; the server kept the other title.
+    expect((await serverCard(card.id)).card).toMatchObject({ title: 'Theirs', notes: 'My notes' });
+    await mine.controller.resolveConflict('not this one');
+    expect(mine.controller.getState().editConflict).not.toBeNull();
+    await mine.controller.resolveConflict(state.editConflict?.lostId ?? '');
+    expect(mine.controller.getState()).toMatchObject({ editConflict: null, lost: [] });
+  });
+});
+
 describe('when the server says it is over', () => {
   it('signs out an account the server signed out, and keeps its waiting changes', async () => {
     const own = await signInToken(url, EMAIL, code);
