@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import optimizeLocales from '@react-aria/optimize-locales-plugin';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 
@@ -19,7 +20,7 @@ function devScriptNonce(nonce: string): Plugin {
 export default defineConfig(({ command }) => {
   const nonce = randomBytes(16).toString('base64url');
   return {
-    plugins: [react(), devScriptNonce(nonce)],
+    plugins: [optimizeLocales.vite({ locales: ['en-US'] }), react(), devScriptNonce(nonce)],
     html: command === 'serve' ? { cspNonce: nonce } : {},
     server: { host: '127.0.0.1', port: 5173 },
     preview: { host: '127.0.0.1', port: 4173 },

@@ -1,6 +1,6 @@
 // Menus, popovers, dialogs and bottom sheets. Focus moves in when they open, stays inside while
 // they are modal, and returns to what opened them.
-import type { ReactElement, ReactNode } from 'react';
+import { type ReactElement, type ReactNode, type TouchEvent, useId, useRef } from 'react';
 import {
   Dialog as AriaDialog,
   Menu as AriaMenu,
@@ -15,10 +15,10 @@ import {
   SheetBackdrop,
   SheetContent,
   SheetOverlay,
-  Text,
 } from 'react-aria-components';
 import type { IconName } from './glyphs';
 import { Icon } from './icon';
+import { SwipeTracker, shouldCloseSheet } from './sheet-swipe';
 import './overlays.css';
 
 export type Placement =
@@ -118,19 +118,19 @@ interface Titled {
   readonly descriptionHidden?: boolean;
 }
 
-function TitleBlock(props: Titled) {
+function TitleBlock(props: Titled & { readonly descriptionId: string }) {
   return (
     <>
       <Heading slot="title" className={props.titleHidden ? 'visually-hidden' : 'overlay-title'}>
         {props.title}
       </Heading>
       {props.description !== undefined && (
-        <Text
-          slot="description"
+        <p
+          id={props.descriptionId}
           className={props.descriptionHidden ? 'visually-hidden' : 'overlay-description'}
         >
           {props.description}
-        </Text>
+        </p>
       )}
     </>
   );
@@ -146,12 +146,14 @@ export interface DialogProps extends Titled {
   readonly className?: string;
 }
 
-function describedBy(description: string | undefined) {
-  // With no description, React Aria would leave aria-describedby pointing nowhere.
-  return description === undefined ? { 'aria-describedby': undefined } : {};
+// React Aria's dialogs take their name from the title slot but leave the description to us.
+function useDescription(description: string | undefined) {
+  const id = useId();
+  return { id, describedBy: description === undefined ? undefined : id };
 }
 
 export function Dialog(props: DialogProps) {
+  const description = useDescription(props.description);
   return (
     <ModalOverlay
       isOpen={props.isOpen}
@@ -162,9 +164,9 @@ export function Dialog(props: DialogProps) {
       <Modal className={props.fullScreen ? 'dialog dialog-full' : 'dialog'}>
         <AriaDialog
           className={props.className ? `dialog-body ${props.className}` : 'dialog-body'}
-          {...describedBy(props.description)}
+          aria-describedby={description.describedBy}
         >
-          <TitleBlock {...props} />
+          <TitleBlock {...props} descriptionId={description.id} />
           {props.children}
         </AriaDialog>
       </Modal>
@@ -181,11 +183,16 @@ export interface AlertDialogProps extends Titled {
 }
 
 export function AlertDialog(props: AlertDialogProps) {
+  const description = useDescription(props.description);
   return (
     <ModalOverlay isOpen={props.isOpen} onOpenChange={props.onOpenChange} className="overlay">
       <Modal className="dialog dialog-alert">
-        <AriaDialog role="alertdialog" className="dialog-body" {...describedBy(props.description)}>
-          <TitleBlock {...props} />
+        <AriaDialog
+          role="alertdialog"
+          className="dialog-body"
+          aria-describedby={description.describedBy}
+        >
+          <TitleBlock {...props} descriptionId={description.id} />
           {props.children}
         </AriaDialog>
       </Modal>
@@ -203,14 +210,33 @@ export interface BottomSheetProps extends Titled {
 
 /**
  * A modal sheet from the bottom edge. It rides the browser's own scrolling, so it follows the
- * finger and a downward fling or a drag past half its height closes it; a short slow drag lets it
- * spring back. Under reduced motion it opens and closes without sliding.
+ * finger and springs back by itself; on release, a flick downward or a drag past half its height
+ * closes it. Under reduced motion it opens and closes without sliding.
  */
 export function BottomSheet(props: BottomSheetProps) {
+  const description = useDescription(props.description);
+  const body = useRef<HTMLDivElement>(null);
+  const tracker = useRef(new SwipeTracker());
+  const { onOpenChange } = props;
+  const follow = (event: TouchEvent) => {
+    const touch = event.touches[0];
+    if (event.touches.length === 1 && touch) tracker.current.add(touch.clientY, event.timeStamp);
+    else tracker.current.reset();
+  };
+  const release = (event: TouchEvent) => {
+    if (event.touches.length > 0) return;
+    const box = body.current?.getBoundingClientRect();
+    const screen = globalThis.visualViewport?.height ?? globalThis.innerHeight;
+    const velocity = tracker.current.velocity();
+    tracker.current.reset();
+    if (box && shouldCloseSheet({ hidden: box.bottom - screen, height: box.height, velocity })) {
+      onOpenChange(false);
+    }
+  };
   return (
     <SheetOverlay
       isOpen={props.isOpen}
-      onOpenChange={props.onOpenChange}
+      onOpenChange={onOpenChange}
       position="bottom"
       className="sheet-overlay"
     >
@@ -218,11 +244,23 @@ export function BottomSheet(props: BottomSheetProps) {
       <Sheet className="sheet" overscrollPadding>
         <SheetContent
           className={props.className ? `sheet-content ${props.className}` : 'sheet-content'}
-          {...describedBy(props.description)}
+          aria-describedby={description.describedBy}
         >
-          <div className="sheet-handle" aria-hidden="true" />
-          <TitleBlock {...props} />
-          {props.children}
+          <div
+            ref={body}
+            className="sheet-body"
+            onTouchStart={(event) => {
+              tracker.current.reset();
+              follow(event);
+            }}
+            onTouchMove={follow}
+            onTouchEnd={release}
+            onTouchCancel={() => tracker.current.reset()}
+          >
+            <div className="sheet-handle" aria-hidden="true" />
+            <TitleBlock {...props} descriptionId={description.id} />
+            {props.children}
+          </div>
         </SheetContent>
       </Sheet>
     </SheetOverlay>
