@@ -269,6 +269,22 @@ describe('an answer lost after the server applied the change', () => {
     ['tick', 'card:setStepDone', async (p, { card, step }) => p.controller.tick(card, step ?? '')],
     ['card:assign', 'card:assign', (p, { card }) => p.controller.assign(card, demoId, true)],
     ['card:delete', 'card:delete', (p, { card }) => p.controller.remove(island(), card)],
+    [
+      'card:restore',
+      'card:restore',
+      async (p, { card }) => {
+        await reader.command(url, token, harbour, 'card:delete', { id: card });
+        await p.controller.restore(island(), card);
+      },
+    ],
+    [
+      'card:setTags',
+      'card:setTags',
+      async (p, { card }) => {
+        const tag = p.controller.getState().shown?.data.tags.find((t) => t.deletedAt === null);
+        await p.controller.setTags(card, tag === undefined ? [] : [tag.id]);
+      },
+    ],
   ];
 
   it.each(acts)(
@@ -289,7 +305,9 @@ describe('an answer lost after the server applied the change', () => {
       await faults.clear();
       await until(phone, (s) => !s.away && s.changes.length === 0, { stepMs: 1000 });
       const sends = phone.network.commands.filter((c) => c.name === command);
-      expect(sends.length).toBeGreaterThanOrEqual(3);
+      // The two cut sends, then the pass after: the same id again, or nothing when the card
+      // read back already shows the change.
+      expect(sends.length).toBeGreaterThanOrEqual(2);
       expect(new Set(sends.map((c) => c.commandId)).size).toBe(1);
       expect(phone.controller.getState().lost).toEqual([]);
       const after = await serverBoard();
@@ -298,6 +316,12 @@ describe('an answer lost after the server applied the change', () => {
         expect(
           (await serverCard(target.id)).card.assigneeIds.filter((id) => id === demoId),
         ).toHaveLength(1);
+      }
+      if (command === 'card:restore') {
+        expect((await serverCard(target.id)).card.deletedAt).toBeNull();
+      }
+      if (command === 'card:setTags') {
+        expect((await serverCard(target.id)).tags).toHaveLength(1);
       }
       if (command === 'card:setStepDone') {
         expect((await serverCard(target.id)).card.steps[0]?.done).toBe(!target.steps[0]?.done);
