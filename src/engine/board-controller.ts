@@ -366,12 +366,12 @@ export class BoardController {
     ]);
     this.loadInfo([open]).catch(reportFailure);
     this.settle.arm();
+    // The first pass waits for the first load, whatever its outcome.
     this.loader
       .load()
       .catch(reportFailure)
-      .finally(() => {
-        this.replayAll().catch(reportFailure);
-      });
+      .then(() => this.replayAll())
+      .catch(reportFailure);
   }
 
   close(): void {
