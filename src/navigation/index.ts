@@ -1,5 +1,28 @@
 // Sign-in, the stages of the app and platform events.
 export {
+  APP_WORDS,
+  type AppBoard,
+  AppController,
+  type AppControllerDeps,
+  type AppStage,
+  type AppState,
+  type AppUpdates,
+  endedWords,
+  initialAppState,
+  type JoinTarget,
+  notKeptWords,
+  type SignOutAsk,
+} from './app-controller';
+export {
+  type AccountListing,
+  type AwayAccount,
+  type HarbourInvitation,
+  type HarbourIsland,
+  type HarbourListing,
+  mergeListings,
+  pickIsland,
+} from './harbour-listing';
+export {
   initialSignInState,
   MAX_CODE_DIGITS,
   mismatchWords,

@@ -142,3 +142,38 @@ export async function testVerifier() {
   const verifier = `v${String(verifierCount).padStart(3, '0')}`.padEnd(43, 'x');
   return { verifier, challenge: `c${verifier.slice(1)}` };
 }
+
+/** A clock and one-shot timers that move only when a test says so. */
+export function fakeClock(start = 1_700_000_000_000) {
+  let now = start;
+  let next = 1;
+  const timers = new Map<number, { at: number; run: () => void }>();
+  return {
+    now: () => now,
+    setTimer: (run: () => void, ms: number): unknown => {
+      const id = next;
+      next += 1;
+      timers.set(id, { at: now + ms, run });
+      return id;
+    },
+    clearTimer: (handle: unknown) => {
+      timers.delete(handle as number);
+    },
+    /** Moves on, firing every timer that falls due on the way, in time order. */
+    async advance(ms: number) {
+      const end = now + ms;
+      for (;;) {
+        await settle();
+        const due = [...timers.entries()]
+          .filter(([, timer]) => timer.at <= end)
+          .sort(([a, x], [b, y]) => x.at - y.at || a - b)[0];
+        if (due === undefined) break;
+        timers.delete(due[0]);
+        now = due[1].at;
+        due[1].run();
+      }
+      now = end;
+    },
+    pending: () => timers.size,
+  };
+}

@@ -1,0 +1,226 @@
+// Journeys of the whole app without screens: the app controller over the real board engine,
+// the real stores and two dev island servers, on a fake clock.
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import WebSocket from 'ws';
+import {
+  type FaultsClient,
+  faultsClient,
+  type IslandServer,
+  startIslandServer,
+} from '../../server';
+import { Ferry, ferryFetch, ServerClient } from '../client';
+import { hostOf } from '../contracts';
+import { BoardController } from '../engine';
+import { fakeAsyncStore, memoryStringStore } from '../platform';
+import {
+  ChangeQueue,
+  CopyStore,
+  CRASHED_KEY,
+  memoryKeyValueStore,
+  Preferences,
+  SessionStore,
+} from '../storage';
+import { UpdateController } from '../updates';
+import { AppController } from './app-controller';
+import type { HarbourIsland } from './harbour-listing';
+import { fakeClock, memoryStores } from './navigation-test-kit';
+
+vi.setConfig({ testTimeout: 30_000 });
+
+const EMAIL = 'demo@example.com';
+let first: IslandServer;
+let second: IslandServer;
+let faults: FaultsClient;
+let faults2: FaultsClient;
+
+beforeAll(async () => {
+  first = await startIslandServer({ seed: 'demo', faults: true, log: null });
+  second = await startIslandServer({ seed: 'demo', faults: true, log: null });
+  faults = faultsClient(first.url);
+  faults2 = faultsClient(second.url);
+});
+afterAll(async () => {
+  await first.close();
+  await second.close();
+});
+
+async function verifier() {
+  const bytes = crypto.getRandomValues(new Uint8Array(32));
+  const text = Buffer.from(bytes).toString('base64url');
+  const digest = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(text));
+  return { verifier: text, challenge: Buffer.from(digest).toString('base64url') };
+}
+
+/** What outlives a restart of the app. */
+function phoneStorage() {
+  return { vault: fakeAsyncStore(), settings: memoryStringStore(), kv: memoryKeyValueStore() };
+}
+
+/** The app as start-up builds it, over the given storage. */
+async function launch(storage = phoneStorage()) {
+  const clock = fakeClock();
+  const { sessions, pending } = await memoryStores(storage.vault, storage.settings);
+  const ferry = new Ferry();
+  const client = new ServerClient({ fetch: ferryFetch(fetch, ferry), version: '0.5.0' });
+  const copies = new CopyStore(storage.kv);
+  const preferences = new Preferences(storage.settings);
+  const board = new BoardController({
+    client,
+    sessions,
+    copies,
+    queue: new ChangeQueue({ store: storage.kv }),
+    ferry,
+    now: clock.now,
+    setTimer: clock.setTimer,
+    clearTimer: clock.clearTimer,
+    onForcedSignOut: (server, account) => preferences.forgetAccount(server, account),
+    socketFor: (address) => new WebSocket(address),
+  });
+  const app = new AppController({
+    board,
+    client,
+    sessions,
+    pending,
+    preferences,
+    updates: new UpdateController({
+      current: '0.5.0',
+      base: first.url,
+      fetchLatest: async () => undefined,
+      openLink: async () => {},
+      installer: null,
+    }),
+    isKept: (island) => copies.isKept(island),
+    newVerifier: verifier,
+    now: clock.now,
+  });
+  return { app, board, sessions, storage, clock };
+}
+
+type Phone = Awaited<ReturnType<typeof launch>>;
+
+async function signIn(phone: Phone, server: IslandServer) {
+  const flow = phone.app.signIn;
+  await flow.begin(server.url);
+  await flow.sendEmail(EMAIL);
+  const mail = await faultsClient(server.url).latestMail(EMAIL);
+  await flow.enterCode(mail?.code ?? '');
+  expect(flow.state().phase).toBe('signedIn');
+  await expect.poll(() => phone.app.getState().harbour).not.toBeNull();
+}
+
+function listed(phone: Phone, server: IslandServer, name: string): HarbourIsland {
+  const found = phone.app
+    .getState()
+    .harbour?.islands.find((island) => island.server === server.url && island.name === name);
+  if (found === undefined) throw new Error(`${name} is not listed`);
+  return found;
+}
+
+async function cross(phone: Phone, island: HarbourIsland) {
+  phone.app.sail(island);
+  await expect.poll(() => phone.app.getState().crossing).toEqual(island);
+  phone.app.arrive();
+  await expect.poll(() => phone.board.getState().island?.id).toBe(island.id);
+  expect(phone.app.getState()).toMatchObject({ stage: 'board', island });
+  await expect.poll(() => phone.board.getState().shown !== null, { timeout: 5000 }).toBe(true);
+}
+
+describe('the app, from the first start', () => {
+  let storage: ReturnType<typeof phoneStorage>;
+  let phone: Phone;
+
+  it('starts with no session on the arrival stage', async () => {
+    storage = phoneStorage();
+    phone = await launch(storage);
+    await phone.app.start();
+    expect(phone.app.getState()).toMatchObject({ stage: 'arrive', canGoBack: false });
+  });
+
+  it('signs in to two servers and lists both accounts on the harbour', async () => {
+    await signIn(phone, first);
+    phone.app.addServer();
+    expect(phone.app.getState()).toMatchObject({ stage: 'arrive', canGoBack: true });
+    await signIn(phone, second);
+    const listing = phone.app.getState().harbour;
+    expect(listing?.islands.map((island) => `${island.name} ${hostOf(island.server)}`)).toEqual([
+      `Harbour Works ${hostOf(first.url)}`,
+      `Harbour Works ${hostOf(second.url)}`,
+    ]);
+    expect(listing?.invitations.map((invitation) => invitation.islandName)).toEqual([
+      'Lighthouse Club',
+      'Lighthouse Club',
+    ]);
+    expect(phone.app.getState().stage).toBe('harbour');
+  });
+
+  it('accepts an invitation and crosses to its island', async () => {
+    const invitation = phone.app.getState().harbour?.invitations[0];
+    if (invitation === undefined) throw new Error('no invitation');
+    await phone.app.answer(invitation, true);
+    expect(phone.app.getState().note).toBe('Accepted. It is on your list now.');
+    const club = listed(phone, first, 'Lighthouse Club');
+    expect(club.role).toBe('member');
+    await cross(phone, club);
+    expect(phone.board.getState().boards.map((board) => board.title)).toContain('Club nights');
+  });
+
+  it('reopens the last island at the next start, and not after a crash', async () => {
+    const again = await launch(storage);
+    await again.app.start();
+    expect(again.app.getState()).toMatchObject({
+      stage: 'board',
+      island: { server: first.url, name: 'Lighthouse Club' },
+      crossing: null,
+    });
+    storage.settings.setItem(CRASHED_KEY, '1');
+    const crashed = await launch(storage);
+    await crashed.app.start();
+    expect(crashed.app.getState().stage).toBe('harbour');
+    expect(storage.settings.getItem(CRASHED_KEY)).toBeNull();
+    phone = crashed;
+  });
+
+  it('a sign-out forced by the server while on the board goes back to the harbour with its words', async () => {
+    await cross(phone, listed(phone, first, 'Harbour Works'));
+    await faults.signOut(EMAIL);
+    await phone.board.refresh();
+    await expect.poll(() => phone.app.getState().stage).toBe('harbour');
+    expect(phone.app.getState()).toMatchObject({
+      island: null,
+      note: `You've been signed out of ${hostOf(first.url)}. Your changes are kept. Sign in again to send them.`,
+    });
+    expect(phone.sessions.servers()).toEqual([second.url]);
+    await expect
+      .poll(() => phone.app.getState().harbour?.islands.map((island) => island.server))
+      .toEqual([second.url]);
+    const reopened = await SessionStore.open({
+      vault: storage.vault,
+      kept: () => true,
+      settings: storage.settings,
+    });
+    expect(reopened.servers()).toEqual([second.url]);
+    expect(new Preferences(storage.settings).read().lastIsland).toBeNull();
+  });
+
+  it('removal from the open island goes back to the harbour with its words', async () => {
+    const invitation = phone.app.getState().harbour?.invitations[0];
+    if (invitation === undefined) throw new Error('no invitation');
+    await phone.app.answer(invitation, true);
+    await cross(phone, listed(phone, second, 'Lighthouse Club'));
+    await faults2.removeMember(second.seed?.islands.lighthouse ?? '', EMAIL);
+    await phone.board.refresh();
+    await expect.poll(() => phone.app.getState().stage).toBe('harbour');
+    expect(phone.app.getState().note).toBe(
+      "You're no longer on Lighthouse Club. Your words are kept here so you can copy them.",
+    );
+    await expect
+      .poll(() => phone.app.getState().harbour?.islands.map((island) => island.name))
+      .toEqual(['Harbour Works']);
+  });
+
+  it('signing out the last server leads to the arrival stage', async () => {
+    await phone.app.askSignOut(second.url);
+    expect(phone.app.getState()).toMatchObject({ stage: 'arrive', canGoBack: false });
+    expect(phone.sessions.keys()).toEqual([]);
+  });
+});

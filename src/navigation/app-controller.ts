@@ -1,0 +1,519 @@
+// The top of the app: which stage it is in, the islands and invitations of every signed-in
+// account, crossing to an island, answering invitations, signing servers out, and leaving the
+// board when the open island ends. The action generation drops listings that come back late.
+import {
+  errorWords,
+  isServerError,
+  type ServerClient,
+  ServerError,
+  type ServerErrorKind,
+} from '../client';
+import {
+  classifyLink,
+  hostOf,
+  type Invitation,
+  type IslandInfo,
+  type IslandKey,
+  type SessionKey,
+} from '../contracts';
+import type { BoardState, EndedNotice, HeldSummary, OpenIsland } from '../engine';
+import type { PendingSignIn, PreferencesRecord } from '../storage';
+import type { UpdateController } from '../updates';
+import {
+  type AccountListing,
+  type HarbourInvitation,
+  type HarbourIsland,
+  type HarbourListing,
+  isAway,
+  mergeListings,
+  pickIsland,
+} from './harbour-listing';
+import { initialSignInState, SignInFlow, type SignInState } from './sign-in-flow';
+
+export type AppStage = 'starting' | 'arrive' | 'harbour' | 'board';
+
+export interface SignOutAsk {
+  readonly server: string;
+  readonly waiting: number;
+  readonly lost: number;
+  readonly notes: HeldSummary['notes'];
+}
+
+export interface JoinTarget {
+  /** The server origin the join link named. */
+  readonly server: string;
+  /** No session existed for that server when the link came. */
+  readonly firstSeen: boolean;
+}
+
+export interface AppState {
+  readonly stage: AppStage;
+  readonly signIn: SignInState;
+  /** Null while a listing loads. */
+  readonly harbour: HarbourListing | null;
+  readonly island: HarbourIsland | null;
+  /** While set, the crossing veil shows. */
+  readonly crossing: HarbourIsland | null;
+  readonly sheetOpen: boolean;
+  /** The invitation whose answer is in flight. */
+  readonly answering: string | null;
+  readonly note: string | null;
+  readonly arriveNote: string | null;
+  readonly canGoBack: boolean;
+  readonly signingOut: SignOutAsk | null;
+  readonly joining: JoinTarget | null;
+}
+
+export const APP_WORDS = Object.freeze({
+  accepted: 'Accepted. It is on your list now.',
+  declined: 'Left it on the pier.',
+  answerFailed: "That invitation didn't go through. Try again in a moment.",
+  signedOutArrival: "You've been signed out. Sign in again to go on.",
+} as const);
+
+export function notKeptWords(island: string): string {
+  return `${island} is not kept on this phone yet.`;
+}
+
+export function endedWords(ended: EndedNotice): string {
+  return ended.kind === 'signedOut'
+    ? `You've been signed out of ${hostOf(ended.server)}. Your changes are kept. Sign in again to send them.`
+    : `You're no longer on ${ended.name}. Your words are kept here so you can copy them.`;
+}
+
+export function initialAppState(): AppState {
+  return {
+    stage: 'starting',
+    signIn: initialSignInState(),
+    harbour: null,
+    island: null,
+    crossing: null,
+    sheetOpen: false,
+    answering: null,
+    note: null,
+    arriveNote: null,
+    canGoBack: false,
+    signingOut: null,
+    joining: null,
+  };
+}
+
+/** What the app controller and the platform events use of the board controller. */
+export interface AppBoard {
+  getState(): Pick<BoardState, 'ended' | 'cardId' | 'overview'>;
+  subscribe(listener: () => void): () => void;
+  open(island: OpenIsland): Promise<void>;
+  close(): void;
+  replayAll(): Promise<void>;
+  loadLost(): Promise<void>;
+  canVisit(island: IslandKey): Promise<boolean>;
+  held(server: string): Promise<HeldSummary>;
+  forgetServer(server: string, accounts: readonly string[], clearQueue: boolean): Promise<void>;
+  forgetAccount(server: string, account: string): Promise<void>;
+  clearEnded(): void;
+  resumed(): void;
+  backgrounded(): void;
+  closeCard(): void;
+  showOverview(shown: boolean): void;
+}
+
+/** What the app controller and the platform events use of the update controller. */
+export type AppUpdates = Pick<UpdateController, 'check' | 'resumed'>;
+
+export interface AppControllerDeps<B extends AppBoard, U extends AppUpdates> {
+  readonly board: B;
+  readonly client: Pick<
+    ServerClient,
+    | 'choose'
+    | 'health'
+    | 'me'
+    | 'startSignIn'
+    | 'finishSignIn'
+    | 'signOut'
+    | 'islands'
+    | 'invitations'
+    | 'answer'
+  >;
+  readonly sessions: {
+    keys(): SessionKey[];
+    servers(): string[];
+    get(key: SessionKey): string | null;
+    set(key: SessionKey, token: string): Promise<void>;
+    remove(key: SessionKey): Promise<void>;
+    latestFor(server: string): SessionKey | null;
+    latestAccount(): string | null;
+  };
+  readonly pending: {
+    read(): Promise<PendingSignIn | null>;
+    write(record: PendingSignIn): Promise<void>;
+    clear(): Promise<void>;
+  };
+  readonly preferences: {
+    read(): PreferencesRecord;
+    rememberIsland(island: IslandKey, name?: string | null): void;
+    forgetAccount(server: string, account: string): void;
+    forgetServer(server: string): void;
+    takeCrashed(): boolean;
+  };
+  readonly updates: U;
+  readonly isKept: (island: IslandKey) => Promise<boolean>;
+  readonly newVerifier: () => Promise<{ readonly verifier: string; readonly challenge: string }>;
+  readonly now?: () => number;
+  /** Where failures of work nobody waits for go. */
+  readonly onError?: (error: unknown) => void;
+}
+
+type Listener = () => void;
+type Reason = 'start' | 'signedIn';
+
+const UNREACHABLE: ServerErrorKind = 'unreachable';
+
+export class AppController<B extends AppBoard = AppBoard, U extends AppUpdates = AppUpdates> {
+  readonly signIn: SignInFlow;
+  readonly board: B;
+  readonly updates: U;
+  readonly #deps: AppControllerDeps<B, U>;
+  readonly #listeners = new Set<{ run: Listener }>();
+  readonly #onError: (error: unknown) => void;
+  #state: AppState = initialAppState();
+  #generation = 0;
+  #started: Promise<void> | null = null;
+
+  constructor(deps: AppControllerDeps<B, U>) {
+    this.#deps = deps;
+    this.board = deps.board;
+    this.updates = deps.updates;
+    this.#onError = deps.onError ?? ((error) => console.error(error));
+    this.signIn = new SignInFlow({
+      client: deps.client,
+      sessions: deps.sessions,
+      pending: deps.pending,
+      newVerifier: deps.newVerifier,
+      now: deps.now,
+      push: (state) => this.#signInPushed(state),
+    });
+    deps.board.subscribe(() => {
+      const { ended } = deps.board.getState();
+      if (ended === null) return;
+      deps.board.clearEnded();
+      this.#islandEnded(ended).catch(this.#onError);
+    });
+  }
+
+  getState(): AppState {
+    return this.#state;
+  }
+
+  subscribe(listener: Listener): () => void {
+    const entry = { run: listener };
+    this.#listeners.add(entry);
+    return () => {
+      this.#listeners.delete(entry);
+    };
+  }
+
+  /** Runs once; later calls share the first run. */
+  start(): Promise<void> {
+    this.#started ??= this.#start();
+    return this.#started;
+  }
+
+  async refresh(): Promise<void> {
+    this.#generation += 1;
+    const generation = this.#generation;
+    const listing = await this.#listAll();
+    if (generation !== this.#generation) return;
+    await this.#forgetSignedOut(listing);
+    if (generation !== this.#generation) return;
+    this.#set({ harbour: listing });
+    this.#background(this.board.loadLost());
+    if (this.#deps.sessions.keys().length === 0) {
+      this.board.close();
+      this.#arrival({});
+    }
+  }
+
+  async receiveLink(text: unknown): Promise<void> {
+    const link = classifyLink(text);
+    if (link === undefined) return;
+    await this.start();
+    if (link.kind === 'signin') {
+      await this.signIn.receiveLink(link.link);
+      return;
+    }
+    await this.signIn.cancel();
+    this.#generation += 1;
+    this.board.close();
+    const keys = this.#deps.sessions.keys();
+    this.#arrival({
+      canGoBack: keys.length > 0,
+      joining: {
+        server: link.link.server,
+        firstSeen: !keys.some((key) => key.server === link.link.server),
+      },
+    });
+  }
+
+  sail(island: HarbourIsland): void {
+    this.board
+      .canVisit(island)
+      .then((visitable) => {
+        if (visitable) this.#set({ crossing: island, sheetOpen: false });
+        else this.#set({ note: notKeptWords(island.name), sheetOpen: false });
+      })
+      .catch(this.#onError);
+  }
+
+  /** The crossing veil is done: the island being crossed to opens. */
+  arrive(): void {
+    const { crossing } = this.#state;
+    if (crossing !== null) this.#background(this.#openIsland(crossing));
+  }
+
+  openSheet(): void {
+    this.#set({ sheetOpen: true });
+  }
+
+  closeSheet(): void {
+    this.#set({ sheetOpen: false });
+  }
+
+  addServer(): void {
+    this.#generation += 1;
+    this.#background(this.signIn.cancel());
+    this.#arrival({ canGoBack: this.#deps.sessions.keys().length > 0, joining: null });
+  }
+
+  backToIslands(): void {
+    this.#generation += 1;
+    this.#background(this.signIn.cancel());
+    this.board.close();
+    this.#set({ stage: 'harbour', sheetOpen: false, canGoBack: false, joining: null });
+    this.#background(this.refresh());
+  }
+
+  async answer(invitation: HarbourInvitation, accept: boolean): Promise<void> {
+    const token = this.#deps.sessions.get(invitation);
+    if (token === null || this.#state.answering === invitation.id) return;
+    this.#set({ answering: invitation.id, note: null });
+    let note: string;
+    try {
+      await this.#deps.client.answer(invitation.server, token, invitation.id, accept);
+      note = accept ? APP_WORDS.accepted : APP_WORDS.declined;
+    } catch (error) {
+      note = errorWords(error, APP_WORDS.answerFailed);
+    }
+    this.#set({ note, answering: null });
+    await this.refresh();
+  }
+
+  dismissNote(): void {
+    this.#set({ note: null });
+  }
+
+  async askSignOut(server: string): Promise<void> {
+    const { waiting, lost, notes } = await this.board.held(server);
+    const ask: SignOutAsk = { server, waiting, lost, notes };
+    if (waiting + lost === 0) {
+      this.#set({ signingOut: ask });
+      await this.#signOutServer(server, false);
+      return;
+    }
+    this.#set({ signingOut: ask, sheetOpen: false });
+  }
+
+  async confirmSignOut(keep: boolean): Promise<void> {
+    const { signingOut } = this.#state;
+    if (signingOut !== null) await this.#signOutServer(signingOut.server, keep);
+  }
+
+  cancelSignOut(): void {
+    this.#set({ signingOut: null });
+  }
+
+  // Steps.
+
+  async #start(): Promise<void> {
+    const { sessions, client } = this.#deps;
+    for (const server of sessions.servers()) client.choose(server);
+    this.#background(this.board.loadLost());
+    await this.signIn.restore();
+    const keys = sessions.keys();
+    if (this.signIn.state().server !== null || keys.length === 0) {
+      this.#arrival({ canGoBack: keys.length > 0 });
+      return;
+    }
+    await this.#loadHarbour('start');
+  }
+
+  async #loadHarbour(reason: Reason): Promise<void> {
+    this.#generation += 1;
+    const generation = this.#generation;
+    this.#set({
+      stage: 'harbour',
+      harbour: null,
+      signIn: initialSignInState(),
+      canGoBack: false,
+      joining: null,
+    });
+    const listing = await this.#listAll();
+    if (generation !== this.#generation) return;
+    await this.#forgetSignedOut(listing);
+    if (generation !== this.#generation) return;
+    this.#background(this.board.replayAll());
+    this.#background(this.board.loadLost());
+    const crashed = reason === 'start' && this.#deps.preferences.takeCrashed();
+    let chosen: HarbourIsland | null = null;
+    if (!crashed) {
+      chosen = pickIsland(listing, this.#deps.preferences.read().lastIsland, reason);
+      if (chosen === null && reason === 'start') {
+        chosen = await this.#offlineFallback(listing);
+        if (generation !== this.#generation) return;
+      }
+    }
+    this.#set({ harbour: listing });
+    if (chosen !== null) await this.#openIsland(chosen);
+    else if (this.#deps.sessions.keys().length === 0) this.#set({ stage: 'arrive', harbour: null });
+  }
+
+  /** The island open last, from its kept copy, when its server did not answer at start. */
+  async #offlineFallback(listing: HarbourListing): Promise<HarbourIsland | null> {
+    const { lastIsland, lastIslandName } = this.#deps.preferences.read();
+    if (lastIsland === null || lastIslandName === null) return null;
+    if (this.#deps.sessions.get(lastIsland) === null || !isAway(listing, lastIsland)) return null;
+    if (!(await this.#deps.isKept(lastIsland))) return null;
+    return { ...lastIsland, name: lastIslandName, role: null, members: null };
+  }
+
+  async #openIsland(island: HarbourIsland): Promise<void> {
+    this.#generation += 1;
+    this.#deps.preferences.rememberIsland(island, island.name);
+    this.#set({ stage: 'board', island, crossing: null, sheetOpen: false, canGoBack: false });
+    const { server, account, id, name } = island;
+    await this.board.open({ server, account, id, name });
+  }
+
+  async #listAll(): Promise<HarbourListing> {
+    const { sessions } = this.#deps;
+    const listed = await Promise.all(sessions.keys().map((key) => this.#listAccount(key)));
+    for (const { key, failure, token } of listed) {
+      // A session set again while its old token was being refused is the user's new one.
+      if (failure?.kind === 'unauthorized' && sessions.get(key) === token) {
+        await sessions.remove(key);
+      }
+    }
+    return mergeListings(listed);
+  }
+
+  async #listAccount(key: SessionKey): Promise<AccountListing & { token: string | null }> {
+    const token = this.#deps.sessions.get(key);
+    const nothing = { key, token, islands: [], invitations: [] };
+    if (token === null) return { ...nothing, failure: new ServerError('unauthorized') };
+    let islands: IslandInfo[];
+    let invitations: Invitation[];
+    try {
+      [islands, invitations] = await Promise.all([
+        this.#deps.client.islands(key.server, token),
+        this.#deps.client.invitations(key.server, token),
+      ]);
+    } catch (error) {
+      // A 401 without the server's own words may come from something in between, not the
+      // server, so the account is only away.
+      const signedOut = isServerError(error) && error.kind === 'unauthorized' && error.answered;
+      const failure =
+        isServerError(error) && (error.kind !== 'unauthorized' || signedOut)
+          ? error
+          : new ServerError(UNREACHABLE);
+      return { ...nothing, failure };
+    }
+    return { key, token, islands, invitations, failure: null };
+  }
+
+  async #forgetSignedOut(listing: HarbourListing): Promise<void> {
+    for (const { server, account } of listing.signedOut) {
+      await this.board.forgetAccount(server, account);
+      this.#deps.preferences.forgetAccount(server, account);
+    }
+  }
+
+  async #signOutServer(server: string, keep: boolean): Promise<void> {
+    this.#generation += 1;
+    const { sessions, client } = this.#deps;
+    const keys = sessions.keys().filter((key) => key.server === server);
+    for (const key of keys) {
+      const token = sessions.get(key);
+      // Ending the session on the server is best effort; the phone forgets it either way.
+      if (token !== null) await client.signOut(server, token).catch(() => {});
+      await sessions.remove(key);
+    }
+    await this.board.forgetServer(
+      server,
+      keys.map((key) => key.account),
+      !keep,
+    );
+    this.#deps.preferences.forgetServer(server);
+    this.#set({ signingOut: null, island: null, crossing: null, sheetOpen: false });
+    if (sessions.keys().length === 0) {
+      this.board.close();
+      this.#arrival({});
+      return;
+    }
+    this.#set({ stage: 'harbour', harbour: null, canGoBack: false });
+    await this.refresh();
+  }
+
+  async #islandEnded(ended: EndedNotice): Promise<void> {
+    this.#generation += 1;
+    const remain = this.#deps.sessions.keys().length > 0;
+    const left = {
+      island: null,
+      crossing: null,
+      sheetOpen: false,
+      harbour: null,
+      canGoBack: false,
+    };
+    if (remain) {
+      this.#set({ ...left, note: endedWords(ended), arriveNote: null, stage: 'harbour' });
+    } else {
+      this.#set({ ...left, note: null, arriveNote: APP_WORDS.signedOutArrival, stage: 'arrive' });
+    }
+    this.#background(this.board.replayAll());
+    if (remain) await this.refresh();
+  }
+
+  #signInPushed(state: SignInState): void {
+    const change: { -readonly [K in keyof AppState]?: AppState[K] } = { signIn: state };
+    if (state.phase !== 'address') {
+      change.joining = null;
+      change.arriveNote = null;
+    }
+    if (state.phase === 'signedIn') change.note = null;
+    this.#set(change);
+    if (state.phase === 'signedIn' && this.#state.stage === 'arrive') {
+      this.#background(this.#loadHarbour('signedIn'));
+    }
+  }
+
+  /** The arrival stage; `canGoBack` and `joining` may be given in the same change. */
+  #arrival(extra: Partial<Pick<AppState, 'canGoBack' | 'joining'>>): void {
+    this.#set({
+      stage: 'arrive',
+      island: null,
+      crossing: null,
+      sheetOpen: false,
+      harbour: null,
+      canGoBack: false,
+      signingOut: null,
+      ...extra,
+    });
+  }
+
+  #background(task: Promise<unknown>): void {
+    task.catch(this.#onError);
+  }
+
+  #set(change: Partial<AppState>): void {
+    this.#state = { ...this.#state, ...change };
+    for (const listener of [...this.#listeners]) listener.run();
+  }
+}
