@@ -13,7 +13,8 @@ export interface FakeBoard extends AppBoard {
   setView(view: { cardId?: string | null; overview?: boolean }): void;
 }
 
-export function fakeBoard(): FakeBoard {
+/** Logs into the given list, so a test can read it beside other logs. */
+export function fakeBoard(log: string[] = []): FakeBoard {
   const listeners = new Set<() => void>();
   let state = { ended: null as EndedNotice | null, cardId: null as string | null, overview: false };
   const notify = () => {
@@ -24,7 +25,7 @@ export function fakeBoard(): FakeBoard {
     notify();
   };
   const board: FakeBoard = {
-    log: [],
+    log,
     visitable: () => true,
     heldBy: () => ({ waiting: 0, lost: 0, notes: [], accounts: [] }),
     end: (notice) => set({ ended: notice }),

@@ -13,6 +13,7 @@ export {
   notKeptWords,
   type SignOutAsk,
 } from './app-controller';
+export { type BackAction, type BackInputs, resolveBack } from './back-button';
 export {
   type AccountListing,
   type AwayAccount,
@@ -22,6 +23,16 @@ export {
   mergeListings,
   pickIsland,
 } from './harbour-listing';
+export { isReplayedLaunch, LAUNCH_LINK_KEY } from './launch-memory';
+export {
+  connectEvents,
+  domOverlays,
+  type EventPorts,
+  type EventsApp,
+  type EventsDeps,
+  type PageOverlays,
+  platformPorts,
+} from './platform-events';
 export {
   initialSignInState,
   MAX_CODE_DIGITS,

@@ -1,0 +1,185 @@
+// The phone's events wired to the app: the back button, the app going to the background and
+// back, the network coming back, and links the app is opened with. As a plain web page, page
+// visibility, the online event and the page's `link` parameter stand in.
+import {
+  exitApp,
+  isNativeShell,
+  launchLink,
+  listenAppState,
+  listenBackButton,
+  listenNetworkBack,
+  listenOpenedLinks,
+  type SyncStringStore,
+  type Unregister,
+} from '../platform';
+import type { AppBoard, AppState, AppUpdates } from './app-controller';
+import { resolveBack } from './back-button';
+import { isReplayedLaunch } from './launch-memory';
+
+/** The platform's event sources, as the wiring uses them. */
+export interface EventPorts {
+  /** Inside the Android shell; otherwise a plain web page. */
+  readonly native: boolean;
+  listenBackButton(handler: () => void): Promise<Unregister>;
+  /** Foreground and background inside the shell; visibility on a web page. */
+  listenAppState(handler: (active: boolean) => void): Promise<Unregister>;
+  listenOpenedLinks(handler: (url: string) => void): Promise<Unregister>;
+  listenNetworkBack(handler: () => void): Promise<Unregister>;
+  /** The launch link inside the shell; the page's `link` parameter, taken once, on the web. */
+  launchLink(): Promise<string | undefined>;
+  exitApp(): Promise<void>;
+  /** Whether the page is visible now. */
+  visible(): boolean;
+}
+
+/** Menus and dialogs open on the page, closed the way the Escape key closes them. */
+export interface PageOverlays {
+  menuOpen(): boolean;
+  dialogOpen(): boolean;
+  pressEscape(): void;
+}
+
+export interface EventsApp {
+  getState(): Pick<AppState, 'stage' | 'harbour' | 'canGoBack'>;
+  receiveLink(text: unknown): Promise<void>;
+  refresh(): Promise<void>;
+  backToIslands(): void;
+  readonly updates: AppUpdates;
+}
+
+export interface EventsDeps {
+  readonly app: EventsApp;
+  readonly board: Pick<
+    AppBoard,
+    'getState' | 'resumed' | 'backgrounded' | 'closeCard' | 'showOverview'
+  >;
+  readonly ports: EventPorts;
+  readonly overlays: PageOverlays;
+  /** The plain settings store, where the last launch link handled is remembered. */
+  readonly settings: SyncStringStore;
+  readonly onError?: (error: unknown) => void;
+}
+
+export function platformPorts(): EventPorts {
+  return {
+    native: isNativeShell(),
+    listenBackButton: (handler) => listenBackButton(handler),
+    listenAppState: (handler) => listenAppState(handler),
+    listenOpenedLinks: (handler) => listenOpenedLinks(handler),
+    listenNetworkBack: (handler) => listenNetworkBack(handler),
+    launchLink: () => launchLink(),
+    exitApp: () => exitApp(),
+    visible: () => globalThis.document?.hidden !== true,
+  } satisfies EventPorts;
+}
+
+interface OverlayDocument {
+  querySelector(selectors: string): unknown;
+  readonly activeElement: EventTarget | null;
+  readonly body: EventTarget | null;
+}
+
+export function domOverlays(
+  document: OverlayDocument | undefined = globalThis.document,
+): PageOverlays {
+  return {
+    menuOpen: () => document?.querySelector('[role="menu"]') != null,
+    dialogOpen: () => document?.querySelector('[role="dialog"], [role="alertdialog"]') != null,
+    pressEscape: () => {
+      // Dispatched where focus is, so it reaches the topmost overlay exactly as a key press does.
+      const target = document?.activeElement ?? document?.body;
+      target?.dispatchEvent(
+        new KeyboardEvent('keydown', { key: 'Escape', code: 'Escape', bubbles: true }),
+      );
+    },
+  } satisfies PageOverlays;
+}
+
+/** Registers the listeners and hands over the launch link; gives a way to unregister them. */
+export async function connectEvents(deps: EventsDeps): Promise<() => void> {
+  const { app, board, ports, overlays } = deps;
+  const onError = deps.onError ?? ((error: unknown) => console.error('Platform event', error));
+  const background = (task: Promise<unknown>) => {
+    task.catch(onError);
+  };
+  const follow = (url: string) => background(app.receiveLink(url));
+  const stops: Unregister[] = [];
+
+  const back = () => {
+    const view = board.getState();
+    const { stage, harbour, canGoBack } = app.getState();
+    const action = resolveBack({
+      menuOpen: overlays.menuOpen(),
+      sheetOpen: overlays.dialogOpen(),
+      cardOpen: view.cardId !== null,
+      overviewOpen: view.overview,
+      stage,
+      islandCount: harbour?.islands.length ?? 0,
+      canGoBack,
+    });
+    switch (action) {
+      case 'closeMenu':
+      case 'closeSheet':
+        overlays.pressEscape();
+        return;
+      case 'closeCard':
+        board.closeCard();
+        return;
+      case 'closeOverview':
+        board.showOverview(false);
+        return;
+      case 'islands':
+        app.backToIslands();
+        return;
+      case 'exit':
+        background(ports.exitApp());
+        return;
+    }
+  };
+
+  if (ports.native) {
+    let active = true;
+    stops.push(await ports.listenBackButton(back));
+    stops.push(
+      await ports.listenAppState((isActive) => {
+        active = isActive;
+        if (!isActive) {
+          board.backgrounded();
+          return;
+        }
+        board.resumed();
+        const { stage } = app.getState();
+        if (stage === 'harbour' || stage === 'board') background(app.refresh());
+        background(app.updates.check());
+        background(app.updates.resumed());
+      }),
+    );
+    stops.push(await ports.listenOpenedLinks(follow));
+    stops.push(
+      await ports.listenNetworkBack(() => {
+        if (active) board.resumed();
+      }),
+    );
+    const launch = await ports.launchLink();
+    if (launch !== undefined && !(await isReplayedLaunch(launch, deps.settings))) follow(launch);
+  } else {
+    let visible = ports.visible();
+    stops.push(
+      await ports.listenAppState((isVisible) => {
+        visible = isVisible;
+        if (isVisible) board.resumed();
+        else board.backgrounded();
+      }),
+    );
+    stops.push(
+      await ports.listenNetworkBack(() => {
+        if (visible) board.resumed();
+      }),
+    );
+    const link = await ports.launchLink();
+    if (link !== undefined) follow(link);
+  }
+  return () => {
+    for (const stop of stops) stop();
+  };
+}
