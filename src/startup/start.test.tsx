@@ -1,7 +1,32 @@
+import { isValidElement, type ReactElement, type ReactNode } from 'react';
 import { describe, expect, it } from 'vitest';
+import type { EventPorts } from '../navigation';
 import { fakeAsyncStore, memoryStringStore } from '../platform';
 import { memoryKeyValueStore } from '../storage';
 import { ROOT_MISSING, type StartupHost, start } from './start';
+
+const JOIN = `ilvane://join?server=islands.example.com&code=${'c'.repeat(20)}`;
+
+/** The platform's events as a log; the launch link is the one given. */
+function eventPorts(log: string[], native: boolean, launch?: string): EventPorts {
+  const listen = (name: string) => async () => {
+    log.push(`listen ${name}`);
+    return () => {};
+  };
+  return {
+    native,
+    listenBackButton: listen('back'),
+    listenAppState: listen('state'),
+    listenOpenedLinks: listen('links'),
+    listenNetworkBack: listen('network'),
+    launchLink: async () => {
+      log.push('launchLink');
+      return launch;
+    },
+    exitApp: async () => {},
+    visible: () => true,
+  };
+}
 
 function host(overrides: Partial<StartupHost> = {}) {
   const log: string[] = [];
@@ -20,6 +45,19 @@ function host(overrides: Partial<StartupHost> = {}) {
     fetch: () => Promise.reject(new Error('no network in this test')),
     online: () => true,
     render: () => log.push('render'),
+    updatesBase: 'https://downloads.example.com',
+    installer: () => null,
+    feed: {
+      native: overrides.native ?? false,
+      getJson: async (url) => {
+        log.push(`feed ${url}`);
+        return { status: 404, data: null };
+      },
+    },
+    openLink: async () => {},
+    socketFor: () => ({}),
+    events: eventPorts(log, overrides.native ?? false),
+    overlays: { menuOpen: () => false, dialogOpen: () => false, pressEscape: () => {} },
   };
   return { host: { ...base, ...overrides }, log, secure, tab };
 }
@@ -34,7 +72,7 @@ describe('start', () => {
   it('on a plain page keeps secrets in the tab without probing, then renders', async () => {
     const { host: h, log, tab } = host();
     const wiring = await start(h);
-    expect(log).toEqual(['render']);
+    expect(log).toEqual(['render', 'listen state', 'listen network', 'launchLink']);
     expect(tab.entries.size).toBe(0);
     expect(wiring.secrets.kept()).toBe(true);
   });
@@ -56,7 +94,7 @@ describe('start', () => {
   it('in the shell probes the secure store, then reads the sessions, then renders', async () => {
     const { host: h, log, secure } = host({ native: true });
     await start(h);
-    expect(log).toEqual(['load:ilvane.satchel.', 'render']);
+    expect(log.slice(0, 2)).toEqual(['load:ilvane.satchel.', 'render']);
     expect(secure.calls).toEqual(['set:probe', 'get:probe', 'remove:probe', 'get:sessions']);
   });
 
@@ -66,7 +104,57 @@ describe('start', () => {
       loadSecureStore: () => Promise.reject(new Error('no plugin')),
     });
     const wiring = await start(h);
-    expect(log).toEqual(['render']);
+    expect(log[0]).toBe('render');
     expect(wiring.secrets.kept()).toBe(false);
+  });
+
+  it('hands the app controller to the root view and connects the shell events after rendering', async () => {
+    const log: string[] = [];
+    let tree: ReactNode = null;
+    const { host: h } = host({
+      native: true,
+      render: (_root, given) => {
+        log.push('render');
+        tree = given;
+      },
+      events: eventPorts(log, true),
+    });
+    const wiring = await start(h);
+    expect(log.slice(0, 6)).toEqual([
+      'render',
+      'listen back',
+      'listen state',
+      'listen links',
+      'listen network',
+      'launchLink',
+    ]);
+    const boundary = tree as unknown as ReactElement<{ children: ReactNode }>;
+    const rootView = boundary.props.children;
+    expect(isValidElement(rootView)).toBe(true);
+    expect((rootView as ReactElement<{ satchel: unknown }>).props.satchel).toBe(wiring.app);
+    expect(wiring.app.board).toBe(wiring.board);
+    expect(wiring.app.updates).toBe(wiring.updates);
+  });
+
+  it('checks for updates once when online, and not at all when offline', async () => {
+    for (const online of [true, false]) {
+      const { host: h, log } = host({ native: true, online: () => online });
+      await start(h);
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(log.filter((line) => line.startsWith('feed'))).toEqual(
+        online ? ['feed https://downloads.example.com/satchel/latest.json'] : [],
+      );
+    }
+  });
+
+  it('follows the launch link once the app controller has started', async () => {
+    const log: string[] = [];
+    const { host: h } = host({ events: eventPorts(log, false, JOIN) });
+    const wiring = await start(h);
+    expect(wiring.app.getState().stage).toBe('starting');
+    await wiring.app.start();
+    await expect
+      .poll(() => wiring.app.getState().joining)
+      .toEqual({ server: 'https://islands.example.com', firstSeen: true });
   });
 });

@@ -3,14 +3,27 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Ferry, ferryFetch, ServerClient } from '../client';
+import { BoardController } from '../engine';
+import {
+  AppController,
+  connectEvents,
+  domOverlays,
+  type EventPorts,
+  type PageOverlays,
+  platformPorts,
+} from '../navigation';
 import {
   type AsyncStringStore,
+  androidInstaller,
   isNativeShell,
   isOnline,
   loadSecureStore,
+  nativeGetJson,
+  openLink,
   perTabStore,
   plainSettingsStore,
   type SyncStringStore,
+  type UpdateInstaller,
 } from '../platform';
 import { CrashBoundary, RootView } from '../screens/home';
 import {
@@ -23,11 +36,19 @@ import {
   Preferences,
   SessionStore,
 } from '../storage';
+import { type FeedAccess, feedReader, UpdateController } from '../updates';
 import { chooseSecrets, type Secrets } from './vault';
 import { newVerifier, type VerifierPair } from './verifier';
 
 export const ROOT_MISSING = 'Ilvane could not find its root element';
 export const APP_VERSION = '0.5.0';
+/** Where newer builds are found when the build names no downloads server of its own. */
+export const DEFAULT_UPDATES_BASE = 'https://downloads.ilvane.example';
+
+function updatesBaseSetting(): string {
+  const given: unknown = import.meta.env.VITE_UPDATES_BASE;
+  return typeof given === 'string' && given !== '' ? given : DEFAULT_UPDATES_BASE;
+}
 
 /** What start-up takes from the page and the phone; tests hand in their own. */
 export interface StartupHost {
@@ -40,6 +61,15 @@ export interface StartupHost {
   readonly fetch: typeof fetch;
   readonly online: () => boolean;
   readonly render: (root: Element, tree: React.ReactNode) => void;
+  /** The downloads server's address, a build setting. */
+  readonly updatesBase: string;
+  /** The native installer inside the Android shell; null anywhere else. */
+  readonly installer: () => UpdateInstaller | null;
+  readonly feed: FeedAccess;
+  readonly openLink: (url: string) => Promise<void>;
+  readonly socketFor: (address: string) => unknown;
+  readonly events: EventPorts;
+  readonly overlays: PageOverlays;
 }
 
 /** Every long-lived object, built once; the keys are the names their users know them by. */
@@ -52,6 +82,9 @@ export interface Wiring {
   readonly preferences: Preferences;
   readonly queue: ChangeQueue;
   readonly pending: PendingSignInStore;
+  readonly board: BoardController;
+  readonly updates: UpdateController;
+  readonly app: AppController<BoardController, UpdateController>;
   readonly newVerifier: () => Promise<VerifierPair>;
   readonly online: boolean;
 }
@@ -68,6 +101,13 @@ export function pageHost(): StartupHost {
     fetch: globalThis.fetch.bind(globalThis),
     online: () => isOnline(),
     render: (root, tree) => createRoot(root).render(<StrictMode>{tree}</StrictMode>),
+    updatesBase: updatesBaseSetting(),
+    installer: () => androidInstaller(),
+    feed: { native: isNativeShell(), getJson: nativeGetJson },
+    openLink: (url) => openLink(url),
+    socketFor: (address) => new WebSocket(address),
+    events: platformPorts(),
+    overlays: domOverlays(),
   };
 }
 
@@ -91,14 +131,54 @@ export async function start(host: StartupHost = pageHost()): Promise<Wiring> {
   const copies = new CopyStore(store);
   const preferences = new Preferences(settings);
   const queue = new ChangeQueue({ store });
+  const board = new BoardController({
+    client,
+    sessions,
+    copies,
+    queue,
+    ferry,
+    now: () => Date.now(),
+    onForcedSignOut: (server, account) => preferences.forgetAccount(server, account),
+    socketFor: host.socketFor,
+  });
+  const updates = new UpdateController({
+    current: APP_VERSION,
+    base: host.updatesBase,
+    fetchLatest: feedReader(host.updatesBase, host.feed),
+    openLink: host.openLink,
+    installer: host.installer(),
+  });
   const pending = new PendingSignInStore(secrets.vault);
+  const app = new AppController({
+    board,
+    client,
+    sessions,
+    pending,
+    preferences,
+    updates,
+    isKept: (island) => copies.isKept(island),
+    newVerifier: () => newVerifier(),
+    now: () => Date.now(),
+  });
 
+  // The root view starts the app controller once it is shown.
+  const rootProps = { secrets, satchel: app };
   host.render(
     root,
     <CrashBoundary onCrash={() => preferences.markCrashed()}>
-      <RootView secrets={secrets} />
+      <RootView {...rootProps} />
     </CrashBoundary>,
   );
+
+  await connectEvents({
+    app,
+    board,
+    ports: host.events,
+    overlays: host.overlays,
+    settings,
+  });
+  const online = host.online();
+  if (online) updates.check().catch((error: unknown) => console.error('Update check', error));
 
   return {
     secrets,
@@ -109,7 +189,10 @@ export async function start(host: StartupHost = pageHost()): Promise<Wiring> {
     preferences,
     queue,
     pending,
+    board,
+    updates,
+    app,
     newVerifier: () => newVerifier(),
-    online: host.online(),
+    online,
   };
 }
