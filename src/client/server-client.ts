@@ -98,8 +98,7 @@ function islandPath(island: string, rest: string): string {
   return `/islands/${segment(island)}${rest}`;
 }
 
-function envelope(name: string, input: unknown): Envelope {
-  const commandId = crypto.randomUUID();
+function envelope(name: string, input: unknown, commandId: string = crypto.randomUUID()): Envelope {
   return input === undefined ? { name, commandId } : { name, input, commandId };
 }
 
@@ -241,15 +240,21 @@ export class ServerClient {
   // Island operations.
 
   /** Sends a board-app command; gives its `result` (null when it is null). */
+  /**
+   * A board command. `commandId` names a change that may already have reached the server in an
+   * earlier pass whose answer was lost, so the server answers it from memory instead of applying
+   * it twice; without one every call is new.
+   */
   async command(
     server: string,
     token: string,
     island: string,
     name: string,
     input?: unknown,
+    options: { readonly commandId?: string } = {},
   ): Promise<unknown> {
     const large = LARGE_COMMANDS.has(name);
-    const body = envelope(name, input);
+    const body = envelope(name, input, options.commandId);
     const answer = await repeatOnceIfUnreachable(() =>
       this.#layer.call(server, islandPath(island, '/pinnow/commands'), {
         method: 'POST',

@@ -25,7 +25,6 @@ import { type BoardState, initialBoardState, type OpenIsland, type PierInfo } fr
 import { ChangeActions } from './change-actions';
 import { FailureHandler, type Sessions } from './failure-handler';
 import { runIslandPass } from './island-pass';
-import { type CommandSender, clientCommandSender } from './keyed-command';
 import { projectBoard, projectDetail } from './projection';
 import { AwayProbe, EchoFilter, ReplayRunner } from './replay-runner';
 import { type ClearTimer, platformTiming, reportFailure, type SetTimer } from './timing';
@@ -58,7 +57,6 @@ export interface BoardControllerDeps {
   readonly clearTimer?: ClearTimer;
   readonly onForcedSignOut?: (server: string, account: string) => void;
   /** Change commands with the command id kept with each change; the client's own by default. */
-  readonly sendCommand?: CommandSender;
   readonly newId?: () => string;
   readonly randomBytes?: (count: number) => Uint8Array;
   /** Makes the live link's socket (the live link itself is not wired yet). */
@@ -70,7 +68,6 @@ type Listener = () => void;
 export class BoardController {
   readonly #deps: BoardControllerDeps;
   readonly #now: () => number;
-  readonly #send: CommandSender;
   readonly #listeners = new Set<{ run: Listener }>();
   #state: BoardState;
   #loadedBoard: BoardSnapshot | null = null;
@@ -95,7 +92,6 @@ export class BoardController {
     this.#deps = deps;
     const timing = platformTiming(deps);
     this.#now = timing.now;
-    this.#send = deps.sendCommand ?? clientCommandSender(deps.client);
     this.#state = { ...initialBoardState(), ...this.#awayFields() };
 
     this.loader = new BoardLoader({
@@ -241,7 +237,7 @@ export class BoardController {
   async #sendChange(island: IslandKey, name: string, input: unknown, commandId: string) {
     const token = this.#deps.sessions.get(island);
     if (token === null) throw new ServerError('unauthorized');
-    return this.#send({ server: island.server, token, island: island.id, name, input, commandId });
+    return this.#deps.client.command(island.server, token, island.id, name, input, { commandId });
   }
 
   async #tags(island: IslandKey): Promise<TagRecord[]> {

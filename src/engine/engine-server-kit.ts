@@ -8,7 +8,6 @@ import { ChangeQueue, CopyStore, indexedDbStore, type KeyValueStore } from '../s
 import { BoardController } from './board-controller';
 import type { BoardState, OpenIsland } from './board-state';
 import { FakeClock, fakeSessions, settleAll } from './engine-test-kit';
-import { keyedCommandSender } from './keyed-command';
 
 export interface WireCommand {
   readonly name: string;
@@ -90,8 +89,6 @@ export interface PhoneOptions {
   readonly factory?: IDBFactory;
   readonly clock?: FakeClock;
   readonly network?: Network;
-  /** Sends each change under its kept command id (the default); off, the client's own call. */
-  readonly keyed?: boolean;
 }
 
 export function makePhone(options: PhoneOptions): Phone {
@@ -115,14 +112,6 @@ export function makePhone(options: PhoneOptions): Phone {
     now: clock.now,
     setTimer: clock.setTimer,
     clearTimer: clock.clearTimer,
-    sendCommand:
-      options.keyed === false
-        ? undefined
-        : keyedCommandSender({
-            fetch: wrapped,
-            version: '0.5.0',
-            mayCarryToken: (origin) => sessions.servers().includes(origin),
-          }),
   });
   return {
     controller,

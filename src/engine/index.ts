@@ -61,12 +61,6 @@ export {
   TryAgainError,
 } from './island-pass';
 export {
-  type CommandCall,
-  type CommandSender,
-  clientCommandSender,
-  keyedCommandSender,
-} from './keyed-command';
-export {
   GOOD_LINK_MS,
   type LiveEnd,
   LiveLink,
