@@ -1,0 +1,142 @@
+// The notices between a board's head and its columns, and the sheet of changes left on the pier.
+import { useEffect, useState } from 'react';
+import type { BoardState } from '../../engine';
+import { BottomSheet, InlineNotice } from '../../ui';
+import type { UpdateState } from '../../updates';
+import { LostRow } from './lost-row';
+import { LOST_WORDS } from './lost-words';
+import { PIER_WORDS, type PierNotice, pierNotices } from './pier-notices';
+import { report } from './satchel';
+import { type Source, useSource } from './use-source';
+
+export interface PierBoard extends Source<BoardState> {
+  dismissLost(lostId: string): Promise<void>;
+}
+
+export interface PierUpdates extends Source<UpdateState> {
+  open(): Promise<void>;
+}
+
+export interface PierStripProps {
+  readonly board: PierBoard;
+  readonly updates: PierUpdates;
+  /** "Sign in again". */
+  readonly onSignIn: () => void;
+}
+
+function NoticeFor({
+  notice,
+  props,
+  onSeeLost,
+}: {
+  readonly notice: PierNotice;
+  readonly props: PierStripProps;
+  readonly onSeeLost: () => void;
+}) {
+  switch (notice.kind) {
+    case 'away':
+      return (
+        <InlineNotice tone="inset" icon="anchor" title={notice.title} announce>
+          {notice.line}
+        </InlineNotice>
+      );
+    case 'gap':
+      return (
+        <InlineNotice
+          tone="info"
+          action={
+            notice.update
+              ? { label: PIER_WORDS.getUpdate, onPress: () => props.updates.open().catch(report) }
+              : undefined
+          }
+        >
+          {notice.text}
+        </InlineNotice>
+      );
+    case 'tooBig':
+      return <InlineNotice tone="info">{notice.text}</InlineNotice>;
+    case 'signedOut':
+      return (
+        <InlineNotice
+          tone="error"
+          action={{ label: PIER_WORDS.signInAgain, onPress: props.onSignIn }}
+        >
+          {notice.text}
+        </InlineNotice>
+      );
+    case 'lost':
+      return (
+        <InlineNotice tone="info" action={{ label: PIER_WORDS.seeThem, onPress: onSeeLost }}>
+          {notice.text}
+        </InlineNotice>
+      );
+  }
+}
+
+export function PierStrip(props: PierStripProps) {
+  const board = useSource(props.board);
+  const update = useSource(props.updates);
+  const [sheet, setSheet] = useState(false);
+  const notices = pierNotices(board, update.release !== null);
+  return (
+    <>
+      {notices.length > 0 && (
+        <div className="pier-notices">
+          {notices.map((notice) => (
+            <NoticeFor
+              key={notice.kind}
+              notice={notice}
+              props={props}
+              onSeeLost={() => setSheet(true)}
+            />
+          ))}
+        </div>
+      )}
+      <LostSheet
+        board={props.board}
+        lost={board.lost}
+        isOpen={sheet}
+        onClose={() => setSheet(false)}
+      />
+    </>
+  );
+}
+
+function LostSheet({
+  board,
+  lost,
+  isOpen,
+  onClose,
+}: {
+  readonly board: PierBoard;
+  readonly lost: BoardState['lost'];
+  readonly isOpen: boolean;
+  readonly onClose: () => void;
+}) {
+  // The sheet closes itself once the last row is let go.
+  const empty = lost.length === 0;
+  useEffect(() => {
+    if (isOpen && empty) onClose();
+  }, [isOpen, empty, onClose]);
+  return (
+    <BottomSheet
+      isOpen={isOpen && !empty}
+      onOpenChange={(open) => {
+        if (!open) onClose();
+      }}
+      title={LOST_WORDS.shelf}
+      description={LOST_WORDS.shelf}
+      descriptionHidden
+    >
+      <ul className="lost-list">
+        {lost.map((record) => (
+          <LostRow
+            key={record.id}
+            record={record}
+            onDismiss={() => board.dismissLost(record.id).catch(report)}
+          />
+        ))}
+      </ul>
+    </BottomSheet>
+  );
+}
