@@ -43,7 +43,8 @@ import { newVerifier, type VerifierPair } from './verifier';
 export const ROOT_MISSING = 'Ilvane could not find its root element';
 export const APP_VERSION = '0.5.0';
 /** Where newer builds are found when the build names no downloads server of its own. */
-export const DEFAULT_UPDATES_BASE = 'https://downloads.ilvane.example';
+// The same address the Android shell's downloader accepts (android/gradle.properties).
+export const DEFAULT_UPDATES_BASE = 'https://downloads.ilvane.app';
 
 function updatesBaseSetting(): string {
   const given: unknown = import.meta.env.VITE_UPDATES_BASE;
