@@ -15,7 +15,8 @@ const said = (page: Page) => page.locator('#said');
 
 /**
  * A finger drag through Chromium's own touch input, so the page scrolls and flings as it would
- * under a real finger: `steps` moves of equal length, `stepMs` apart, then the lift.
+ * under a real finger: `steps` moves of equal length, each stamped `stepMs` after the last, so
+ * the speed the page sees does not hang on how busy the test machine is.
  */
 async function touchDrag(
   page: Page,
@@ -26,16 +27,27 @@ async function touchDrag(
 ) {
   const cdp = await page.context().newCDPSession(page);
   const point = (y: number) => [{ x: Math.round(at.x), y: Math.round(y), id: 1 }];
+  const start = Date.now() / 1000;
+  const stamp = (step: number) => start + (step * stepMs) / 1000;
   try {
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: point(at.y) });
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchStart',
+      touchPoints: point(at.y),
+      timestamp: stamp(0),
+    });
     for (let step = 1; step <= steps; step += 1) {
-      if (stepMs > 0) await page.waitForTimeout(stepMs);
+      await page.waitForTimeout(stepMs);
       await cdp.send('Input.dispatchTouchEvent', {
         type: 'touchMove',
         touchPoints: point(at.y + (down * step) / steps),
+        timestamp: stamp(step),
       });
     }
-    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchEnd',
+      touchPoints: [],
+      timestamp: stamp(steps),
+    });
   } finally {
     await cdp.detach();
   }
@@ -49,13 +61,16 @@ async function openSheet(page: Page) {
   // The sheet has settled when its foot rests on the bottom of the screen and it stops moving.
   const height = page.viewportSize()?.height ?? 0;
   await expect
-    .poll(async () => {
-      const first = await sheet.boundingBox();
-      await page.waitForTimeout(100);
-      const second = await sheet.boundingBox();
-      if (!first || !second || first.y !== second.y) return 'moving';
-      return Math.abs(second.y + second.height - height) < 2 ? 'resting' : 'away';
-    })
+    .poll(
+      async () => {
+        const first = await sheet.boundingBox();
+        await page.waitForTimeout(100);
+        const second = await sheet.boundingBox();
+        if (!first || !second || first.y !== second.y) return 'moving';
+        return Math.abs(second.y + second.height - height) < 2 ? 'resting' : 'away';
+      },
+      { timeout: 10_000 },
+    )
     .toBe('resting');
   return sheet;
 }
@@ -190,9 +205,9 @@ test.describe('the kit gallery', () => {
     const sheet = await openSheet(page);
     const box = await sheet.boundingBox();
     if (!box) throw new Error('The sheet has no box.');
-    // 100 px as fast as the moves can be sent: a flick, well short of half the sheet's height.
+    // 100 px in 64 ms: a flick, well short of half the sheet's height.
     expect(box.height).toBeGreaterThan(240);
-    await touchDrag(page, { x: box.x + box.width / 2, y: box.y + 30 }, 100, 8, 0);
+    await touchDrag(page, { x: box.x + box.width / 2, y: box.y + 30 }, 100, 8, 8);
     await expect(sheet).toBeHidden();
     await expect(said(page)).toHaveText('sheet closed');
   });
@@ -294,6 +309,7 @@ test.describe('the kit gallery', () => {
     await expect(page.getByRole('menu')).toBeVisible();
     expect(await serious()).toEqual([]);
     await page.keyboard.press('Escape');
+    await expect(page.getByRole('menu')).toBeHidden();
     await openSheet(page);
     expect(await serious()).toEqual([]);
     await page.screenshot({ path: 'test-results/kit-sheet.png' });
