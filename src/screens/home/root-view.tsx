@@ -1,6 +1,24 @@
-// The single screen tree of the app. Until the stages have screens it shows the starting title
-// and the warning that the sign-in is kept only in memory.
-import { useEffect, useState, useSyncExternalStore } from 'react';
+// The single screen tree of the app: the screen of the stage, the sign-out question, the update
+// progress, the notices, and the crossing veil over everything, drawn in that order.
+import { useEffect, useRef, useState } from 'react';
+import {
+  createNoticeStore,
+  KitProvider,
+  NoticeArea,
+  type NoticeStore,
+  ProgressBar,
+} from '../../ui';
+import { NOT_NOW, updateBanner } from '../../updates';
+import { ArrivalScreen } from './arrival-screen';
+import { BoardStageFrame } from './board-stage-frame';
+import type { SheetFinder } from './boards-sheet';
+import { CrossingVeil } from './crossing-veil';
+import { HarbourScreen } from './harbour-screen';
+import { NoticesContext } from './notices-context';
+import { report, type Satchel } from './satchel';
+import { SignOutQuestion } from './sign-out-question';
+import { useSource } from './use-source';
+import './home.css';
 
 export interface SecretsWatch {
   kept(): boolean;
@@ -10,31 +28,100 @@ export interface SecretsWatch {
 export const VAULT_WARNING =
   'This phone could not keep your sign-in safe, so you will sign in again next time you open Ilvane.';
 const VAULT_WARNING_MS = 8000;
+export const STARTING_TITLE = 'Lighting the lanterns…';
 
-function useVaultWarning(secrets: SecretsWatch): boolean {
-  const kept = useSyncExternalStore(
-    (listener) => secrets.onLost(listener),
-    () => secrets.kept(),
-  );
-  const [expired, setExpired] = useState(false);
+/** Shown once for the run of the app, whenever the secrets stop being kept. */
+function useVaultWarning(secrets: SecretsWatch, notices: NoticeStore) {
+  const warned = useRef(false);
   useEffect(() => {
-    if (kept) return;
-    const timer = setTimeout(() => setExpired(true), VAULT_WARNING_MS);
-    return () => clearTimeout(timer);
-  }, [kept]);
-  return !kept && !expired;
+    const warn = () => {
+      if (warned.current || secrets.kept()) return;
+      warned.current = true;
+      notices.show({ id: 'vault', text: VAULT_WARNING, duration: VAULT_WARNING_MS, tone: 'error' });
+    };
+    warn();
+    return secrets.onLost(warn);
+  }, [secrets, notices]);
 }
 
-export function RootView({ secrets }: { readonly secrets: SecretsWatch }) {
-  const warn = useVaultWarning(secrets);
+/** The update banner as a lasting notice; gives the banner for its progress bar. */
+function useUpdateBanner(satchel: Satchel, notices: NoticeStore) {
+  const updates = satchel.updates;
+  const state = useSource(updates);
+  const banner = updateBanner(state, updates.selfInstalls);
+  const line = banner?.line ?? null;
+  const label = banner?.label ?? null;
+  const action = banner?.action ?? null;
+  useEffect(() => {
+    if (line === null) {
+      notices.dismiss('update');
+      return;
+    }
+    const run = action === 'allow' ? () => updates.allowInstalls() : () => updates.open();
+    notices.show({
+      id: 'update',
+      text: line,
+      duration: null,
+      action:
+        label !== null && action !== null
+          ? { label, onPress: () => run().catch(report) }
+          : undefined,
+      cancel: { label: NOT_NOW, onPress: () => updates.dismiss() },
+    });
+  }, [updates, notices, line, label, action]);
+  return banner;
+}
+
+function StageScreen({
+  satchel,
+  finder,
+}: {
+  readonly satchel: Satchel;
+  readonly finder?: SheetFinder;
+}) {
+  const { stage } = useSource(satchel);
+  switch (stage) {
+    case 'starting':
+      return (
+        <main className="stage stage-starting">
+          <p className="starting-title">{STARTING_TITLE}</p>
+        </main>
+      );
+    case 'arrive':
+      return <ArrivalScreen satchel={satchel} />;
+    case 'harbour':
+      return <HarbourScreen satchel={satchel} />;
+    case 'board':
+      return <BoardStageFrame satchel={satchel} finder={finder} />;
+  }
+}
+
+export interface RootViewProps {
+  readonly satchel: Satchel;
+  readonly secrets: SecretsWatch;
+  /** The card finder at the top of the boards sheet. */
+  readonly finder?: SheetFinder;
+}
+
+export function RootView({ satchel, secrets, finder }: RootViewProps) {
+  const [notices] = useState(() => createNoticeStore());
+  const { crossing } = useSource(satchel);
+  useEffect(() => {
+    satchel.start().catch(report);
+  }, [satchel]);
+  useVaultWarning(secrets, notices);
+  const banner = useUpdateBanner(satchel, notices);
   return (
-    <>
-      <main className="stage stage-starting">
-        <p className="starting-title">Lighting the lanterns…</p>
-      </main>
-      <section className="notices" aria-label="Notices" aria-live="polite">
-        {warn && <p className="notice">{VAULT_WARNING}</p>}
-      </section>
-    </>
+    <KitProvider>
+      <NoticesContext.Provider value={notices}>
+        <StageScreen satchel={satchel} finder={finder} />
+        <SignOutQuestion satchel={satchel} />
+        {banner !== null && banner.progress !== null && (
+          <ProgressBar className="update-progress" label={banner.line} value={banner.progress} />
+        )}
+        <NoticeArea store={notices} />
+        {crossing !== null && <CrossingVeil island={crossing} onArrive={() => satchel.arrive()} />}
+      </NoticesContext.Provider>
+    </KitProvider>
   );
 }

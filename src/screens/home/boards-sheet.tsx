@@ -1,0 +1,238 @@
+// Everything that leads away from the board on screen: other boards, other islands, changes
+// left on the pier, and signing out of a server.
+import { type ComponentType, type ReactNode, useEffect, useRef, useState } from 'react';
+import { Button as AriaButton } from 'react-aria-components';
+import { hostOf, islandKeyString } from '../../contracts';
+import type { BoardState } from '../../engine';
+import type { HarbourIsland } from '../../navigation';
+import { BottomSheet, Button, Icon } from '../../ui';
+import { HARBOUR_WORDS } from './harbour-view';
+import { IslandRow } from './island-row';
+import { LostShelf } from './lost-shelf';
+import { report, type Satchel } from './satchel';
+import {
+  boardsHeading,
+  countText,
+  SHEET_WORDS,
+  signOutLabel,
+  signOutServers,
+  waitingText,
+} from './sheet-rows';
+import { useSource } from './use-source';
+
+export type SheetSection = 'boards' | 'islands';
+
+/**
+ * The card finder's place at the top of the sheet: it draws its field and, while nothing is
+ * being looked for, the sections it is given.
+ */
+export type SheetFinder = ComponentType<{
+  readonly island: string;
+  readonly sections: ReactNode;
+  readonly close: () => void;
+}>;
+
+function NoFinder({ sections }: { readonly sections: ReactNode }) {
+  return <>{sections}</>;
+}
+
+type Counts = ReadonlyMap<string, number | null>;
+interface Counting {
+  boardCounts?: () => Promise<Counts>;
+}
+
+function BoardsSection({
+  satchel,
+  board,
+  island,
+}: {
+  readonly satchel: Satchel;
+  readonly board: BoardState;
+  readonly island: string;
+}) {
+  const [counts, setCounts] = useState<Counts | null>(null);
+  const { boards, boardId } = board;
+  // Asked again whenever the boards or the current board change; a late answer is dropped.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the count of the current board comes from the board on screen
+  useEffect(() => {
+    const counting = satchel.board as Counting;
+    if (boards.length === 0 || counting.boardCounts === undefined) return;
+    let here = true;
+    counting
+      .boardCounts()
+      .then((found) => {
+        if (here) setCounts(found);
+      })
+      .catch(report);
+    return () => {
+      here = false;
+    };
+  }, [satchel, boards, boardId]);
+  return (
+    <section className="sheet-section" aria-labelledby="sheet-boards" data-section="boards">
+      <h2 id="sheet-boards" className="section-heading">
+        {boardsHeading(island)}
+      </h2>
+      <ul className="sheet-list">
+        {boards.map((record) => {
+          const current = record.id === boardId;
+          const trailing = countText(counts?.get(record.id));
+          return (
+            <li key={record.id}>
+              <AriaButton
+                className="sheet-row"
+                aria-current={current ? 'true' : undefined}
+                onPress={() => {
+                  satchel.closeSheet();
+                  satchel.board.selectBoard(record.id).catch(report);
+                }}
+              >
+                <span className="sheet-row-text">{record.title}</span>
+                {trailing !== '' && <span className="sheet-row-trailing">{trailing}</span>}
+                {current && <Icon name="check" className="sheet-row-mark" />}
+              </AriaButton>
+            </li>
+          );
+        })}
+      </ul>
+    </section>
+  );
+}
+
+function IslandsSection({
+  satchel,
+  board,
+  islands,
+  open,
+}: {
+  readonly satchel: Satchel;
+  readonly board: BoardState;
+  readonly islands: readonly HarbourIsland[];
+  readonly open: HarbourIsland;
+}) {
+  return (
+    <section className="sheet-section" aria-labelledby="sheet-islands" data-section="islands">
+      <h2 id="sheet-islands" className="section-heading">
+        {SHEET_WORDS.islands}
+      </h2>
+      <ul className="sheet-list">
+        {islands.map((island) => {
+          const key = islandKeyString(island);
+          const current = key === islandKeyString(open);
+          const away = board.awayServers.includes(island.server);
+          const info = board.info.get(key);
+          return (
+            <li key={key}>
+              <IslandRow
+                name={island.name}
+                host={hostOf(island.server)}
+                current={current}
+                reachable={!away}
+                description={away && info?.kept === false ? SHEET_WORDS.notKept : undefined}
+                trailing={current ? SHEET_WORDS.here : waitingText(info?.waiting)}
+                onPress={() => (current ? satchel.closeSheet() : satchel.sail(island))}
+              />
+            </li>
+          );
+        })}
+        <li>
+          <AriaButton className="sheet-row" onPress={() => satchel.addServer()}>
+            <Icon name="add" />
+            <span className="sheet-row-text">{SHEET_WORDS.another}</span>
+          </AriaButton>
+        </li>
+      </ul>
+    </section>
+  );
+}
+
+function SheetBody({
+  satchel,
+  focus,
+  Finder,
+}: {
+  readonly satchel: Satchel;
+  readonly focus: SheetSection | null;
+  readonly Finder: SheetFinder;
+}) {
+  const app = useSource(satchel);
+  const board = useSource(satchel.board);
+  const frame = useRef<HTMLDivElement>(null);
+  const open = app.island;
+  const islands = app.harbour?.islands ?? [];
+  // The section the sheet was opened for comes to the top of the sheet.
+  useEffect(() => {
+    if (focus === null) return;
+    const section = frame.current?.querySelector(`[data-section="${focus}"]`);
+    if (section instanceof HTMLElement) section.scrollIntoView({ block: 'start' });
+  }, [focus]);
+  if (open === null) return null;
+  const sections = (
+    <>
+      <BoardsSection satchel={satchel} board={board} island={open.name} />
+      <IslandsSection satchel={satchel} board={board} islands={islands} open={open} />
+      <LostShelf
+        id="sheet-lost"
+        groups={board.lostAll}
+        onDismiss={(island, id) => satchel.board.dismissLostFor(island, id).catch(report)}
+      />
+      {board.lostHidden > 0 && <p className="quiet-line">{HARBOUR_WORDS.hidden}</p>}
+      <div className="sheet-sign-outs">
+        {signOutServers(islands).map((server) => (
+          <Button
+            key={server}
+            look="plain"
+            icon="sign-out"
+            onPress={() => satchel.askSignOut(server).catch(report)}
+          >
+            {signOutLabel(server)}
+          </Button>
+        ))}
+      </div>
+    </>
+  );
+  return (
+    <div className="sheet-body" ref={frame}>
+      <Finder island={open.name} sections={sections} close={() => satchel.closeSheet()} />
+    </div>
+  );
+}
+
+export function BoardsSheet({
+  satchel,
+  focus,
+  finder = NoFinder,
+}: {
+  readonly satchel: Satchel;
+  readonly focus: SheetSection | null;
+  readonly finder?: SheetFinder;
+}) {
+  const { sheetOpen, harbour } = useSource(satchel);
+  // Each opening asks afresh what waits on the pier for every island and which are kept.
+  const islands = harbour?.islands;
+  const asked = useRef(false);
+  useEffect(() => {
+    if (!sheetOpen) {
+      asked.current = false;
+      return;
+    }
+    if (asked.current || islands === undefined) return;
+    asked.current = true;
+    satchel.board.loadInfo(islands).catch(report);
+  }, [satchel, sheetOpen, islands]);
+  return (
+    <BottomSheet
+      isOpen={sheetOpen}
+      onOpenChange={(open) => {
+        if (!open) satchel.closeSheet();
+      }}
+      title={SHEET_WORDS.title}
+      titleHidden
+      description={SHEET_WORDS.description}
+      descriptionHidden
+      className="boards-sheet"
+    >
+      <SheetBody satchel={satchel} focus={focus} Finder={finder} />
+    </BottomSheet>
+  );
+}
