@@ -76,7 +76,8 @@ function Columns({ shown }: { readonly shown: NonNullable<BoardState['shown']> }
   const { data, waitingCardIds } = shown;
   const lists = data.lists.filter((list) => list.deletedAt === null);
   return (
-    <div className="plain-columns">
+    // biome-ignore lint/a11y/noNoninteractiveTabindex: the columns scroll sideways, so the keyboard must reach them
+    <section className="plain-columns" aria-label="Columns" tabIndex={0}>
       {lists.map((list) => (
         <section key={list.id} className="plain-column" aria-label={list.title}>
           <h2 className="section-heading">{list.title}</h2>
@@ -91,7 +92,7 @@ function Columns({ shown }: { readonly shown: NonNullable<BoardState['shown']> }
           </ul>
         </section>
       ))}
-    </div>
+    </section>
   );
 }
 
