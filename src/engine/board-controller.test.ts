@@ -1,9 +1,20 @@
 import { describe, expect, it } from 'vitest';
 import { Ferry, ServerError } from '../client';
-import type { BoardSnapshot } from '../contracts';
+import type { BoardSnapshot, TagRecord } from '../contracts';
 import { ChangeQueue, CopyStore, memoryKeyValueStore } from '../storage';
-import { BoardController } from './board-controller';
-import { board, card, FakeClock, fakeSessions, list, settleAll } from './engine-test-kit';
+import { BoardController, type BoardControllerDeps } from './board-controller';
+import { findCards } from './card-search';
+import {
+  board,
+  card,
+  FakeClock,
+  fakeSessions,
+  inertSocket,
+  list,
+  quietServerParts,
+  settleAll,
+} from './engine-test-kit';
+import type { LiveSocket, SocketFor } from './live-link';
 
 const SERVER = 'https://isle.example';
 const island = { server: SERVER, account: 'me@example.com', id: 'i1', name: 'Harbour' };
@@ -20,7 +31,17 @@ const snapshot = board({
 type Handler = (name: string, input: unknown) => Promise<unknown>;
 const unreachable: Handler = () => Promise.reject(new ServerError('unreachable'));
 
-function kit(options: { handler?: Handler; signedIn?: boolean; copy?: BoardSnapshot | null } = {}) {
+interface KitOptions {
+  handler?: Handler;
+  signedIn?: boolean;
+  copy?: BoardSnapshot | null;
+  /** Server calls beyond board commands, in place of ones that never answer. */
+  server?: Partial<BoardControllerDeps['client']>;
+  socketFor?: SocketFor;
+  objectUrls?: BoardControllerDeps['objectUrls'];
+}
+
+function kit(options: KitOptions = {}) {
   const clock = new FakeClock();
   const store = memoryKeyValueStore();
   const queue = new ChangeQueue({ store });
@@ -39,8 +60,12 @@ function kit(options: { handler?: Handler; signedIn?: boolean; copy?: BoardSnaps
     forgetCapabilities: () => {},
     tags: async () => [],
     health: () => Promise.reject(new ServerError('unreachable')),
+    ...quietServerParts,
+    ...options.server,
   };
   const controller = new BoardController({
+    socketFor: options.socketFor ?? inertSocket,
+    ...(options.objectUrls === undefined ? {} : { objectUrls: options.objectUrls }),
     client,
     sessions,
     copies,
@@ -468,5 +493,208 @@ describe('changes the server cannot take yet', () => {
       expect.objectContaining({ reason: 'refused', words: 'Mine', name: 'card:update' }),
     ]);
     expect(await k.queue.list(island)).toEqual([]);
+  });
+});
+
+describe('the live link, holds and pictures of the open island', () => {
+  const person = (userId: string, name: string, holding: string[]) => ({
+    userId,
+    name,
+    color: { id: 'moss', hex: '#a8d89a' },
+    where: null,
+    holding,
+  });
+
+  /** A kit whose server calls and sockets write to one log, with the socket events in hand. */
+  function liveKit(options: { signedIn?: boolean; heldBy?: string } = {}) {
+    const log: string[] = [];
+    const sockets: LiveSocket[] = [];
+    let heldBy = options.heldBy ?? null;
+    const socketFor: SocketFor = () => {
+      const n = sockets.length + 1;
+      log.push(`socket:${n}`);
+      const socket: LiveSocket = {
+        onopen: null,
+        onmessage: null,
+        onclose: null,
+        onerror: null,
+        send: () => {},
+        close: () => log.push(`close:${n}`),
+      };
+      sockets.push(socket);
+      return socket;
+    };
+    const k = kit({
+      signedIn: options.signedIn,
+      handler: async (name) => {
+        if (name === 'board:data') return snapshot;
+        if (name === 'board:list') return [snapshot.board];
+        throw new ServerError('unreachable');
+      },
+      socketFor,
+      server: {
+        liveTicket: async () => {
+          log.push('ticket');
+          return 'ticket';
+        },
+        members: async () => [{ userId: 'u1', name: 'Ana' }],
+        holdCard: async (_s, _t, _i, cardId) => {
+          log.push(`hold:${cardId}`);
+          return heldBy === null ? { held: true } : { held: false, by: heldBy };
+        },
+        releaseCard: async (_s, _t, _i, cardId) => {
+          log.push(`release:${cardId}`);
+        },
+      },
+    });
+    const say = (n: number, message: unknown) =>
+      sockets[n - 1]?.onmessage?.({ data: JSON.stringify(message) });
+    return {
+      k,
+      log,
+      sockets,
+      say,
+      holdBy(name: string | null) {
+        heldBy = name;
+      },
+    };
+  }
+
+  it('runs the link from open: presence without the user, names, a change notice, then close lets the hold go before the link', async () => {
+    const { k, log, sockets, say } = liveKit();
+    await k.openWithCopy();
+    expect(log).toEqual(['ticket', 'socket:1']);
+    expect(k.controller.getState().names).toEqual(new Map([['u1', 'Ana']]));
+    sockets[0]?.onopen?.({});
+    say(1, { type: 'hello', userId: 'me' });
+    say(1, {
+      type: 'presence',
+      people: [person('me', 'Me', ['a']), person('u2', 'Bo', ['b'])],
+    });
+    expect(k.controller.getState().holders).toEqual(new Map([['b', 'Bo']]));
+
+    k.calls.length = 0;
+    say(1, { type: 'pinnow:changed', name: 'card:update' });
+    await k.clock.advance(300);
+    expect(k.calls).toEqual(['board:data']);
+
+    expect(await k.controller.beginEdit('a')).toEqual({ state: 'free' });
+    log.length = 0;
+    k.controller.close();
+    await settleAll();
+    expect(log).toEqual(['release:a', 'close:1']);
+    expect(k.controller.getState().holders).toEqual(new Map());
+    // Nothing of the ended link counts any more.
+    say(1, { type: 'presence', people: [person('u2', 'Bo', ['b'])] });
+    expect(k.controller.getState().holders).toEqual(new Map());
+  });
+
+  it('in the background gives the hold back and ends the link; back in front takes both again', async () => {
+    const { k, log, holdBy } = liveKit();
+    await k.openWithCopy();
+    await k.controller.beginEdit('a');
+    log.length = 0;
+    k.controller.backgrounded();
+    await settleAll();
+    expect(log).toEqual(['release:a', 'close:1']);
+    holdBy('Bo');
+    k.controller.resumed();
+    await settleAll();
+    expect(log.slice(2)).toEqual(['hold:a', 'ticket', 'socket:2']);
+    expect(k.controller.getState().editTaken).toEqual({ cardId: 'a', by: 'Bo' });
+  });
+
+  it.each([
+    ['closing the card', (c: BoardController) => c.closeCard()],
+    ['choosing another board', (c: BoardController) => c.selectBoard('b2')],
+  ])('%s lets the hold go and forgets who held the card', async (_what, leave) => {
+    const { k, log, holdBy } = liveKit({ heldBy: 'Bo' });
+    await k.openWithCopy();
+    expect(await k.controller.beginEdit('a')).toEqual({ state: 'held', by: 'Bo' });
+    expect(k.controller.getState().editTaken).toEqual({ cardId: 'a', by: 'Bo' });
+    holdBy(null);
+    await k.controller.beginEdit('b');
+    log.length = 0;
+    await leave(k.controller);
+    await settleAll();
+    expect(log).toEqual(['release:b']);
+    expect(k.controller.getState().editTaken).toBeNull();
+    // No renewal keeps the card held after it was left.
+    await k.clock.advance(10_000);
+    expect(log).toEqual(['release:b']);
+  });
+
+  it('starts no link for an island closed while its copy was read, nor on resume for one opened signed out', async () => {
+    const closed = liveKit();
+    const opening = closed.k.controller.open(island);
+    closed.k.controller.close();
+    await opening;
+    await settleAll();
+    expect(closed.log).toEqual([]);
+
+    const signedOut = liveKit({ signedIn: false });
+    await signedOut.k.openWithCopy();
+    signedOut.k.controller.resumed();
+    await settleAll();
+    expect(signedOut.log).toEqual([]);
+    expect(signedOut.k.controller.getState().ended).toBeNull();
+  });
+
+  it('gives a picture back to the platform when the island closes, one still leased when its lease goes', async () => {
+    const given: string[] = [];
+    let made = 0;
+    const k = kit({
+      server: {
+        picture: async () => ({ bytes: new Uint8Array([1, 2]), type: 'image/png' }),
+      },
+      objectUrls: {
+        createObjectUrl: () => {
+          made += 1;
+          return `blob:${made}`;
+        },
+        revokeObjectUrl: (url) => given.push(url),
+      },
+    });
+    await k.openWithCopy();
+    const seen = await k.controller.picture('m1');
+    seen?.release();
+    const shown = await k.controller.picture('m2');
+    expect([seen?.url, shown?.url]).toEqual(['blob:1', 'blob:2']);
+    k.controller.close();
+    expect(given).toEqual(['blob:1']);
+    shown?.release();
+    expect(given).toEqual(['blob:1', 'blob:2']);
+    expect(await k.controller.picture('m1')).toBeNull();
+  });
+
+  it('puts a new tag on the loaded board at once, and hands the finder a search it can call unbound', async () => {
+    const tag: TagRecord = {
+      id: 't9',
+      name: 'Urgent',
+      color: 'brass',
+      createdAt: 0,
+      updatedAt: 0,
+      deletedAt: null,
+      mergedInto: null,
+    };
+    const k = kit({
+      server: { createTag: async () => tag },
+      handler: async (name, input) => {
+        if (name !== 'search:cards') throw new ServerError('unreachable');
+        expect(input).toEqual({ query: 'card' });
+        return [{ card: card('b'), boardId: 'b', listTitle: 'List l1', boardTitle: 'Board' }];
+      },
+    });
+    await k.openWithCopy();
+    expect(await k.controller.createTag('Urgent')).toBe(tag);
+    expect(k.controller.getState().shown?.data.tags).toEqual([tag]);
+    const found = await findCards(k.controller.getState(), ' card ', k.controller.searchCards);
+    expect(found).toEqual({
+      hits: [
+        { cardId: 'b', title: 'Card b', listTitle: 'List l1', boardId: 'b', boardTitle: 'Board' },
+      ],
+      local: false,
+    });
+    expect(await k.controller.boardCounts()).toEqual(new Map([['b', 2]]));
   });
 });

@@ -1,7 +1,7 @@
 // The open island: one state record the screens read, built from sub-parts that each get only
 // the callbacks they need. Late results are dropped by the island epoch and the view counter.
 
-import type { Ferry, ServerClient } from '../client';
+import type { Ferry, RawBody, ServerClient } from '../client';
 import { ServerError } from '../client';
 import {
   type BoardSnapshot,
@@ -9,6 +9,7 @@ import {
   emptyThreads,
   type IslandKey,
   islandKeyString,
+  type SearchHit,
   sameIsland,
   type TagRecord,
 } from '../contracts';
@@ -20,19 +21,44 @@ import {
   listTitle,
   type PendingChange,
 } from '../storage';
+import { boardCounts } from './board-counts';
 import { BoardLoader } from './board-loader';
 import { type BoardState, initialBoardState, type OpenIsland, type PierInfo } from './board-state';
+import { searchCards } from './card-search';
 import { ChangeActions } from './change-actions';
+import { type BeginEdit, EditHold } from './edit-hold';
 import { FailureHandler, type Sessions } from './failure-handler';
 import { runIslandPass } from './island-pass';
+import { LiveLink, type SocketFor } from './live-link';
+import { holdersFrom } from './live-messages';
+import { PeopleLoader } from './people-loader';
+import { type CardMedia, PictureActions } from './picture-actions';
+import {
+  PictureCache,
+  type PictureCacheParts,
+  type PictureLease,
+  platformObjectUrls,
+} from './picture-cache';
 import { projectBoard, projectDetail } from './projection';
 import { AwayProbe, EchoFilter, ReplayRunner } from './replay-runner';
+import { TagActions } from './tag-actions';
 import { type ClearTimer, platformTiming, reportFailure, type SetTimer } from './timing';
 
 export interface BoardControllerDeps {
   readonly client: Pick<
     ServerClient,
-    'command' | 'capabilities' | 'forgetCapabilities' | 'tags' | 'health'
+    | 'command'
+    | 'capabilities'
+    | 'forgetCapabilities'
+    | 'tags'
+    | 'health'
+    | 'liveTicket'
+    | 'members'
+    | 'holdCard'
+    | 'releaseCard'
+    | 'picture'
+    | 'uploadPicture'
+    | 'createTag'
   >;
   readonly sessions: Sessions;
   readonly copies: Pick<
@@ -51,7 +77,10 @@ export interface BoardControllerDeps {
     | 'forgetServer'
   >;
   readonly queue: ChangeQueue;
-  readonly ferry: Pick<Ferry, 'isAway' | 'awayServers' | 'subscribe' | 'onBack'>;
+  readonly ferry: Pick<
+    Ferry,
+    'isAway' | 'awayServers' | 'subscribe' | 'onBack' | 'reached' | 'lost'
+  >;
   readonly now?: () => number;
   readonly setTimer?: SetTimer;
   readonly clearTimer?: ClearTimer;
@@ -59,8 +88,10 @@ export interface BoardControllerDeps {
   /** Change commands with the command id kept with each change; the client's own by default. */
   readonly newId?: () => string;
   readonly randomBytes?: (count: number) => Uint8Array;
-  /** Makes the live link's socket (the live link itself is not wired yet). */
-  readonly socketFor?: (address: string) => unknown;
+  /** Makes the live link's socket. */
+  readonly socketFor: SocketFor;
+  /** Displayable addresses for picture previews; the platform's own by default. */
+  readonly objectUrls?: Pick<PictureCacheParts, 'createObjectUrl' | 'revokeObjectUrl'>;
 }
 
 type Listener = () => void;
@@ -87,12 +118,22 @@ export class BoardController {
   readonly runner: ReplayRunner;
   readonly probe: AwayProbe;
   readonly settle: EchoFilter;
+  readonly liveLink: LiveLink;
+  readonly people: PeopleLoader;
+  readonly hold: EditHold;
+  readonly pictureCache: PictureCache;
+  readonly pictures: PictureActions;
+  readonly tagActions: TagActions;
 
   constructor(deps: BoardControllerDeps) {
     this.#deps = deps;
     const timing = platformTiming(deps);
     this.#now = timing.now;
     this.#state = { ...initialBoardState(), ...this.#awayFields() };
+    const tokenFor = (island: IslandKey) => deps.sessions.get(island);
+    const openIsland = () => this.#state.island;
+    const epoch = () => this.#epoch;
+    const client = deps.client;
 
     this.loader = new BoardLoader({
       getState: () => this.#state,
@@ -133,7 +174,7 @@ export class BoardController {
       reloadQueue: (island) => this.#reloadQueue(island),
       refreshBoard: () => this.loader.refreshBoard(),
       refreshDetail: () => this.loader.refreshDetail(),
-      clearPictures: () => {},
+      clearPictures: () => this.pictureCache.clear(),
     });
     this.settle = new EchoFilter({
       openIsland: () => this.#state.island,
@@ -169,6 +210,58 @@ export class BoardController {
       },
       beforePass: () => this.#keepUnkept(),
       timing,
+    });
+    this.liveLink = new LiveLink({
+      client,
+      tokenFor,
+      socketFor: deps.socketFor,
+      ferry: deps.ferry,
+      timing,
+      onChange: (name) => {
+        if (this.settle.heard(name)) this.settle.schedule();
+      },
+      onPresence: (people, self) => this.#set({ holders: holdersFrom(people, self) }),
+      onEnd: (island, why) => this.failures.liveEnded(island, why),
+    });
+    this.people = new PeopleLoader({
+      client,
+      openIsland,
+      epoch,
+      tokenFor,
+      setState: (change) => this.#set(change),
+    });
+    this.hold = new EditHold({
+      client,
+      openIsland,
+      tokenFor,
+      ferry: deps.ferry,
+      setState: (change) => this.#set(change),
+      timing,
+    });
+    this.pictureCache = new PictureCache({
+      fetchPreview: PictureActions.previewFetcher({ client, tokenFor }),
+      ...(deps.objectUrls ?? platformObjectUrls()),
+    });
+    this.pictures = new PictureActions({
+      client,
+      cache: this.pictureCache,
+      openIsland,
+      epoch,
+      tokenFor,
+      command: (island, name, input) => this.command(island, name, input),
+      refreshBoard: () => this.loader.refreshBoard(),
+      refreshDetail: () => this.loader.refreshDetail(),
+    });
+    this.tagActions = new TagActions({
+      client,
+      openIsland,
+      epoch,
+      tokenFor,
+      loadedBoard: () => this.#loadedBoard,
+      setLoadedBoard: (board) => {
+        this.#loadedBoard = board;
+      },
+      recompute: () => this.#recompute(),
     });
     this.probe = new AwayProbe({
       awayServers: () => deps.ferry.awayServers(),
@@ -327,7 +420,10 @@ export class BoardController {
   // Island and view.
 
   #reset(): void {
-    // The edit hold, the picture cache and the live link are not wired yet; they end here first.
+    // The hold is given back while the island is still open, before its link goes.
+    this.hold.end();
+    this.pictureCache.clear();
+    this.liveLink.stop();
     this.runner.stopRetry();
     this.loader.stop();
     this.settle.stop();
@@ -355,13 +451,18 @@ export class BoardController {
       await Promise.all([this.#reloadQueue(open), this.failures.loadLost()]);
       return;
     }
+    const epoch = this.#epoch;
     await Promise.all([
       this.loader.showCopy(open),
       this.#reloadQueue(open),
       this.failures.loadLost(),
     ]);
+    // Closed or replaced meanwhile: a link started now would outlive the island it belongs to.
+    if (epoch !== this.#epoch || !this.#isOpen(open)) return;
     this.loadInfo([open]).catch(reportFailure);
+    this.people.loadPeople().catch(reportFailure);
     this.settle.arm();
+    this.liveLink.start(open);
     // The first pass waits for the first load, whatever its outcome.
     this.loader
       .load()
@@ -381,7 +482,9 @@ export class BoardController {
     const epoch = this.#epoch;
     const island = this.#state.island;
     this.#view += 1;
-    this.#set({ boardId, cardId: null, detail: null, editConflict: null });
+    // Choosing a board closes the card, so its hold goes too: others would see it held on.
+    this.hold.end();
+    this.#set({ boardId, cardId: null, detail: null, editConflict: null, editTaken: null });
     const copy = await this.#deps.copies.board(island, boardId);
     if (selection !== this.#selection || epoch !== this.#epoch || !this.#isOpen(island)) return;
     this.#view += 1;
@@ -404,8 +507,10 @@ export class BoardController {
   }
 
   closeCard(): void {
+    this.hold.end();
     this.#loadedDetail = null;
-    this.#set({ cardId: null, detail: null, editConflict: null });
+    // Who held the card is only known again at the next begin; an old name would mislead.
+    this.#set({ cardId: null, detail: null, editConflict: null, editTaken: null });
   }
 
   showOverview(shown: boolean): void {
@@ -455,20 +560,86 @@ export class BoardController {
 
   resumed(): void {
     this.probe.start();
+    this.hold.resume();
     const island = this.#state.island;
     if (island === null) return;
     this.settle.arm();
+    // An island opened with no session has no link, as on open: one would only report the
+    // account signed out and forget its copies.
+    if (!this.#state.signedOut) this.liveLink.start(island);
     this.replayAll().catch(reportFailure);
     this.loader.refreshBoard().catch(reportFailure);
   }
 
   backgrounded(): void {
+    this.hold.pause();
     this.probe.stop();
+    this.liveLink.stop();
     this.runner.stopRetry();
   }
 
   replayAll(): Promise<void> {
     return this.runner.replayAll();
+  }
+
+  loadPeople(): Promise<void> {
+    return this.people.loadPeople();
+  }
+
+  // Edit holds.
+
+  beginEdit(cardId: string): Promise<BeginEdit> {
+    return this.hold.beginEdit(cardId);
+  }
+
+  endEdit(): void {
+    this.hold.endEdit();
+  }
+
+  // Pictures and tags.
+
+  picture(mediaId: string): Promise<PictureLease | null> {
+    return this.pictures.picture(mediaId);
+  }
+
+  attachPicture(cardId: string, bytes: RawBody, name: string): Promise<void> {
+    return this.pictures.attachPicture(cardId, bytes, name);
+  }
+
+  toggleCover(cardId: string, mediaId: string): Promise<void> {
+    return this.pictures.toggleCover(cardId, mediaId);
+  }
+
+  detachPicture(cardId: string, mediaId: string): Promise<CardMedia | null> {
+    return this.pictures.detachPicture(cardId, mediaId);
+  }
+
+  arrangePictures(
+    cardId: string,
+    mediaIds: readonly string[],
+    coverMediaId: string | null,
+  ): Promise<void> {
+    return this.pictures.arrangePictures(cardId, mediaIds, coverMediaId);
+  }
+
+  createTag(name: string): Promise<TagRecord> {
+    return this.tagActions.createTag(name);
+  }
+
+  // Search.
+
+  /** The server's search of the open island; bound, so the finder can be handed it as it is. */
+  readonly searchCards = (query: string): Promise<SearchHit[]> =>
+    searchCards(
+      this.#state.island,
+      (island, name, input) => this.command(island, name, input),
+      query,
+    );
+
+  /** Board id to its open cards, or null where the board's data is not on the phone. */
+  boardCounts(): Promise<Map<string, number | null>> {
+    const { island, boards, boardId, shown } = this.#state;
+    return boardCounts({ island, boards, boardId, shown, copies: this.#deps.copies });
   }
 
   // Changes.

@@ -5,9 +5,10 @@ import { IDBFactory } from 'fake-indexeddb';
 import { Ferry, ferryFetch, ServerClient } from '../client';
 import type { IslandKey } from '../contracts';
 import { ChangeQueue, CopyStore, indexedDbStore, type KeyValueStore } from '../storage';
-import { BoardController } from './board-controller';
+import { BoardController, type BoardControllerDeps } from './board-controller';
 import type { BoardState, OpenIsland } from './board-state';
-import { FakeClock, fakeSessions, settleAll } from './engine-test-kit';
+import { FakeClock, fakeSessions, inertSocket, settleAll } from './engine-test-kit';
+import type { SocketFor } from './live-link';
 
 export interface WireCommand {
   readonly name: string;
@@ -89,6 +90,9 @@ export interface PhoneOptions {
   readonly factory?: IDBFactory;
   readonly clock?: FakeClock;
   readonly network?: Network;
+  /** The live link's sockets; by default sockets that never open, so no link runs. */
+  readonly socketFor?: SocketFor;
+  readonly objectUrls?: BoardControllerDeps['objectUrls'];
 }
 
 export function makePhone(options: PhoneOptions): Phone {
@@ -112,6 +116,8 @@ export function makePhone(options: PhoneOptions): Phone {
     now: clock.now,
     setTimer: clock.setTimer,
     clearTimer: clock.clearTimer,
+    socketFor: options.socketFor ?? inertSocket,
+    ...(options.objectUrls === undefined ? {} : { objectUrls: options.objectUrls }),
   });
   return {
     controller,

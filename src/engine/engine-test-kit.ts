@@ -1,6 +1,8 @@
 // Test support for the engine: a fake clock with an event log, small boards, and fake sessions.
+import { type ServerClient, ServerError } from '../client';
 import type { BoardSnapshot, CardRecord, ListRecord } from '../contracts';
 import type { Sessions } from './failure-handler';
+import type { LiveSocket } from './live-link';
 import type { Timing } from './timing';
 
 interface Due {
@@ -119,3 +121,32 @@ export const board = (parts: Partial<BoardSnapshot>): BoardSnapshot => ({
   threads: { threads: [], ends: [] },
   ...parts,
 });
+
+/**
+ * The server calls of the live link, people, holds, pictures and tags, for tests about something
+ * else: the live ticket never comes, so no link opens and nothing is marked away.
+ */
+export const quietServerParts: Pick<
+  ServerClient,
+  'liveTicket' | 'members' | 'holdCard' | 'releaseCard' | 'picture' | 'uploadPicture' | 'createTag'
+> = {
+  liveTicket: () => new Promise<string>(() => {}),
+  members: async () => [],
+  holdCard: () => Promise.reject(new ServerError('unreachable')),
+  releaseCard: async () => {},
+  picture: () => Promise.reject(new ServerError('unreachable')),
+  uploadPicture: () => Promise.reject(new ServerError('unreachable')),
+  createTag: () => Promise.reject(new ServerError('unreachable')),
+};
+
+/** A socket that never opens, never speaks and closes without a word. */
+export function inertSocket(): LiveSocket {
+  return {
+    onopen: null,
+    onmessage: null,
+    onclose: null,
+    onerror: null,
+    send: () => {},
+    close: () => {},
+  };
+}

@@ -3,7 +3,16 @@ import { describe, expect, it } from 'vitest';
 import { Ferry, ServerError } from '../client';
 import { ChangeQueue, CopyStore, memoryKeyValueStore } from '../storage';
 import { BoardController } from './board-controller';
-import { board, card, FakeClock, fakeSessions, list, settleAll } from './engine-test-kit';
+import {
+  board,
+  card,
+  FakeClock,
+  fakeSessions,
+  inertSocket,
+  list,
+  quietServerParts,
+  settleAll,
+} from './engine-test-kit';
 
 const SERVER = 'https://isle.example';
 const island = { server: SERVER, account: 'me@example.com', id: 'i1', name: 'Harbour' };
@@ -30,7 +39,9 @@ function kit(handler: Handler) {
       forgetCapabilities: () => {},
       tags: async () => [],
       health: () => Promise.reject(new ServerError('unreachable')),
+      ...quietServerParts,
     },
+    socketFor: inertSocket,
     sessions,
     copies,
     queue,

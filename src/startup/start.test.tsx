@@ -55,7 +55,14 @@ function host(overrides: Partial<StartupHost> = {}) {
       },
     },
     openLink: async () => {},
-    socketFor: () => ({}),
+    socketFor: () => ({
+      onopen: null,
+      onmessage: null,
+      onclose: null,
+      onerror: null,
+      send: () => {},
+      close: () => {},
+    }),
     events: eventPorts(log, overrides.native ?? false),
     overlays: { menuOpen: () => false, dialogOpen: () => false, pressEscape: () => {} },
   };

@@ -3,7 +3,7 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Ferry, ferryFetch, ServerClient } from '../client';
-import { BoardController } from '../engine';
+import { BoardController, type SocketFor } from '../engine';
 import {
   AppController,
   connectEvents,
@@ -68,7 +68,7 @@ export interface StartupHost {
   readonly installer: () => UpdateInstaller | null;
   readonly feed: FeedAccess;
   readonly openLink: (url: string) => Promise<void>;
-  readonly socketFor: (address: string) => unknown;
+  readonly socketFor: SocketFor;
   readonly events: EventPorts;
   readonly overlays: PageOverlays;
 }
