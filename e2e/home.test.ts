@@ -339,8 +339,12 @@ test.describe('the home screens', () => {
     await sail(page, 'Harbour Works');
     question = await ask();
     await expect(question).toHaveAccessibleDescription(/^1 change is still waiting to cross/);
+    // While the server is slow to end the session the question stays, busy, over the board.
+    await faultsClient(a.url).slow(1500, { path: '/api/auth/sign-out', times: 1 });
     await question.getByRole('button', { name: 'Let them go and sign out' }).click();
+    await expect(question.getByRole('button', { name: 'Stay signed in' })).toBeDisabled();
     await expect(arrival).toBeVisible();
+    await expect(question).toHaveCount(0);
     await signIn(page, a, 'demo@example.com');
     await sail(page, 'Harbour Works');
     const sheet = await openActions(page, 'Change island');

@@ -8,18 +8,28 @@ import { report, type Satchel } from './satchel';
 import { asksFirst, SIGN_OUT_WORDS, signOutDescription, signOutTitle } from './sign-out-words';
 import { useSource } from './use-source';
 
+type Answer = 'keep' | 'letGo' | 'stay';
+
 export function SignOutQuestion({ satchel }: { readonly satchel: Satchel }) {
   const { signingOut } = useSource(satchel);
-  // The question answered last: it closes at once while the sign-out runs.
-  const [answered, setAnswered] = useState<SignOutAsk | null>(null);
-  const ask = asksFirst(signingOut) && signingOut !== answered ? signingOut : null;
+  // Once answered, the question stays up, busy, until the sign-out is done: nothing can be added
+  // to the board in between and then dropped unseen with the rest.
+  const [answered, setAnswered] = useState<{ ask: SignOutAsk; choice: Answer } | null>(null);
+  const ask = asksFirst(signingOut) ? signingOut : null;
+  const busy = answered !== null && answered.ask === ask ? answered.choice : null;
 
-  // An answer counts only for the question still being asked.
-  const answer = (choice: 'keep' | 'letGo' | 'stay') => {
-    if (ask === null || satchel.getState().signingOut !== ask) return;
-    setAnswered(ask);
-    if (choice === 'stay') satchel.cancelSignOut();
-    else satchel.confirmSignOut(choice === 'keep').catch(report);
+  // An answer counts only for the question still being asked, and only once.
+  const answer = (choice: Answer) => {
+    if (ask === null || busy !== null || satchel.getState().signingOut !== ask) return;
+    if (choice === 'stay') {
+      satchel.cancelSignOut();
+      return;
+    }
+    setAnswered({ ask, choice });
+    satchel.confirmSignOut(choice === 'keep').catch((error: unknown) => {
+      report(error);
+      setAnswered(null);
+    });
   };
 
   return (
@@ -41,13 +51,23 @@ export function SignOutQuestion({ satchel }: { readonly satchel: Satchel }) {
             </div>
           )}
           <div className="dialog-answers">
-            <Button look="main" onPress={() => answer('keep')}>
+            <Button
+              look="main"
+              isPending={busy === 'keep'}
+              isDisabled={busy !== null}
+              onPress={() => answer('keep')}
+            >
               {SIGN_OUT_WORDS.keep}
             </Button>
-            <Button look="outlined" onPress={() => answer('letGo')}>
+            <Button
+              look="outlined"
+              isPending={busy === 'letGo'}
+              isDisabled={busy !== null}
+              onPress={() => answer('letGo')}
+            >
               {SIGN_OUT_WORDS.letGo}
             </Button>
-            <Button look="plain" onPress={() => answer('stay')}>
+            <Button look="plain" isDisabled={busy !== null} onPress={() => answer('stay')}>
               {SIGN_OUT_WORDS.stay}
             </Button>
           </div>
