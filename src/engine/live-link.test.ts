@@ -335,18 +335,31 @@ describe('the link', () => {
   });
 
   it.each([
-    ['unreachable', new ServerError('unreachable')],
-    ['an unanswered unauthorized', new ServerError('unauthorized')],
+    ['unreachable', new ServerError('unreachable'), ['lost:https://isle.example:8443']],
+    [
+      'an unanswered unauthorized',
+      new ServerError('unauthorized'),
+      ['lost:https://isle.example:8443'],
+    ],
+    ['a platform error', new TypeError('fetch failed'), ['lost:https://isle.example:8443']],
+    // The server answered, so it is not away; the link only waits and asks again.
     [
       'another 404',
       new ServerError('failed', { status: 404, message: 'Not here.', answered: true }),
+      [],
     ],
-    ['a platform error', new TypeError('fetch failed')],
-  ])('treats a ticket failure (%s) as a loss and tries again', async (_, error) => {
+    ['a 403', new ServerError('failed', { status: 403 }), []],
+    [
+      'a 503',
+      new ServerError('failed', { status: 503, answered: true }),
+      ['lost:https://isle.example:8443'],
+    ],
+  ])('treats a ticket failure (%s) as a loss and tries again', async (_, error, ferry) => {
     const { log, link, timing, setTicket } = rig({ ticket: async () => Promise.reject(error) });
     link.start(ISLAND);
     await settle();
-    expect(log.slice(1)).toEqual(['presence::null', 'lost:https://isle.example:8443']);
+    expect(log.slice(1)).toEqual(['presence::null', ...ferry]);
+    expect(timing.waits).toEqual([1000]);
     setTicket(async () => 't/1');
     await timing.advance(1000);
     expect(log.at(-1)).toMatch(/^socket:/);

@@ -116,7 +116,9 @@ class Link {
         ) {
           this.#endWith('removed');
         } else {
-          this.#lost(false);
+          // A server that refused the ticket is there, as the ferry also counts a 4xx: waiting
+          // to try again must not mark it away.
+          this.#lost(false, isServerError(error) && isRefusal(error.status));
         }
         return;
       }
@@ -187,7 +189,7 @@ class Link {
     socket.onerror = loss;
   }
 
-  #lost(opened: boolean): void {
+  #lost(opened: boolean, answered = false): void {
     if (this.#ended) return;
     this.#heartbeat?.stop();
     this.#heartbeat = null;
@@ -195,7 +197,7 @@ class Link {
     this.#open = false;
     this.#selfId = null;
     this.#parts.onPresence([], null);
-    this.#parts.ferry.lost(this.island.server);
+    if (!answered) this.#parts.ferry.lost(this.island.server);
     const good = opened && this.#parts.timing.now() - this.#openedAt >= GOOD_LINK_MS;
     this.#failures = good ? 0 : this.#failures + 1;
     this.#timer.set(reconnectWait(this.#failures), () => this.connect());
@@ -205,6 +207,10 @@ class Link {
     this.end();
     this.#parts.onEnd(this.island, why);
   }
+}
+
+function isRefusal(status: number | null): boolean {
+  return status !== null && status >= 400 && status < 500;
 }
 
 function closeQuietly(socket: LiveSocket | null): void {
