@@ -1,5 +1,7 @@
 // Board and card screens.
-
+export { BoardStage, type BoardStageProps } from './board-stage';
+export { CardFinder, type CardFinderProps, FinderBoard } from './card-finder';
+export { CardMoves, MOVE_WORDS, type MoveParts, putAway, type RemoveParts } from './card-moves';
 export {
   type EditingForm,
   fromEditingForm,
@@ -17,4 +19,8 @@ export {
   toEditingForm,
 } from './notes-format';
 export { NotesView, type NotesViewProps } from './notes-view';
-export { type PictureLoader, type PictureLoan, usePictureUrl } from './picture-url';
+export type { PictureLoader, PictureLoan } from './picture-cover';
+export { usePictureUrl } from './picture-url';
+export type { BoardSource, StageParts } from './stage-parts';
+export { initials } from './tile-facts';
+export { VelocityTracker } from './velocity-tracker';

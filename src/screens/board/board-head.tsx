@@ -1,0 +1,90 @@
+// The head of the board: where the user is, the column's title and the neighbour columns.
+import { useRef } from 'react';
+import { Button as AriaButton } from 'react-aria-components';
+import type { ListRecord } from '../../contracts';
+import { BOARD_WORDS } from './board-words';
+import { HeadSwipe } from './head-swipe';
+import { platformClock } from './timers';
+
+export function BoardHead(props: {
+  readonly island: string;
+  readonly board: string;
+  readonly columns: readonly ListRecord[];
+  readonly counts: readonly number[];
+  readonly current: number;
+  readonly onStep: (step: -1 | 1) => void;
+  readonly onOverview: () => void;
+}) {
+  const { columns, counts, current } = props;
+  const column = columns[current];
+  const previous = columns[current - 1];
+  const next = columns[current + 1];
+  const swipe = useRef(new HeadSwipe(platformClock));
+  const count = (i: number) => counts[i] ?? 0;
+  return (
+    <header
+      className="board-head"
+      onPointerDown={(event) => swipe.current.down(event.pointerId, event.clientX, event.clientY)}
+      onPointerMove={(event) => swipe.current.move(event.pointerId, event.clientX)}
+      onPointerUp={(event) => {
+        const step = swipe.current.up(event.pointerId, event.clientX, event.clientY);
+        if (step !== 0) props.onStep(step);
+      }}
+      onPointerCancel={(event) => swipe.current.cancel(event.pointerId)}
+    >
+      <div className="board-crumb-row">
+        <p className="board-crumb">{BOARD_WORDS.crumb(props.island, props.board)}</p>
+        {columns.length > 0 && (
+          <span
+            className="board-dots"
+            role="img"
+            aria-label={BOARD_WORDS.columnOf(current + 1, columns.length)}
+          >
+            {columns.map((c, i) => (
+              <span
+                key={c.id}
+                className={i === current ? 'board-dot board-dot-current' : 'board-dot'}
+              />
+            ))}
+          </span>
+        )}
+      </div>
+      <div className="board-title-row">
+        <h1 className="board-column-title">
+          <AriaButton
+            className="board-title-button"
+            aria-label={BOARD_WORDS.seeWhole(column?.title ?? '')}
+            onPress={props.onOverview}
+          >
+            {column?.title ?? ''}
+          </AriaButton>
+        </h1>
+        <span className="board-count">{column === undefined ? 0 : count(current)}</span>
+      </div>
+      <div className="board-neighbours">
+        {previous !== undefined ? (
+          <AriaButton
+            className="board-neighbour"
+            aria-label={BOARD_WORDS.goTo(previous.title)}
+            onPress={() => props.onStep(-1)}
+          >
+            ‹ {previous.title} {count(current - 1)}
+          </AriaButton>
+        ) : (
+          <span />
+        )}
+        {next !== undefined ? (
+          <AriaButton
+            className="board-neighbour board-neighbour-next"
+            aria-label={BOARD_WORDS.goTo(next.title)}
+            onPress={() => props.onStep(1)}
+          >
+            {next.title} {count(current + 1)} ›
+          </AriaButton>
+        ) : (
+          <span />
+        )}
+      </div>
+    </header>
+  );
+}

@@ -1,0 +1,38 @@
+// The board screens' own words.
+export const BOARD_WORDS = Object.freeze({
+  crumb: (island: string, board: string) => `${island} · ${board}`,
+  columnOf: (n: number, total: number) => `Column ${n} of ${total}`,
+  seeWhole: (title: string) => `${title}. See the whole board.`,
+  goTo: (title: string) => `Go to ${title}`,
+  emptyLane: 'Nothing here yet',
+  emptyLaneLine: 'Cards you pin to this column will show up here.',
+  writing: (name: string) => `${name} is writing here`,
+  waiting: 'Waiting on the pier',
+  to: (column: string) => `To ${column}`,
+  cardActions: (title: string) => `More for ${title}`,
+  moveSheet: 'Move…',
+  moveUp: 'Move up',
+  moveDown: 'Move down',
+  pinItTo: 'Pin it to',
+  carryHint:
+    'Drop it on a column, or hold it at either edge to turn the board to the next column and place it among those cards.',
+  letGo: 'let go',
+  hereNow: 'here now',
+  backToBoard: 'Back to the board',
+  overviewHint: 'Tap a column to dive into it, or a card to open it. Pinch out to go back.',
+  more: (k: number) => `${k} more`,
+  captureTitle: 'A new card',
+  captureHint:
+    'Enter adds it and keeps the sheet open for the next one. Swipe down when you are done.',
+  capturePlaceholder: 'What needs doing?',
+  addIt: 'Add it',
+  added: (title: string) => `Added: ${title}`,
+  captureFailed:
+    "The phone couldn't keep that. Your words are still here, so try again in a moment.",
+  findLabel: (island: string) => `Find a card on ${island}`,
+  looking: 'Looking…',
+  localNote: 'Looking through the copy kept on this phone, in this board only.',
+  noHits: 'No card by that name',
+  hitLine: (column: string, board: string) => `${column} · ${board}`,
+  cardPage: 'Card',
+} as const);

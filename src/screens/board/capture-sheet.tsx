@@ -1,0 +1,115 @@
+// Adding cards one after another to the intake column, without leaving the board.
+import { useRef, useState } from 'react';
+import { BottomSheet, IconButton, InlineNotice, TextField } from '../../ui';
+import { BOARD_WORDS } from './board-words';
+
+interface Capture {
+  readonly text: string;
+  readonly added: readonly string[];
+  readonly failed: boolean;
+}
+
+const FRESH: Capture = { text: '', added: [], failed: false };
+
+function CaptureBody({ add }: { readonly add: (title: string) => Promise<void> }) {
+  const [state, setState] = useState<Capture>(FRESH);
+  const field = useRef<HTMLInputElement>(null);
+  // A submit under way takes no other, so Enter pressed twice makes one card.
+  const busy = useRef(false);
+  const latest = useRef(state.text);
+  latest.current = state.text;
+
+  const submit = async () => {
+    const title = latest.current.trim();
+    if (title === '' || busy.current) return;
+    busy.current = true;
+    try {
+      await add(title);
+      // Words typed while the card was being kept stay in the field.
+      setState((now) => ({
+        text: now.text.trim() === title ? '' : now.text,
+        added: [...now.added, title],
+        failed: false,
+      }));
+    } catch {
+      setState((now) => ({ ...now, failed: true }));
+    } finally {
+      busy.current = false;
+      field.current?.focus();
+    }
+  };
+
+  return (
+    <div className="capture">
+      {state.added.length > 0 && (
+        <ul className="capture-added">
+          {state.added.map((title, i) => (
+            // biome-ignore lint/suspicious/noArrayIndexKey: the same title may be added twice
+            <li key={i} className="capture-chip">
+              {BOARD_WORDS.added(title)}
+            </li>
+          ))}
+        </ul>
+      )}
+      <div className="capture-row">
+        <TextField
+          label={BOARD_WORDS.captureTitle}
+          labelHidden
+          placeholder={BOARD_WORDS.capturePlaceholder}
+          enterKeyHint="next"
+          autoComplete="off"
+          autoCorrect="off"
+          autoFocus
+          value={state.text}
+          inputRef={field}
+          onChange={(text) => setState((now) => ({ ...now, text }))}
+          onKeyDown={(event) => {
+            if (event.key === 'Enter') {
+              submit().catch(() => {});
+            }
+          }}
+          className="capture-field"
+        />
+        <IconButton
+          icon="forward"
+          label={BOARD_WORDS.addIt}
+          isDisabled={state.text.trim() === ''}
+          onPress={() => {
+            submit().catch(() => {});
+          }}
+        />
+      </div>
+      {state.failed && (
+        <InlineNotice tone="error" announce>
+          {BOARD_WORDS.captureFailed}
+        </InlineNotice>
+      )}
+    </div>
+  );
+}
+
+export function CaptureSheet(props: {
+  readonly isOpen: boolean;
+  readonly intakeId: string | null;
+  readonly addCard: (columnId: string, title: string) => Promise<void>;
+  readonly onClose: () => void;
+}) {
+  const { intakeId, addCard } = props;
+  return (
+    <BottomSheet
+      isOpen={props.isOpen && intakeId !== null}
+      onOpenChange={(open) => {
+        if (!open) props.onClose();
+      }}
+      title={BOARD_WORDS.captureTitle}
+      titleHidden
+      description={BOARD_WORDS.captureHint}
+    >
+      <CaptureBody
+        add={async (title) => {
+          if (intakeId !== null) await addCard(intakeId, title);
+        }}
+      />
+    </BottomSheet>
+  );
+}

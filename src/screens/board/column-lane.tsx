@@ -1,0 +1,118 @@
+// One column's lane: its cards as tiles, only those near the screen once the column is long.
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { memo, useRef } from 'react';
+import type { BoardSnapshot, CardRecord, ListRecord } from '../../contracts';
+import { firstTagOfCard, rowNameOfCard } from '../../storage';
+import { BOARD_WORDS } from './board-words';
+import { CardTile, type TileActions } from './card-tile';
+import type { PictureLoader } from './picture-cover';
+
+/** From this many cards a lane draws only the tiles near the screen. */
+export const VIRTUAL_FROM = 40;
+const TILE_ESTIMATE = 112;
+
+export interface LaneProps {
+  readonly column: ListRecord;
+  readonly cards: readonly CardRecord[];
+  readonly data: BoardSnapshot;
+  readonly showRows: boolean;
+  readonly names: ReadonlyMap<string, string>;
+  readonly waiting: ReadonlySet<string>;
+  readonly holders: ReadonlyMap<string, string>;
+  readonly nextTitle: string | null;
+  readonly previousTitle: string | null;
+  readonly carriedId: string | null;
+  readonly actions: TileActions;
+  readonly loader: PictureLoader | undefined;
+}
+
+function Tile({ lane, card, index }: { lane: LaneProps; card: CardRecord; index: number }) {
+  return (
+    <CardTile
+      card={card}
+      index={index}
+      last={index === lane.cards.length - 1}
+      tag={firstTagOfCard(lane.data, card.id)}
+      rowName={lane.showRows ? rowNameOfCard(lane.data, card) : undefined}
+      names={lane.names}
+      waiting={lane.waiting.has(card.id)}
+      holder={lane.holders.get(card.id)}
+      nextTitle={lane.nextTitle}
+      previousTitle={lane.previousTitle}
+      carried={lane.carriedId === card.id}
+      actions={lane.actions}
+      loader={lane.loader}
+    />
+  );
+}
+
+function PlainCards({ lane }: { readonly lane: LaneProps }) {
+  return (
+    <ul className="lane-cards">
+      {lane.cards.map((card, index) => (
+        <li key={card.id} className="lane-item">
+          <Tile lane={lane} card={card} index={index} />
+        </li>
+      ))}
+    </ul>
+  );
+}
+
+function VirtualCards({
+  lane,
+  scroller,
+}: {
+  readonly lane: LaneProps;
+  readonly scroller: React.RefObject<HTMLDivElement | null>;
+}) {
+  const { cards } = lane;
+  const virtualizer = useVirtualizer({
+    count: cards.length,
+    getScrollElement: () => scroller.current,
+    estimateSize: () => TILE_ESTIMATE,
+    overscan: 6,
+    getItemKey: (index) => cards[index]?.id ?? index,
+  });
+  return (
+    <ul className="lane-cards lane-cards-virtual" style={{ height: virtualizer.getTotalSize() }}>
+      {virtualizer.getVirtualItems().map((item) => {
+        const card = cards[item.index];
+        if (card === undefined) return null;
+        return (
+          <li
+            key={item.key}
+            ref={virtualizer.measureElement}
+            data-index={item.index}
+            className="lane-item"
+            style={{ transform: `translateY(${item.start}px)` }}
+            aria-setsize={cards.length}
+            aria-posinset={item.index + 1}
+          >
+            <Tile lane={lane} card={card} index={item.index} />
+          </li>
+        );
+      })}
+    </ul>
+  );
+}
+
+export const ColumnLane = memo(function ColumnLane(props: LaneProps) {
+  const scroller = useRef<HTMLDivElement>(null);
+  const { column, cards } = props;
+  return (
+    <section className="lane" data-lane={column.id} aria-label={column.title}>
+      <div ref={scroller} className="lane-scroll">
+        {cards.length === 0 ? (
+          <div className="lane-empty">
+            <p className="lane-empty-title">{BOARD_WORDS.emptyLane}</p>
+            <p>{BOARD_WORDS.emptyLaneLine}</p>
+          </div>
+        ) : cards.length >= VIRTUAL_FROM ? (
+          <VirtualCards lane={props} scroller={scroller} />
+        ) : (
+          <PlainCards lane={props} />
+        )}
+      </div>
+    </section>
+  );
+});
