@@ -1,5 +1,5 @@
 // A typed handle on a running dev server's control endpoints, for tests and scripts.
-import type { FaultRule, FormatState } from './faults';
+import type { FaultRule, FormatState, HostileShape } from './faults';
 import type { Mail } from './outbox';
 
 export type FaultsClient = ReturnType<typeof faultsClient>;
@@ -43,6 +43,30 @@ export function faultsClient(serverUrl: string) {
       call<unknown>('POST', '/dev/faults', { ...match, kind: 'slow', delayMs }),
     redirect: (location: string, match: Omit<FaultRule, 'kind'> = {}) =>
       call<unknown>('POST', '/dev/faults', { ...match, kind: 'redirect', location }),
+    /** Answers that parse badly: huge, deeply nested, wrongly typed or truncated bodies. */
+    hostile: (shape: HostileShape, match: Omit<FaultRule, 'kind' | 'shape'> = {}) =>
+      call<unknown>('POST', '/dev/faults', { ...match, kind: 'hostile', shape }),
+    /** Sends one raw frame of about `chars` characters to the live sockets (of an island). */
+    liveFrame: (
+      frame: {
+        chars?: number;
+        shape?: 'junk' | 'json' | 'presence' | 'deep';
+        islandId?: string;
+      } = {},
+    ) => call<{ sent: number }>('POST', '/dev/faults/live-frame', frame),
+    /** The command log: every command the server applied, once per account and command id. */
+    commands: async () =>
+      (
+        await call<{
+          commands: {
+            email: string;
+            commandId: string;
+            islandId: string;
+            status: number;
+            createdAt: number;
+          }[];
+        }>('GET', '/dev/commands')
+      ).commands,
     /** `requires` above the app's format makes commands answer 426; `speaks` below it, 412. */
     format: (format: Partial<FormatState>) =>
       call<{ format: FormatState }>('POST', '/dev/faults/format', format),

@@ -14,8 +14,13 @@ export const FAULT_KINDS = [
   'loseAnswer',
   'slow',
   'redirect',
+  'hostile',
 ] as const;
 export type FaultKind = (typeof FAULT_KINDS)[number];
+
+/** How a hostile answer is wrong: too big, nested past any sane depth, typed wrong, or cut. */
+export const HOSTILE_SHAPES = ['huge', 'deep', 'wrongType', 'truncated'] as const;
+export type HostileShape = (typeof HOSTILE_SHAPES)[number];
 
 export type FaultRule = {
   kind: FaultKind;
@@ -36,7 +41,64 @@ export type FaultRule = {
   delayMs?: number;
   /** `redirect`: where to. */
   location?: string;
+  /** `hostile`: how the answer is wrong (`wrongType` by default). */
+  shape?: HostileShape;
 };
+
+/** A JSON text of about this many characters: one long list of long texts. */
+export function hugeJson(chars: number): string {
+  const item = JSON.stringify('x'.repeat(1000));
+  const count = Math.max(1, Math.ceil(chars / (item.length + 1)));
+  return `[${Array.from({ length: count }, () => item).join(',')}]`;
+}
+
+/** Lists inside lists, this deep: more than a recursive parser's stack holds. */
+export function deepJson(depth: number): string {
+  return `${'['.repeat(depth)}${']'.repeat(depth)}`;
+}
+
+/** The same answer with every value turned into a value of another type, all the way down. */
+export function wrongTyped(value: unknown): unknown {
+  if (Array.isArray(value))
+    return Object.fromEntries(value.map((item, i) => [i, wrongTyped(item)]));
+  if (value === null) return 0;
+  switch (typeof value) {
+    case 'string':
+      return value.length;
+    case 'number':
+      return String(value);
+    case 'boolean':
+      return value ? 'yes' : null;
+    case 'object':
+      return Object.entries(value as Record<string, unknown>).map(([key, item]) => ({
+        [key]: wrongTyped(item),
+      }));
+    default:
+      return null;
+  }
+}
+
+export const HUGE_CHARS = 16 * 1024 * 1024;
+export const DEEP_LEVELS = 200_000;
+
+/** The hostile body for an answer the server would have given. */
+export function hostileBody(shape: HostileShape, answer: string): string {
+  switch (shape) {
+    case 'huge':
+      return hugeJson(HUGE_CHARS);
+    case 'deep':
+      return deepJson(DEEP_LEVELS);
+    case 'truncated':
+      return answer.slice(0, Math.floor(answer.length / 2));
+    case 'wrongType': {
+      try {
+        return JSON.stringify(wrongTyped(JSON.parse(answer)));
+      } catch {
+        return JSON.stringify([answer]);
+      }
+    }
+  }
+}
 
 export type FormatState = { speaks: number; requires: number };
 
@@ -54,7 +116,12 @@ export function createFaults() {
     if (rule.method !== undefined && rule.method.toUpperCase() !== request.method) return false;
     if (rule.command !== undefined && rule.command !== request.command) return false;
     // A socket upgrade has no answer body to cut or lose.
-    if (request.upgrade && (rule.kind === 'cutBody' || rule.kind === 'loseAnswer')) return false;
+    if (
+      request.upgrade &&
+      (rule.kind === 'cutBody' || rule.kind === 'loseAnswer' || rule.kind === 'hostile')
+    ) {
+      return false;
+    }
     return true;
   }
 
@@ -126,6 +193,9 @@ export function readRule(value: unknown): FaultRule | string {
   const count = (key: string) =>
     v[key] === undefined ||
     (typeof v[key] === 'number' && Number.isInteger(v[key]) && (v[key] as number) >= 0);
+  if (v.shape !== undefined && !HOSTILE_SHAPES.includes(v.shape as HostileShape)) {
+    return `shape must be one of ${HOSTILE_SHAPES.join(', ')}.`;
+  }
   if (!text('path') || !text('command') || !text('method') || !text('location')) {
     return 'path, command, method and location must be text.';
   }
@@ -157,7 +227,7 @@ export function readRule(value: unknown): FaultRule | string {
   ) {
     return 'A redirect status must be 301, 302, 303, 307 or 308.';
   }
-  for (const key of ['path', 'command', 'method', 'location', 'words'] as const) {
+  for (const key of ['path', 'command', 'method', 'location', 'words', 'shape'] as const) {
     if (v[key] !== undefined) (rule as Record<string, unknown>)[key] = v[key];
   }
   for (const key of ['times', 'delayMs', 'status'] as const) {
@@ -227,6 +297,17 @@ export function faultMiddleware(
         socket?.destroy();
         c.res = RESPONSE_ALREADY_SENT;
         return;
+      case 'hostile': {
+        await next();
+        const answer = c.res;
+        const body = hostileBody(rule.shape ?? 'wrongType', await answer.text());
+        const headers = new Headers(answer.headers);
+        headers.set('content-type', 'application/json');
+        headers.delete('content-length');
+        // The status stays, so the client takes the body for a real answer.
+        c.res = new Response(body, { status: answer.status, headers });
+        return;
+      }
       case 'cutBody': {
         await next();
         if (!outgoing) return;

@@ -174,6 +174,19 @@ export function createLiveHub(deps: {
     return hit.length;
   }
 
+  /** Sends a text as it is, unchecked, to the sockets that match; gives how many. */
+  function sendRaw(filter: LiveFilter, text: string): number {
+    const hit = [...conns].filter((conn) => matches(conn, filter));
+    for (const conn of hit) {
+      try {
+        conn.send(text);
+      } catch {
+        // As in send: a closing socket tidies up on its own.
+      }
+    }
+    return hit.length;
+  }
+
   function count(filter: LiveFilter = {}): number {
     return [...conns].filter((conn) => matches(conn, filter)).length;
   }
@@ -195,6 +208,7 @@ export function createLiveHub(deps: {
     people,
     changed,
     disconnect,
+    sendRaw,
     count,
     close,
   };

@@ -3,7 +3,7 @@
 import { Hono } from 'hono';
 import { type AppEnv, jsonBody, type ServerDeps } from '../deps';
 import type { Faults } from '../faults';
-import { readRule } from '../faults';
+import { deepJson, hugeJson, readRule } from '../faults';
 import { badInput, notFound } from '../http-failure';
 
 function text(body: unknown, key: string, required: boolean): string | undefined {
@@ -74,6 +74,39 @@ export function devRoutes(
     const email = text(body, 'email', false);
     const accountId = email === undefined ? undefined : accountByEmail(email);
     return c.json({ dropped: deps.live.disconnect({ islandId, accountId }, 1012, 'dropped') });
+  });
+
+  // Frames no well-behaved server sends: too long, not JSON, or JSON of the wrong shape.
+  app.post('/dev/faults/live-frame', async (c) => {
+    const body = (await jsonBody(c)) as Record<string, unknown>;
+    const islandId = text(body, 'islandId', false);
+    const chars = body.chars ?? 70_000;
+    if (typeof chars !== 'number' || !Number.isInteger(chars) || chars < 0 || chars > 1 << 24) {
+      badInput('chars must be a whole number up to 16777216.');
+    }
+    const shape = body.shape ?? 'junk';
+    const frames: Record<string, () => string> = {
+      junk: () => 'x'.repeat(chars),
+      json: () => JSON.stringify({ type: 'pinnow:changed', name: 'x'.repeat(chars) }),
+      presence: () => JSON.stringify({ type: 'presence', people: hugeJson(chars) }),
+      deep: () => deepJson(Math.max(1, Math.floor(chars / 2))),
+    };
+    const make = typeof shape === 'string' ? frames[shape] : undefined;
+    if (!make) badInput(`shape must be one of ${Object.keys(frames).join(', ')}.`);
+    return c.json({ sent: deps.live.sendRaw({ islandId }, make()) });
+  });
+
+  // What each account's commands were, once each as the server keeps them.
+  app.get('/dev/commands', (c) => {
+    const rows = db
+      .prepare(
+        `SELECT a.email AS email, c.command_id AS commandId, c.island_id AS islandId,
+                c.status AS status, c.created_at AS createdAt
+         FROM commands c JOIN accounts a ON a.id = c.account_id
+         ORDER BY c.created_at, c.command_id`,
+      )
+      .all();
+    return c.json({ commands: rows });
   });
 
   app.post('/dev/faults/sign-out', async (c) => {
