@@ -438,6 +438,25 @@ describe('signing out', () => {
     expect(h.app.getState()).toMatchObject({ stage: 'harbour', signingOut: null });
     expect(h.app.getState().harbour?.islands).toHaveLength(2);
   });
+  it('forgets the server on the phone before the server is told', async () => {
+    const h = await harness({ sessions: [[A, ANA, 'ta']], islands: { ta: [island('i1', 'Bay')] } });
+    await h.app.start();
+    let answer: () => void = () => {};
+    const seen: string[] = [];
+    h.client.on('signOut', () => {
+      seen.push(
+        `told with ${h.board.log.filter((line) => line.startsWith('forgetServer')).length} forgotten`,
+      );
+      return new Promise<void>((resolve) => {
+        answer = resolve;
+      });
+    });
+    await h.app.askSignOut(A);
+    expect(seen).toEqual(['told with 1 forgotten']);
+    expect(h.sessions.keys()).toEqual([]);
+    expect(h.app.getState().stage).toBe('arrive');
+    answer();
+  });
 });
 
 describe('the open island ending', () => {

@@ -440,12 +440,10 @@ export class AppController<B extends AppBoard = AppBoard, U extends AppUpdates =
     this.#generation += 1;
     const { sessions, client } = this.#deps;
     const keys = sessions.keys().filter((key) => key.server === server);
-    for (const key of keys) {
-      const token = sessions.get(key);
-      // Ending the session on the server is best effort; the phone forgets it either way.
-      if (token !== null) await client.signOut(server, token).catch(() => {});
-      await sessions.remove(key);
-    }
+    // The phone lets go first and tells the server afterwards: ending a session can wait on the
+    // network for seconds, and a change made in that time would be dropped unseen with the queue.
+    const tokens = keys.flatMap((key) => sessions.get(key) ?? []);
+    for (const key of keys) await sessions.remove(key);
     await this.board.forgetServer(
       server,
       keys.map((key) => key.account),
@@ -453,6 +451,8 @@ export class AppController<B extends AppBoard = AppBoard, U extends AppUpdates =
     );
     this.#deps.preferences.forgetServer(server);
     this.#set({ signingOut: null, island: null, crossing: null, sheetOpen: false });
+    // Best effort; the phone has forgotten the sessions either way.
+    for (const token of tokens) client.signOut(server, token).catch(() => {});
     if (sessions.keys().length === 0) {
       this.board.close();
       this.#arrival({});
