@@ -3,7 +3,7 @@
 import { type ReactNode, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import type { ListRecord } from '../../contracts';
 import type { BoardState, ShownBoard } from '../../engine';
-import { boardHasRows, cardById } from '../../storage';
+import { boardHasRows, cardById, firstTagOfCard, rowNameOfCard } from '../../storage';
 import { prefersReducedMotion } from '../../ui';
 import { BoardActions } from './board-actions';
 import { BoardHead } from './board-head';
@@ -250,8 +250,8 @@ export function BoardScreen({
         counts={counts}
         shownId={shownId}
         body={(held) => ({
-          tag: undefined,
-          rowName: undefined,
+          tag: firstTagOfCard(data, held.card.id),
+          rowName: showRows ? rowNameOfCard(data, held.card) : undefined,
           names: state.names,
           waiting: waitingCardIds.has(held.card.id),
           holder: state.holders.get(held.card.id),

@@ -283,11 +283,17 @@ export class CardPageController {
    */
   leave(): void {
     if (this.#gone) return;
+    // (A page drawn again after leaving, as React's strict mode does, calls `arrive`.)
     this.#cancelSave();
     this.#draft.blurAll();
     this.#end();
     this.#gone = true;
     if (this.#draft.dirty()) this.#fire();
+  }
+
+  /** The page is on screen (again). */
+  arrive(): void {
+    this.#gone = false;
   }
 
   // Newer versions and conflicts from outside.
