@@ -68,7 +68,10 @@ async function titlesIn(page: Page, column: string): Promise<string[]> {
 /** Chromium's own touch input, so gestures meet the page as a finger's would. */
 async function fingers(page: Page) {
   const cdp = await page.context().newCDPSession(page);
-  const send = (type: string, points: { x: number; y: number; id: number }[]) =>
+  const send = (
+    type: 'touchStart' | 'touchMove' | 'touchEnd',
+    points: { x: number; y: number; id: number }[],
+  ) =>
     cdp.send('Input.dispatchTouchEvent', {
       type,
       touchPoints: points.map((p) => ({ x: Math.round(p.x), y: Math.round(p.y), id: p.id })),
@@ -98,14 +101,14 @@ async function fingers(page: Page) {
   };
 }
 
-async function centre(page: Page, locator: ReturnType<Page['locator']>) {
+async function centre(locator: ReturnType<Page['locator']>) {
   const box = await locator.boundingBox();
   if (box === null) throw new Error('not on screen');
   return { x: box.x + box.width / 2, y: box.y + box.height / 2, box };
 }
 
 async function shot(page: Page, name: string) {
-  await page.screenshot({ path: `test-results/board-${name}.png` });
+  await page.screenshot({ path: `test-results/board-shots/${name}.png` });
 }
 
 test('the board shows one column with its tiles, head and neighbours', async ({ page }) => {
@@ -128,7 +131,7 @@ test('the board shows one column with its tiles, head and neighbours', async ({ 
 
 async function hold(page: Page, title: string) {
   const touch = await fingers(page);
-  const at = await centre(page, tile(page, title).locator('.tile-title'));
+  const at = await centre(tile(page, title).locator('.tile-title'));
   await touch.down([{ x: at.x, y: at.y, id: 1 }]);
   await page.waitForTimeout(520);
   await expect(page.locator('.carry-layer')).toBeVisible();
@@ -142,7 +145,7 @@ test.describe('moving cards', () => {
     await openBoard(page);
     const { touch, at } = await hold(page, 'Open day for the neighbours');
     await expect(page.locator('.carry-target').first()).toContainText('here now');
-    const target = await centre(page, page.locator('.carry-target', { hasText: 'Doing' }));
+    const target = await centre(page.locator('.carry-target', { hasText: 'Doing' }));
     await touch.slide(at, target, 8, 20);
     await expect(page.locator('.carry-target', { hasText: 'Doing' })).toContainText('let go');
     await shot(page, 'carry');
@@ -168,8 +171,8 @@ test.describe('moving cards', () => {
     await expect(page.locator('.carry-edge-right')).toHaveAttribute('data-active', 'true');
     await expect(page.getByRole('img', { name: 'Column 2 of 4' })).toBeVisible({ timeout: 3000 });
     // Between the first and the second tile of "To do".
-    const first = await centre(page, tile(page, 'Paint the boat shed'));
-    const second = await centre(page, tile(page, 'Order new mooring ropes'));
+    const first = await centre(tile(page, 'Paint the boat shed'));
+    const second = await centre(tile(page, 'Order new mooring ropes'));
     const between = { x: width / 2, y: (first.box.y + first.box.height + second.box.y) / 2 };
     await touch.slide(edge, between, 6, 20);
     await touch.up();
@@ -189,7 +192,7 @@ test.describe('moving cards', () => {
   }) => {
     await openBoard(page);
     const touch = await fingers(page);
-    let at = await centre(page, tile(page, 'Open day for the neighbours').locator('.tile-title'));
+    let at = await centre(tile(page, 'Open day for the neighbours').locator('.tile-title'));
     await touch.down([{ x: 60, y: at.y, id: 1 }]);
     await touch.slide({ x: 60, y: at.y }, { x: 340, y: at.y }, 8, 16);
     await touch.up();
@@ -198,7 +201,7 @@ test.describe('moving cards', () => {
     await page.getByRole('button', { name: 'Go to To do' }).click();
     await expect(page.getByRole('img', { name: 'Column 2 of 4' })).toBeVisible();
     await page.waitForTimeout(500);
-    at = await centre(page, tile(page, 'Open day for the neighbours').locator('.tile-title'));
+    at = await centre(tile(page, 'Open day for the neighbours').locator('.tile-title'));
     await touch.down([{ x: 340, y: at.y, id: 1 }]);
     await touch.slide({ x: 340, y: at.y }, { x: 60, y: at.y }, 8, 16);
     await touch.up();
@@ -276,4 +279,132 @@ test('a move made offline waits on the pier, crosses when back online, and a sec
   } finally {
     await sam.context.close();
   }
+});
+
+async function axeClean(page: Page) {
+  const scan = await new AxeBuilder({ page }).analyze();
+  expect(scan.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')).toEqual(
+    [],
+  );
+}
+
+async function openMenu(page: Page, item: string) {
+  await page.getByRole('button', { name: 'Actions' }).click();
+  await page.getByRole('menuitem', { name: item }).click();
+}
+
+test.describe('the capture sheet', () => {
+  test('three titles in a row become three cards at the end of the intake column', async ({
+    page,
+  }) => {
+    await openBoard(page);
+    await page.getByRole('button', { name: 'Go to To do' }).click();
+    await openMenu(page, 'Add a card');
+    const field = page.getByRole('textbox', { name: 'A new card' });
+    await expect(field).toBeFocused();
+    await expect(page.getByRole('button', { name: 'Add it' })).toBeDisabled();
+    await field.fill('   ');
+    await field.press('Enter');
+    for (const title of ['  Buy tar ', 'Oil the hinges', 'Count the oars']) {
+      await field.fill(title);
+      await field.press('Enter');
+      await expect(page.getByText(`Added: ${title.trim()}`)).toBeVisible();
+      await expect(field).toHaveValue('');
+      await expect(field).toBeFocused();
+    }
+    await shot(page, 'capture');
+    await axeClean(page);
+    await page.keyboard.press('Escape');
+    expect(await titlesIn(page, 'Ideas')).toEqual([
+      'Open day for the neighbours',
+      'Solar lights along the jetty',
+      'Buy tar',
+      'Oil the hinges',
+      'Count the oars',
+    ]);
+    await expect(tile(page, 'Count the oars')).toHaveAttribute('data-index', '4');
+  });
+
+  test('Enter pressed twice adds one card, and words typed meanwhile stay in the field', async ({
+    page,
+  }) => {
+    await openBoard(page);
+    // Keeping the card takes a while, as on a slow phone.
+    await page.evaluate(() => {
+      const board = window.boardHarness.board;
+      const keep = board.addCard.bind(board);
+      board.addCard = async (column, title) => {
+        await new Promise((resolve) => setTimeout(resolve, 600));
+        return keep(column, title);
+      };
+    });
+    await openMenu(page, 'Add a card');
+    const field = page.getByRole('textbox', { name: 'A new card' });
+    await field.fill('Scrub the deck');
+    await field.press('Enter');
+    await field.press('Enter');
+    await field.fill('Scrub the deck and the');
+    await expect(page.getByText('Added: Scrub the deck', { exact: true })).toBeVisible();
+    await expect(field).toHaveValue('Scrub the deck and the');
+    await page.waitForTimeout(800);
+    await expect(page.getByText(/^Added:/)).toHaveCount(1);
+  });
+
+  test('a card the phone could not keep leaves the words in the field with a notice', async ({
+    page,
+  }) => {
+    await openBoard(page);
+    await page.evaluate(() => {
+      window.boardHarness.board.addCard = async () => {
+        throw new Error('storage refused');
+      };
+    });
+    await openMenu(page, 'Add a card');
+    const field = page.getByRole('textbox', { name: 'A new card' });
+    await field.fill('Patch the sail');
+    await field.press('Enter');
+    await expect(
+      page.getByText("The phone couldn't keep that. Your words are still here"),
+    ).toBeVisible();
+    await expect(field).toHaveValue('Patch the sail');
+    await expect(page.getByText(/^Added:/)).toHaveCount(0);
+  });
+});
+
+test('the finder asks the server, then looks through the copy on the phone while away', async ({
+  page,
+  context,
+}) => {
+  await openBoard(page);
+  await openMenu(page, 'Change board');
+  const find = page.getByRole('searchbox', { name: 'Find a card on Harbour Works' });
+  await find.fill('m');
+  await expect(page.getByText('Launch plan', { exact: true })).toBeVisible();
+  await find.fill('mooring');
+  const hits = page.locator('.finder-hit');
+  // The server looks through the 5,000-card board too, which takes a while on a busy machine.
+  await expect(hits.first()).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByText('Looking through the copy kept on this phone')).toHaveCount(0);
+  await expect(hits.filter({ hasText: 'Order new mooring ropes' })).toContainText(
+    'To do · Launch plan',
+  );
+  // The server looks through every board of the island.
+  expect(await hits.filter({ hasNotText: 'Launch plan' }).count()).toBeGreaterThan(0);
+  await shot(page, 'finder');
+  await axeClean(page);
+
+  await context.setOffline(true);
+  await page.evaluate(() => window.boardHarness.board.refresh());
+  await expect
+    .poll(() => page.evaluate(() => window.boardHarness.board.getState().away))
+    .toBe(true);
+  await find.fill('moorings');
+  await expect(page.getByText('No card by that name')).toBeVisible();
+  await find.fill('mooring');
+  await expect(
+    page.getByText('Looking through the copy kept on this phone, in this board only.'),
+  ).toBeVisible();
+  await expect(hits).toHaveCount(1);
+  await hits.first().click();
+  await expect(page.locator('[data-card-page]')).toHaveAccessibleName('Order new mooring ropes');
 });

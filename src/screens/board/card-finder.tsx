@@ -5,6 +5,7 @@ import {
   useContext,
   useEffect,
   useMemo,
+  useRef,
   useState,
   useSyncExternalStore,
 } from 'react';
@@ -39,6 +40,10 @@ function Finder({
   close,
 }: CardFinderProps & { readonly board: StageParts['board'] }) {
   const [text, setText] = useState('');
+  // The sheet follows its content's scrolling and takes a sudden drop in height for a swipe
+  // down, so the finder never grows shorter while it is open.
+  const box = useRef<HTMLDivElement>(null);
+  const [floor, setFloor] = useState(0);
   const finder = useMemo(
     () =>
       new FinderSearch({
@@ -65,7 +70,7 @@ function Finder({
   };
 
   return (
-    <div className="finder">
+    <div ref={box} className="finder" style={floor > 0 ? { minHeight: floor } : undefined}>
       <SearchField
         label={BOARD_WORDS.findLabel(island)}
         placeholder={BOARD_WORDS.findLabel(island)}
@@ -73,6 +78,7 @@ function Finder({
         autoComplete="off"
         value={text}
         onChange={(next) => {
+          setFloor((now) => Math.max(now, box.current?.offsetHeight ?? 0));
           setText(next);
           finder.setText(next);
         }}

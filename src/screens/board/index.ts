@@ -2,6 +2,7 @@
 export { BoardStage, type BoardStageProps } from './board-stage';
 export { CardFinder, type CardFinderProps, FinderBoard } from './card-finder';
 export { CardMoves, MOVE_WORDS, type MoveParts, putAway, type RemoveParts } from './card-moves';
+export { CardPage, type CardPageBoard, type CardPageProps } from './card-page';
 export {
   type EditingForm,
   fromEditingForm,
