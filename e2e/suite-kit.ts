@@ -1,0 +1,103 @@
+// Shared by the reliability and security suites: dev island servers, signing in on screen, the
+// figures each test leaves for the summary table, and the axe scan.
+import { randomUUID } from 'node:crypto';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import AxeBuilder from '@axe-core/playwright';
+import { expect, type Page } from '@playwright/test';
+import { DEV } from '../playwright.config';
+import { faultsClient, type IslandServer, startIslandServer } from '../server';
+
+export const HARNESS = `${DEV}/e2e/harness/suite.html`;
+export const FIGURES_DIR = 'test-results/suite-figures';
+const ORIGINS = ['http://127.0.0.1:5174', 'http://127.0.0.1:4173'];
+
+/** How many rounds a journey runs: a short form by default, the long form under `SOAK_COUNT`. */
+export function rounds(short: number): number {
+  const given = Number(process.env.SOAK_COUNT);
+  return Number.isInteger(given) && given > 0 ? given : short;
+}
+
+export interface Figures {
+  /** Changes made and seen through to the server, or requests and frames carried. */
+  load?: number;
+  faults?: number;
+  badInputs?: number;
+  lost?: number;
+  peakPerSecond?: number;
+}
+
+/** Leaves one test's figures for the summary table (the reporter adds them up). */
+export function record(test: string, figures: Figures): void {
+  mkdirSync(FIGURES_DIR, { recursive: true });
+  writeFileSync(`${FIGURES_DIR}/${randomUUID()}.json`, JSON.stringify({ test, ...figures }));
+}
+
+export async function island(): Promise<IslandServer> {
+  return startIslandServer({ seed: 'demo', faults: true, allowedOrigins: ORIGINS, log: null });
+}
+
+export function hostOf(server: IslandServer): string {
+  return `127.0.0.1:${server.port}`;
+}
+
+export async function scan(page: Page): Promise<void> {
+  const { violations } = await new AxeBuilder({ page }).exclude('[data-live-announcer]').analyze();
+  const bad = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
+  expect(bad.map((v) => `${v.id}: ${v.nodes.map((n) => n.html).join(', ')}`)).toEqual([]);
+}
+
+export const ARRIVAL = 'Which island are you sailing to?';
+
+/** Signs in on screen from the address step, reading the code from the server's outbox. */
+export async function signIn(page: Page, server: IslandServer, email: string): Promise<void> {
+  await expect(page.getByRole('heading', { name: ARRIVAL })).toBeVisible();
+  await page.getByRole('textbox', { name: 'Island address' }).fill(hostOf(server));
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await expect(page.getByRole('heading', { name: 'What is your email?' })).toBeVisible();
+  await page.getByRole('textbox', { name: 'Email' }).fill(email);
+  await page.getByRole('button', { name: 'Send the link' }).click();
+  await expect(page.getByRole('heading', { name: 'Check your email' })).toBeVisible();
+  const faults = faultsClient(server.url);
+  await expect.poll(async () => (await faults.latestMail(email))?.code ?? null).not.toBeNull();
+  const mail = await faults.latestMail(email);
+  await page.getByRole('textbox', { name: 'Code from the email' }).fill(mail?.code ?? '');
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await expect(page.getByRole('heading', { name: 'Where to?' })).toBeVisible();
+}
+
+export async function sail(page: Page, name: string): Promise<void> {
+  await page.getByRole('button', { name }).first().click();
+  await expect(page.getByRole('heading', { level: 1, name })).toBeVisible();
+}
+
+/** Every key and value in the page's own database, to compare before and after. */
+export function readDatabase(page: Page): Promise<Record<string, unknown>> {
+  return page.evaluate(
+    () =>
+      new Promise<Record<string, unknown>>((resolve, reject) => {
+        const opened = indexedDB.open('ilvane-satchel');
+        opened.onerror = () => reject(opened.error);
+        opened.onsuccess = () => {
+          const db = opened.result;
+          if (!db.objectStoreNames.contains('kv')) {
+            db.close();
+            resolve({});
+            return;
+          }
+          const out: Record<string, unknown> = {};
+          const cursor = db.transaction('kv').objectStore('kv').openCursor();
+          cursor.onerror = () => reject(cursor.error);
+          cursor.onsuccess = () => {
+            const at = cursor.result;
+            if (!at) {
+              db.close();
+              resolve(out);
+              return;
+            }
+            out[String(at.key)] = at.value;
+            at.continue();
+          };
+        };
+      }),
+  );
+}
