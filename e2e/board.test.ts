@@ -408,3 +408,63 @@ test('the finder asks the server, then looks through the copy on the phone while
   await hits.first().click();
   await expect(page.locator('[data-card-page]')).toHaveAccessibleName('Order new mooring ropes');
 });
+
+test.describe('the overview', () => {
+  test('a pinch opens it, a column header dives into that column', async ({ page }) => {
+    await openBoard(page);
+    const touch = await fingers(page);
+    const y = 600;
+    await touch.down([
+      { x: 80, y, id: 1 },
+      { x: 330, y, id: 2 },
+    ]);
+    for (let i = 1; i <= 6; i += 1) {
+      await page.waitForTimeout(16);
+      await touch.move([
+        { x: 80 + i * 15, y, id: 1 },
+        { x: 330 - i * 15, y, id: 2 },
+      ]);
+    }
+    await touch.up();
+    const overview = page.getByRole('region', { name: 'Launch plan' });
+    await expect(overview).toBeVisible();
+    await expect(overview).toContainText('9 cards');
+    await expect(overview.getByRole('region', { name: 'To do' })).toContainText(
+      'Paint the boat shed',
+    );
+    await expect(overview.getByRole('region', { name: 'To do' })).toContainText('1 of 4');
+    // The tiles under a pinch did not move.
+    expect(await titlesIn(page, 'Ideas')).toHaveLength(2);
+    await shot(page, 'overview');
+    await axeClean(page);
+    await page.getByRole('button', { name: 'Go to Doing' }).click();
+    await expect(overview).toHaveCount(0);
+    await expect(page.getByRole('img', { name: 'Column 3 of 4' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Doing. See the whole board.' })).toBeVisible();
+    await expect
+      .poll(() =>
+        page
+          .locator('.track')
+          .evaluate((track) => Math.round(track.scrollLeft / track.clientWidth)),
+      )
+      .toBe(2);
+  });
+
+  test('the column title opens it; a card in it opens over it; its button closes it', async ({
+    page,
+  }) => {
+    await openBoard(page);
+    await page.getByRole('button', { name: 'Ideas. See the whole board.' }).click();
+    const overview = page.getByRole('region', { name: 'Launch plan' });
+    await overview.getByRole('button', { name: /^Fix the slipway winch/ }).click();
+    await expect(page.locator('[data-card-page]')).toHaveAccessibleName('Fix the slipway winch');
+    await page
+      .locator('[data-card-page]')
+      .getByRole('button', { name: 'Back to the board' })
+      .click();
+    await expect(page.locator('[data-card-page]')).toHaveCount(0);
+    await expect(overview).toBeVisible();
+    await overview.getByRole('button', { name: 'Back to the board' }).click();
+    await expect(overview).toHaveCount(0);
+  });
+});

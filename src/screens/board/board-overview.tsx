@@ -16,6 +16,8 @@ export function BoardOverview(props: {
   readonly onClose: () => void;
   readonly onDive: (index: number) => void;
   readonly onOpen: (cardId: string) => void;
+  /** A card page lies over it. */
+  readonly covered: boolean;
 }) {
   const { data } = props;
   // "Now" is taken when the overview opens and again whenever the board changes.
@@ -23,7 +25,11 @@ export function BoardOverview(props: {
   const now = useMemo(() => Date.now(), [data]);
   const figures = overviewFigures(data, now);
   return (
-    <section className="overview" aria-labelledby="overview-title">
+    <section
+      className="overview"
+      aria-labelledby="overview-title"
+      inert={props.covered || undefined}
+    >
       <header className="overview-head">
         <div>
           <p className="board-crumb">{props.island}</p>

@@ -286,6 +286,7 @@ export function BoardScreen({
           onOpen={(cardId) => {
             board.openCard(cardId).catch(report);
           }}
+          covered={cardOpen}
         />
       )}
     </main>
