@@ -1,0 +1,276 @@
+// The card page in the browser, over the real engine and a dev island server.
+import { createHash, randomBytes } from 'node:crypto';
+import AxeBuilder from '@axe-core/playwright';
+import { type Browser, type BrowserContext, expect, type Page, test } from '@playwright/test';
+import sharp from 'sharp';
+import { DEV } from '../playwright.config';
+import { faultsClient, type IslandServer, startIslandServer } from '../server';
+
+const HARNESS = `${DEV}/e2e/harness/card.html`;
+let phones = 0;
+
+async function signIn(url: string, email: string): Promise<string> {
+  const verifier = randomBytes(32).toString('base64url');
+  const challenge = createHash('sha256').update(verifier).digest('base64url');
+  const post = async (path: string, body: unknown) => {
+    const answer = await fetch(`${url}${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', 'x-ilvane-client': 'satchel/0.5.0' },
+      body: JSON.stringify(body),
+    });
+    return (await answer.json()) as Record<string, unknown>;
+  };
+  const started = await post('/signin/start', { email, challenge });
+  const mail = await faultsClient(url).latestMail(email);
+  const finished = await post('/signin/finish', {
+    requestId: started.requestId,
+    verifier,
+    code: mail?.code,
+  });
+  return String(finished.token);
+}
+
+interface Opened {
+  readonly page: Page;
+  readonly context: BrowserContext;
+  readonly address: string;
+}
+
+async function openCard(
+  browser: Browser,
+  server: IslandServer,
+  title: string,
+  email = 'demo@example.com',
+): Promise<Opened> {
+  const seed = server.seed;
+  if (seed === null) throw new Error('no seed');
+  const token = await signIn(server.url, email);
+  phones += 1;
+  const query = new URLSearchParams({
+    server: server.url,
+    email,
+    token,
+    island: seed.islands.harbour,
+    board: seed.boards.launch,
+    title,
+    phone: `${process.pid}-${phones}-${Date.now()}`,
+  });
+  const context = await browser.newContext({
+    ...test.info().project.use,
+    permissions: ['clipboard-read', 'clipboard-write'],
+  });
+  await quietDevServer(context);
+  const page = await context.newPage();
+  const address = `${HARNESS}?${query}`;
+  await page.goto(address);
+  await expect(page.locator('#state')).toHaveText('ready', { timeout: 20_000 });
+  await expect(page.getByRole('region', { name: title })).toBeVisible();
+  return { page, context, address };
+}
+
+// Others edit the project while these tests run; the dev server's reload messages would start
+// the page over in the middle of a test, so its socket is answered by nobody.
+async function quietDevServer(context: BrowserContext) {
+  await context.routeWebSocket(/127\.0\.0\.1:5174/, () => {});
+}
+
+const title = (page: Page) => page.getByRole('textbox', { name: 'Title' });
+
+let server: IslandServer;
+test.beforeEach(async () => {
+  server = await startIslandServer({
+    seed: 'demo',
+    faults: true,
+    log: null,
+    allowedOrigins: [DEV],
+  });
+});
+test.afterEach(async () => {
+  await server.close();
+});
+
+test('edited words are kept and come back after a reload', async ({ browser }) => {
+  const { page } = await openCard(browser, server, 'Order new mooring ropes');
+  await title(page).fill('Order new mooring ropes, 12 mm');
+  await expect(page.getByRole('status').filter({ hasText: 'Keeping it…' })).toBeVisible();
+  await expect(page.getByText('Kept just now')).toBeVisible();
+  await page.getByRole('button', { name: 'Edit the notes' }).click();
+  const notes = page.getByRole('textbox', { name: 'Notes' });
+  await expect(notes).toBeFocused();
+  await notes.pressSequentially('Ask at the **chandlery**');
+  await notes.press('Enter');
+  await notes.pressSequentially('- two coils');
+  await title(page).focus();
+  await expect(page.getByRole('button', { name: 'Edit the notes' })).toContainText('• two coils');
+  await expect(page.locator('strong', { hasText: 'chandlery' })).toBeVisible();
+  await expect(page.getByText('Kept just now')).toBeVisible();
+  await page.screenshot({ path: 'test-results/card-page.png' });
+  const cardId = await page.evaluate(() => window.cardHarness.board.getState().cardId);
+  await page.goto(`${page.url()}&card=${cardId}`);
+  await expect(page.locator('#state')).toHaveText('ready', { timeout: 20_000 });
+  await expect(title(page)).toHaveValue('Order new mooring ropes, 12 mm');
+  await expect(page.getByRole('button', { name: 'Edit the notes' })).toContainText('two coils');
+  const axe = await new AxeBuilder({ page }).analyze();
+  expect(axe.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')).toEqual(
+    [],
+  );
+});
+
+test('a card someone else is writing in turns read-only', async ({ browser }) => {
+  const a = await openCard(browser, server, 'New harbour sign');
+  await title(a.page).click();
+  await title(a.page).press('End');
+  await title(a.page).pressSequentially(' (big)');
+  await expect(a.page.getByText('Kept just now')).toBeVisible();
+  await expect
+    .poll(() => a.page.evaluate(() => window.cardHarness.board.getState().changes.length))
+    .toBe(0);
+  const b = await openCard(browser, server, 'New harbour sign (big)', 'sam@example.com');
+  await title(b.page).click();
+  await expect(b.page.getByText(/is writing here$/)).toBeVisible({ timeout: 10_000 });
+  await expect(title(b.page)).toHaveAttribute('readonly', '');
+  await expect(b.page.getByRole('button', { name: 'A little step' })).toBeDisabled();
+  await expect(b.page.getByRole('button', { name: 'More for this card' })).toBeEnabled();
+  await b.page.screenshot({ path: 'test-results/card-held.png' });
+});
+
+test('two edits of one title: the server stands and the other words can be copied', async ({
+  browser,
+}) => {
+  const a = await openCard(browser, server, 'Winter tarps folded');
+  await a.context.setOffline(true);
+  await title(a.page).fill('Winter tarps folded and stowed');
+  await title(a.page).press('Enter');
+  await expect(a.page.getByText('Waiting on the pier')).toBeVisible({ timeout: 10_000 });
+  const b = await openCard(browser, server, 'Winter tarps folded', 'sam@example.com');
+  await title(b.page).fill('Winter tarps in the loft');
+  await title(b.page).press('Enter');
+  await expect(b.page.getByText('Kept just now')).toBeVisible();
+  await b.context.close();
+  await a.context.setOffline(false);
+  await expect(
+    a.page.getByText('Someone else changed this; your words are still here'),
+  ).toBeVisible({ timeout: 30_000 });
+  await expect(a.page.getByText('Not kept')).toBeVisible();
+  await a.page.getByRole('button', { name: 'Copy my words' }).click();
+  await expect(a.page.getByRole('button', { name: 'Copied' })).toBeVisible();
+  expect(await a.page.evaluate(() => navigator.clipboard.readText())).toContain('and stowed');
+  await a.page.screenshot({ path: 'test-results/card-conflict.png' });
+  const onServer = await a.page.evaluate(
+    () => window.cardHarness.board.getState().editConflict?.server.title,
+  );
+  expect(onServer).toBe('Winter tarps in the loft');
+});
+
+test('steps tick offline and online, and cross when the island answers', async ({ browser }) => {
+  const { page, context, address } = await openCard(browser, server, 'Fix the slipway winch');
+  const second = page.getByRole('checkbox', { name: 'Step 2' });
+  await second.check({ force: true });
+  await expect(page.getByRole('heading', { name: /2 of 2/ })).toBeVisible();
+  await expect(page.getByText('Kept just now')).toBeVisible();
+  await context.setOffline(true);
+  await page.getByRole('checkbox', { name: 'Step 1' }).uncheck({ force: true });
+  await expect(page.getByRole('heading', { name: /1 of 2/ })).toBeVisible();
+  await context.setOffline(false);
+  await expect
+    .poll(
+      async () => await page.evaluate(() => window.cardHarness.board.getState().changes.length),
+      { timeout: 30_000 },
+    )
+    .toBe(0);
+  const fresh = await browser.newContext(test.info().project.use);
+  await quietDevServer(fresh);
+  const other = await fresh.newPage();
+  await other.goto(address.replace(/phone=[^&]+/, `phone=fresh-${Date.now()}`));
+  await expect(other.locator('#state')).toHaveText('ready', { timeout: 20_000 });
+  await expect(other.getByRole('checkbox', { name: 'Step 1' })).not.toBeChecked();
+  await expect(other.getByRole('checkbox', { name: 'Step 2' })).toBeChecked();
+});
+
+test('a person and a new tag go on the card', async ({ page: _unused, browser }) => {
+  const { page } = await openCard(browser, server, 'Radio batteries replaced');
+  await page.getByRole('button', { name: 'Add someone' }).click();
+  const sheet = page.getByRole('dialog', { name: 'Who is on this card' });
+  await expect(sheet).toBeVisible();
+  await sheet.getByRole('button', { name: /Sam/ }).click();
+  await expect(sheet.getByRole('button', { name: /Sam/ })).toHaveAttribute('aria-pressed', 'true');
+  const axe = await new AxeBuilder({ page }).analyze();
+  expect(axe.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')).toEqual(
+    [],
+  );
+  await page.screenshot({ path: 'test-results/card-people.png' });
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('grid', { name: 'People on this card' })).toContainText('Sam');
+  await page.getByRole('button', { name: 'Add a tag' }).click();
+  const tags = page.getByRole('dialog', { name: 'Tags on this card' });
+  await tags.getByRole('searchbox', { name: 'Find or make a tag' }).fill('  Radio   room ');
+  await tags.getByRole('button', { name: 'Make “Radio room”' }).click();
+  await expect(tags.getByRole('button', { name: 'Radio room' })).toHaveAttribute(
+    'aria-pressed',
+    'true',
+  );
+  await page.screenshot({ path: 'test-results/card-tags.png' });
+  await page.keyboard.press('Escape');
+  await expect(page.getByRole('grid', { name: 'Tags on this card' })).toContainText('Radio room');
+});
+
+test('a picture goes up, becomes the cover and comes off again', async ({ browser }) => {
+  const { page } = await openCard(browser, server, 'Open day for the neighbours');
+  const png = await sharp({
+    create: {
+      width: 40,
+      height: 30,
+      channels: 4,
+      background: { r: 200, g: 80, b: 40, alpha: 0.5 },
+    },
+  })
+    .png()
+    .toBuffer();
+  await page.locator('[data-picture-input]').setInputFiles({
+    name: 'jetty.png',
+    mimeType: 'image/png',
+    buffer: png,
+  });
+  const tile = page.getByRole('button', { name: 'Picture 1 of 1' });
+  await expect(tile).toBeVisible({ timeout: 20_000 });
+  await tile.click();
+  const viewer = page.getByRole('dialog', { name: 'Picture 1 of 1' });
+  const cover = () =>
+    page.evaluate(() => window.cardHarness.board.getState().detail?.card.coverMediaId ?? null);
+  // The island makes a card's first picture its cover; pressing "Cover" stops it being one.
+  await viewer.getByRole('button', { name: 'Cover' }).click();
+  await expect(viewer.getByRole('button', { name: 'Use as cover' })).toHaveAttribute(
+    'aria-pressed',
+    'false',
+  );
+  await expect.poll(cover).toBeNull();
+  await viewer.getByRole('button', { name: 'Use as cover' }).click();
+  await expect(viewer.getByRole('button', { name: 'Cover' })).toHaveAttribute(
+    'aria-pressed',
+    'true',
+  );
+  await expect.poll(cover).not.toBeNull();
+  await page.screenshot({ path: 'test-results/card-viewer.png' });
+  await viewer.getByRole('button', { name: 'Remove' }).click();
+  await expect(page.getByText('Picture removed.')).toBeVisible();
+  await expect(viewer).toBeHidden();
+  await expect(page.getByRole('button', { name: 'Picture 1 of 1' })).toBeHidden();
+  await expect.poll(cover).toBeNull();
+});
+
+test('a file that is not a picture says so and leaves the card as it was', async ({ browser }) => {
+  const { page } = await openCard(browser, server, 'Open day for the neighbours');
+  await page.locator('[data-picture-input]').setInputFiles({
+    name: 'notes.png',
+    mimeType: 'image/png',
+    buffer: Buffer.from('not a picture at all'),
+  });
+  await expect(
+    page.getByText('The phone couldn’t read that picture. Try another one.'),
+  ).toBeVisible();
+  await page.getByRole('button', { name: 'Got it' }).click();
+  await expect(page.getByRole('status').filter({ hasText: 'couldn’t read' })).toBeHidden();
+  expect(await page.evaluate(() => window.cardHarness.board.getState().detail?.mediaIds)).toEqual(
+    [],
+  );
+});
