@@ -25,4 +25,3 @@ export { usePictureUrl } from './picture-url';
 export type { BoardSource, StageParts } from './stage-parts';
 export { initials } from './tile-facts';
 export { VelocityTracker } from './velocity-tracker';
-export { CardPage, type CardPageBoard, type CardPageProps } from './card-page';
