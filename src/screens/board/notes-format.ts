@@ -42,10 +42,6 @@ export interface PictureLine {
 }
 
 const PICTURE_LINE = /^!\[([^\]\n]*)\]\(media:([0-9a-f]{8,64})\)[ \t]*$/;
-const HEADING = /^(#{1,6})[ \t]+([\s\S]*)$/;
-const BULLET = /^(\s*)[-*+][ \t]+([\s\S]*)$/;
-const NUMBERED = /^(\s*)([0-9]+)[.)][ \t]+([\s\S]*)$/;
-const BLANK = /^\s*$/;
 const WORD_CHAR = /^[\p{L}\p{N}]$/u;
 const WHITE = /\s/;
 
@@ -76,58 +72,101 @@ export function parseNotes(notes: string): NotesBlock[] {
   return blocks;
 }
 
+const isBlankChar = (char: string | undefined) => char === ' ' || char === '\t';
+
+// Where the first character that is not white space stands; the line rules all turn on it.
+function firstInk(line: string): number {
+  let at = 0;
+  while (at < line.length && isWhite(line[at])) at += 1;
+  return at;
+}
+
+/** Past one or more spaces or tabs from `at`, or -1 when none stands there. */
+function pastGap(line: string, at: number): number {
+  if (!isBlankChar(line[at])) return -1;
+  let next = at + 1;
+  while (isBlankChar(line[next])) next += 1;
+  return next;
+}
+
+// Written out rather than as patterns: a match with captures for each of many thousand lines
+// costs more than the walk.
 function parseLine(line: string, index: number, start: number): NotesBlock {
-  const place = { line: index, start, end: start + line.length };
-  if (BLANK.test(line)) return { ...place, type: 'blank' };
-  const picture = pictureLine(line);
-  if (picture !== null) return { ...place, type: 'image', ...picture };
-  const textStart = (text: string) => start + line.length - text.length;
-  const heading = HEADING.exec(line);
-  if (heading !== null) {
-    const text = heading[2] ?? '';
-    const level = (heading[1] ?? '#').length;
-    return { ...place, type: 'heading', level, children: parseInline(text, textStart(text)) };
+  const end = start + line.length;
+  const ink = firstInk(line);
+  const lead = line[ink];
+  if (lead === undefined) return { line: index, start, end, type: 'blank' };
+  if (lead === '!' && ink === 0) {
+    const picture = pictureLine(line);
+    if (picture !== null) {
+      return { line: index, start, end, type: 'image', ref: picture.ref, caption: picture.caption };
+    }
   }
-  const bullet = BULLET.exec(line);
-  if (bullet !== null) {
-    const text = bullet[2] ?? '';
-    const indent = (bullet[1] ?? '').length;
-    return { ...place, type: 'bullet', indent, children: parseInline(text, textStart(text)) };
+  if (lead === '#' && ink === 0) {
+    let level = 0;
+    while (line[level] === '#') level += 1;
+    const from = level <= 6 ? pastGap(line, level) : -1;
+    if (from !== -1) {
+      const children = parseInline(line.slice(from), start + from);
+      return { line: index, start, end, type: 'heading', level, children };
+    }
   }
-  const numbered = NUMBERED.exec(line);
-  if (numbered !== null) {
-    const text = numbered[3] ?? '';
-    return {
-      ...place,
-      type: 'number',
-      label: `${numbered[2] ?? ''}.`,
-      indent: (numbered[1] ?? '').length,
-      children: parseInline(text, textStart(text)),
-    };
+  if (lead === '-' || lead === '*' || lead === '+') {
+    const from = pastGap(line, ink + 1);
+    if (from !== -1) {
+      const children = parseInline(line.slice(from), start + from);
+      return { line: index, start, end, type: 'bullet', indent: ink, children };
+    }
   }
-  return { ...place, type: 'text', children: parseInline(line, start) };
+  if (lead >= '0' && lead <= '9') {
+    let digits = ink;
+    while ((line[digits] ?? '') >= '0' && (line[digits] ?? '') <= '9') digits += 1;
+    const mark = line[digits];
+    const from = mark === '.' || mark === ')' ? pastGap(line, digits + 1) : -1;
+    if (from !== -1) {
+      return {
+        line: index,
+        start,
+        end,
+        type: 'number',
+        label: `${line.slice(ink, digits)}.`,
+        indent: ink,
+        children: parseInline(line.slice(from), start + from),
+      };
+    }
+  }
+  return { line: index, start, end, type: 'text', children: parseInline(line, start) };
 }
 
 /**
- * Finds the next occurrence of a mark, remembering the last answer: a later search from a
- * position no further than that answer gets the same one, so repeated failed openings of
- * one mark cost one scan in all rather than one scan each.
+ * The next occurrence of a mark, remembering the last answer per mark: a later search from a
+ * position no further than that answer gets the same one, so repeated failed openings of one
+ * mark cost one scan in all rather than one scan each.
  */
-function markFinder(text: string) {
-  const last = new Map<string, { from: number; at: number }>();
-  return (mark: string, from: number): number => {
-    const seen = last.get(mark);
-    if (seen !== undefined && seen.from <= from && (seen.at === -1 || from <= seen.at)) {
-      return seen.at;
-    }
-    const at = text.indexOf(mark, from);
-    last.set(mark, { from, at });
-    return at;
-  };
+interface MarkCache {
+  readonly text: string;
+  seen: Map<string, { from: number; at: number }> | null;
 }
 
+function findMark(cache: MarkCache, mark: string, from: number): number {
+  cache.seen ??= new Map();
+  const seen = cache.seen.get(mark);
+  if (seen !== undefined && seen.from <= from && (seen.at === -1 || from <= seen.at)) {
+    return seen.at;
+  }
+  const at = cache.text.indexOf(mark, from);
+  cache.seen.set(mark, { from, at });
+  return at;
+}
+
+// Plain ASCII is answered without a pattern: these tests run for every mark in the notes.
 function isWordChar(char: string | undefined): boolean {
-  return char !== undefined && WORD_CHAR.test(char);
+  if (char === undefined) return false;
+  const code = char.charCodeAt(0);
+  if (code < 128) {
+    return (code >= 48 && code <= 57) || (code >= 65 && code <= 90) || (code >= 97 && code <= 122);
+  }
+  return WORD_CHAR.test(char);
 }
 
 function charBefore(text: string, at: number): string | undefined {
@@ -146,121 +185,126 @@ function charAfter(text: string, at: number): string | undefined {
 }
 
 function isWhite(char: string | undefined): boolean {
-  return char !== undefined && WHITE.test(char);
+  if (char === undefined) return false;
+  const code = char.charCodeAt(0);
+  if (code < 128) return code === 32 || (code >= 9 && code <= 13);
+  return WHITE.test(char);
+}
+
+/** The next character at or after `at` that can open a run, or -1. */
+function nextSpecial(text: string, at: number): number {
+  for (let i = at; i < text.length; i += 1) {
+    const code = text.charCodeAt(i);
+    // ` * _ [ h
+    if (code === 96 || code === 42 || code === 95 || code === 91 || code === 104) return i;
+  }
+  return -1;
 }
 
 /** Parses inline runs of a text whose first character stands at `base` in the notes. */
 export function parseInline(text: string, base: number): NotesInline[] {
   const runs: NotesInline[] = [];
-  const find = markFinder(text);
+  const cache: MarkCache = { text, seen: null };
   // The tail of a written link depends only on where its "]" stands; many openings can share one.
   let tailAt = -1;
   let tailEnd: number | null = null;
   let plainFrom = 0;
   let at = 0;
-
-  const flushPlain = (upTo: number) => {
-    if (upTo > plainFrom) {
-      runs.push({ type: 'text', text: text.slice(plainFrom, upTo), start: base + plainFrom });
-    }
-  };
-  const take = (run: NotesInline, from: number, next: number) => {
-    flushPlain(from);
-    runs.push(run);
-    plainFrom = next;
-    at = next;
-  };
-
-  const linkTail = (close: number): number | null => {
-    if (close === tailAt) return tailEnd;
-    tailAt = close;
-    tailEnd = null;
-    if (text[close + 1] !== '(') return null;
-    const addressFrom = close + 2;
-    const scheme = LINK_SCHEMES.find((s) => text.startsWith(s, addressFrom));
-    if (scheme === undefined) return null;
-    let end = addressFrom + scheme.length;
-    const limit = end + LINK_ADDRESS_MAX;
-    while (end < text.length && end <= limit) {
-      const char = text[end];
-      if (char === ')' || isWhite(char)) break;
-      end += 1;
-    }
-    const length = end - addressFrom - scheme.length;
-    if (length < 1 || length > LINK_ADDRESS_MAX || text[end] !== ')') return null;
-    tailEnd = end;
-    return end;
-  };
-
-  while (at < text.length) {
+  for (;;) {
+    // Only these characters can open a run; everything between them is plain.
+    at = nextSpecial(text, at);
+    if (at === -1) break;
     const char = text[at];
+    let run: NotesInline | null = null;
+    let after = at;
     if (char === '`') {
-      const close = find('`', at + 1);
+      const close = findMark(cache, '`', at + 1);
       if (close > at + 1) {
-        take(
-          { type: 'code', text: text.slice(at + 1, close), start: base + at + 1 },
-          at,
-          close + 1,
-        );
-        continue;
+        run = { type: 'code', text: text.slice(at + 1, close), start: base + at + 1 };
+        after = close + 1;
       }
     } else if (char === '*' && text[at + 1] === '*') {
-      if (!isWhite(text[at + 2])) {
-        const close = find('**', at + 2);
-        if (close > at + 2) {
-          const inner = parseInline(text.slice(at + 2, close), base + at + 2);
-          take({ type: 'bold', children: inner, start: base + at + 2 }, at, close + 2);
-          continue;
-        }
+      // A "**" that opens no bold run is plain; it is never read as an italic mark.
+      const close = isWhite(text[at + 2]) ? -1 : findMark(cache, '**', at + 2);
+      if (close > at + 2) {
+        const inner = parseInline(text.slice(at + 2, close), base + at + 2);
+        run = { type: 'bold', children: inner, start: base + at + 2 };
+        after = close + 2;
       }
-      at += 1;
-      continue;
     } else if (char === '*' || char === '_') {
-      const italic = italicEnd(text, at, char, find);
-      if (italic !== null) {
-        const inner = parseInline(text.slice(at + 1, italic), base + at + 1);
-        take({ type: 'italic', children: inner, start: base + at + 1 }, at, italic + 1);
-        continue;
+      const close = italicEnd(cache, at, char);
+      if (close !== null) {
+        const inner = parseInline(text.slice(at + 1, close), base + at + 1);
+        run = { type: 'italic', children: inner, start: base + at + 1 };
+        after = close + 1;
       }
     } else if (char === '[') {
-      const close = find(']', at + 1);
+      const close = findMark(cache, ']', at + 1);
       const length = close - at - 1;
       if (close !== -1 && length >= 1 && length <= LINK_TEXT_MAX) {
-        const end = linkTail(close);
-        if (end !== null) {
-          const run: NotesInline = {
+        if (close !== tailAt) {
+          tailAt = close;
+          tailEnd = linkTailEnd(text, close);
+        }
+        if (tailEnd !== null) {
+          run = {
             type: 'link',
-            href: text.slice(close + 2, end),
+            href: text.slice(close + 2, tailEnd),
             text: text.slice(at + 1, close),
             start: base + at + 1,
           };
-          take(run, at, end + 1);
-          continue;
+          after = tailEnd + 1;
         }
       }
     } else if (char === 'h' && !isWordChar(charBefore(text, at))) {
       const end = bareAddressEnd(text, at);
       if (end !== null) {
         const address = text.slice(at, end);
-        take({ type: 'link', href: address, text: address, start: base + at }, at, end);
-        continue;
+        run = { type: 'link', href: address, text: address, start: base + at };
+        after = end;
       }
     }
-    at += 1;
+    if (run === null) {
+      at += 1;
+      continue;
+    }
+    if (at > plainFrom) {
+      runs.push({ type: 'text', text: text.slice(plainFrom, at), start: base + plainFrom });
+    }
+    runs.push(run);
+    plainFrom = after;
+    at = after;
   }
-  flushPlain(text.length);
+  if (text.length > plainFrom) {
+    runs.push({ type: 'text', text: text.slice(plainFrom), start: base + plainFrom });
+  }
   return runs;
 }
 
-function italicEnd(
-  text: string,
-  at: number,
-  mark: '*' | '_',
-  find: (mark: string, from: number) => number,
-): number | null {
+/** Where the ")" of a written link's address stands, given its "]"; null when there is none. */
+function linkTailEnd(text: string, close: number): number | null {
+  if (text[close + 1] !== '(') return null;
+  const addressFrom = close + 2;
+  let scheme = '';
+  for (const s of LINK_SCHEMES) if (text.startsWith(s, addressFrom)) scheme = s;
+  if (scheme === '') return null;
+  let end = addressFrom + scheme.length;
+  const limit = end + LINK_ADDRESS_MAX;
+  while (end < text.length && end <= limit) {
+    const char = text[end];
+    if (char === ')' || isWhite(char)) break;
+    end += 1;
+  }
+  const length = end - addressFrom - scheme.length;
+  if (length < 1 || length > LINK_ADDRESS_MAX || text[end] !== ')') return null;
+  return end;
+}
+
+function italicEnd(cache: MarkCache, at: number, mark: '*' | '_'): number | null {
+  const { text } = cache;
   if (isWhite(text[at + 1])) return null;
   if (mark === '_' && isWordChar(charBefore(text, at))) return null;
-  const close = find(mark, at + 1);
+  const close = findMark(cache, mark, at + 1);
   if (close <= at + 1) return null;
   if (isWhite(text[close - 1])) return null;
   if (mark === '_' && isWordChar(charAfter(text, close + 1))) return null;
@@ -268,8 +312,9 @@ function italicEnd(
 }
 
 function bareAddressEnd(text: string, at: number): number | null {
-  const scheme = BARE_SCHEMES.find((s) => text.startsWith(s, at));
-  if (scheme === undefined) return null;
+  let scheme = '';
+  for (const s of BARE_SCHEMES) if (scheme === '' && text.startsWith(s, at)) scheme = s;
+  if (scheme === '') return null;
   let end = at + scheme.length;
   while (end < text.length) {
     const char = text[end] ?? '';
@@ -318,9 +363,24 @@ export function previewOfBlocks(blocks: readonly NotesBlock[]): NotesPreview {
   return { text, pictures };
 }
 
-/** The tile preview of a card's notes. */
+/** The tile preview of a card's notes: lines after the first with words are only counted. */
 export function notesPreview(notes: string | null): NotesPreview {
-  return previewOfBlocks(parseNotes(notes ?? ''));
+  let text: string | null = null;
+  let pictures = 0;
+  let start = 0;
+  let index = 0;
+  for (const line of (notes ?? '').split('\n')) {
+    if (text === null) {
+      const one = previewOfBlocks([parseLine(line, index, start)]);
+      text = one.text;
+      pictures += one.pictures;
+    } else if (line.charCodeAt(0) === 33 && pictureLine(line) !== null) {
+      pictures += 1;
+    }
+    start += line.length + 1;
+    index += 1;
+  }
+  return { text, pictures };
 }
 
 function cutPreview(plain: string): string {
