@@ -32,7 +32,7 @@ const shapes: [string, string][] = [
   ],
   ['one line of openings', fill('**`*_[(h[x](http://')],
   ['a long address', `https://${fill('a')}`],
-  ['ten thousand lines', fill('- a **b** _c_ `d`\n')],
+  ['55,000 short lines', fill('- a **b** _c_ `d`\n')],
 ];
 
 function time(run: () => unknown): number {

@@ -383,10 +383,16 @@ export function notesPreview(notes: string | null): NotesPreview {
   return { text, pictures };
 }
 
+// Counts code points only as far as the cut, so a line of a megabyte costs no more than a short one.
 function cutPreview(plain: string): string {
-  const points = Array.from(plain);
-  if (points.length <= PREVIEW_MAX) return plain;
-  return `${points.slice(0, PREVIEW_MAX).join('').trimEnd()}…`;
+  let units = 0;
+  let points = 0;
+  while (units < plain.length && points < PREVIEW_MAX) {
+    units += (plain.codePointAt(units) ?? 0) > 0xffff ? 2 : 1;
+    points += 1;
+  }
+  if (units >= plain.length) return plain;
+  return `${plain.slice(0, units).trimEnd()}…`;
 }
 
 /**
