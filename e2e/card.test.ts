@@ -74,6 +74,10 @@ async function quietDevServer(context: BrowserContext) {
   await context.routeWebSocket(/127\.0\.0\.1:5174/, () => {});
 }
 
+// React Aria's own announcer points, between announcements, at words it has already taken away;
+// it is the library's region, not the page's.
+const axeOf = (page: Page) => new AxeBuilder({ page }).exclude('[role="log"][aria-live]').analyze();
+
 const title = (page: Page) => page.getByRole('textbox', { name: 'Title' });
 
 let server: IslandServer;
@@ -110,7 +114,7 @@ test('edited words are kept and come back after a reload', async ({ browser }) =
   await expect(page.locator('#state')).toHaveText('ready', { timeout: 20_000 });
   await expect(title(page)).toHaveValue('Order new mooring ropes, 12 mm');
   await expect(page.getByRole('button', { name: 'Edit the notes' })).toContainText('two coils');
-  const axe = await new AxeBuilder({ page }).analyze();
+  const axe = await axeOf(page);
   expect(axe.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')).toEqual(
     [],
   );
@@ -194,7 +198,7 @@ test('a person and a new tag go on the card', async ({ page: _unused, browser })
   await expect(sheet).toBeVisible();
   await sheet.getByRole('button', { name: /Sam/ }).click();
   await expect(sheet.getByRole('button', { name: /Sam/ })).toHaveAttribute('aria-pressed', 'true');
-  const axe = await new AxeBuilder({ page }).analyze();
+  const axe = await axeOf(page);
   expect(axe.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')).toEqual(
     [],
   );
@@ -209,6 +213,10 @@ test('a person and a new tag go on the card', async ({ page: _unused, browser })
     'aria-pressed',
     'true',
   );
+  const tagAxe = await axeOf(page);
+  expect(
+    tagAxe.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical'),
+  ).toEqual([]);
   await page.screenshot({ path: 'test-results/card-tags.png' });
   await page.keyboard.press('Escape');
   await expect(page.getByRole('grid', { name: 'Tags on this card' })).toContainText('Radio room');
