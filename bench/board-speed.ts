@@ -1,0 +1,252 @@
+// The board screens on the 5,000-card board under 4x CPU throttling, in a built page: (a) cold
+// start to the first painted tile from the copy on the phone, beside the first paint of an empty
+// page of the same build; (b) frame times while a card is carried over a long column; (c) long
+// tasks while a long column scrolls. Prints figures; asserts nothing about speed.
+import { createHash, randomBytes } from 'node:crypto';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { type CDPSession, chromium, devices, type Page } from '@playwright/test';
+import { build, preview } from 'vite';
+import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium';
+import { faultsClient, startIslandServer } from '../server';
+import { ServerClient } from '../src/client';
+
+const ROOT = resolve(import.meta.dirname, '..');
+const THROTTLE = 4;
+const FRAME_GOAL_MS = 16.7;
+const LONG_TASK_MS = 50;
+
+const percentile = (values: readonly number[], p: number) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? 0;
+};
+const ms = (value: number) => `${value.toFixed(1)} ms`;
+
+async function signIn(url: string, email: string): Promise<string> {
+  const client = new ServerClient({ fetch, version: '0.5.0' });
+  client.choose(url);
+  const verifier = randomBytes(32).toString('base64url');
+  const challenge = createHash('sha256').update(verifier).digest('base64url');
+  const started = await client.startSignIn(url, email, challenge);
+  const mail = await faultsClient(url).latestMail(email);
+  if (mail === null) throw new Error('no sign-in mail');
+  const done = await client.finishSignIn(url, {
+    requestId: started.requestId,
+    verifier,
+    code: mail.code,
+  });
+  return done.token;
+}
+
+async function throttle(page: Page): Promise<CDPSession> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+  return cdp;
+}
+
+/** Milliseconds from navigation to the first frame after a tile is in the page. */
+const FIRST_TILE = `new Promise((resolve) => {
+  const look = () => {
+    if (document.querySelector('[data-card]')) requestAnimationFrame(() => resolve(performance.now()));
+    else requestAnimationFrame(look);
+  };
+  look();
+})`;
+
+/** The empty page's first contentful paint, waited for. */
+const FIRST_PAINT = `new Promise((resolve) => {
+  new PerformanceObserver((list, observer) => {
+    const paint = list.getEntriesByName('first-contentful-paint')[0];
+    if (paint) { observer.disconnect(); resolve(paint.startTime); }
+  }).observe({ type: 'paint', buffered: true });
+})`;
+
+const COLUMN_COUNT = `(() => {
+  const data = window.boardHarness.board.getState().shown?.data;
+  const lists = data.lists.filter((l) => l.deletedAt === null).sort((a, b) => a.position - b.position);
+  const first = lists[0];
+  return data.cards.filter((c) => c.listId === first.id && c.deletedAt === null && c.collectedAt === null).length;
+})()`;
+
+const WATCH_FRAMES = `(() => {
+  const frames = [];
+  window.benchFrames = frames;
+  let last = performance.now();
+  function tick(now) {
+    frames.push(now - last);
+    last = now;
+    if (frames.length < 400) requestAnimationFrame(tick);
+  }
+  requestAnimationFrame(tick);
+})()`;
+
+const WATCH_TASKS = `(() => {
+  const tasks = [];
+  window.benchTasks = tasks;
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) tasks.push(entry.duration);
+  }).observe({ type: 'longtask' });
+})()`;
+
+const SCROLL_LANE = `new Promise((resolve) => {
+  const lane = document.querySelector('.lane-scroll');
+  let frame = 0;
+  function step() {
+    frame += 1;
+    lane.scrollTop += frame <= 300 ? 120 : -120;
+    if (frame < 600) requestAnimationFrame(step);
+    else resolve(undefined);
+  }
+  requestAnimationFrame(step);
+})`;
+
+async function main() {
+  const outDir = await mkdtemp(join(tmpdir(), 'satchel-board-bench-'));
+  const server = await startIslandServer({
+    seed: 'demo',
+    faults: true,
+    log: null,
+    allowedOrigins: [],
+  });
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+  try {
+    await build({
+      root: ROOT,
+      logLevel: 'warn',
+      build: {
+        outDir,
+        emptyOutDir: true,
+        sourcemap: false,
+        rollupOptions: {
+          input: {
+            board: join(ROOT, 'e2e/harness/board.html'),
+            empty: join(ROOT, 'e2e/harness/board.empty.html'),
+          },
+        },
+      },
+    });
+    const site = await preview({
+      root: ROOT,
+      logLevel: 'warn',
+      build: { outDir },
+      preview: { host: '127.0.0.1', port: 0, strictPort: false },
+    });
+    const base = site.resolvedUrls?.local[0]?.replace(/\/$/, '') ?? '';
+    console.info(`built page at ${base}`);
+    await server.close();
+    const island = await startIslandServer({
+      seed: 'demo',
+      faults: true,
+      log: null,
+      allowedOrigins: [new URL(base).origin],
+    });
+    const seed = island.seed;
+    if (seed === null) throw new Error('no seed');
+    const query = new URLSearchParams({
+      server: island.url,
+      account: 'demo@example.com',
+      token: await signIn(island.url, 'demo@example.com'),
+      island: seed.islands.harbour,
+      name: 'Harbour Works',
+    });
+    const context = await browser.newContext({ ...devices['Pixel 7'] });
+    const page = await context.newPage();
+
+    // The first visit keeps the board on the phone.
+    await page.goto(`${base}/e2e/harness/board.html?${query}`);
+    await page.locator('[data-card]').first().waitFor({ timeout: 60_000 });
+    await page.evaluate((id) => window.boardHarness.board.selectBoard(id), seed.boards.big);
+    await page.waitForFunction(
+      (id) => {
+        const data = window.boardHarness.board.getState().shown?.data;
+        return data?.board.id === id && data.cards.length >= 5000;
+      },
+      seed.boards.big,
+      { timeout: 120_000 },
+    );
+    await page.waitForTimeout(2000);
+
+    // (a) Cold start from the copy: the server hangs, so only the copy can paint.
+    await faultsClient(island.url).hang({});
+    const starts: number[] = [];
+    const empties: number[] = [];
+    for (let round = 0; round < 3; round += 1) {
+      const cold = await context.newPage();
+      await throttle(cold);
+      await cold.goto(`${base}/e2e/harness/board.empty.html`);
+      empties.push(Number(await cold.evaluate(FIRST_PAINT)));
+      await cold.goto(`${base}/e2e/harness/board.html?${query}`, { waitUntil: 'commit' });
+      starts.push(Number(await cold.evaluate(FIRST_TILE)));
+      await cold.close();
+    }
+    await faultsClient(island.url).clear();
+    const start = percentile(starts, 50);
+    const empty = percentile(empties, 50);
+    console.info(
+      `(a) first tile from the copy: ${ms(start)} (median of ${starts.map(ms).join(', ')})`,
+    );
+    console.info(
+      `    empty page's first paint: ${ms(empty)} (median of ${empties.map(ms).join(', ')})`,
+    );
+    console.info(`    ratio ${(start / empty).toFixed(2)}x (goal 1.3x)`);
+
+    // (b) Carrying a card over the first column.
+    const work = await context.newPage();
+    const cdp = await throttle(work);
+    await work.goto(`${base}/e2e/harness/board.html?${query}`);
+    await work.locator('[data-card]').first().waitFor({ timeout: 60_000 });
+    await work.waitForTimeout(1500);
+    const count = Number(await work.evaluate(COLUMN_COUNT));
+    const box = await work.locator('[data-card] .tile-title').first().boundingBox();
+    if (box === null) throw new Error('no tile');
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number, y: number) =>
+      cdp.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints: type === 'touchEnd' ? [] : [{ x: Math.round(x), y: Math.round(y), id: 1 }],
+      });
+    await touch('touchStart', box.x + 20, box.y + 5);
+    await work.waitForTimeout(700);
+    await work.evaluate(WATCH_FRAMES);
+    const height = devices['Pixel 7'].viewport.height;
+    for (let i = 0; i < 120; i += 1) {
+      const phase = (i % 60) / 60;
+      const y = 120 + (height - 400) * (phase < 0.5 ? phase * 2 : 2 - phase * 2);
+      await touch('touchMove', 140 + (i % 7) * 10, y);
+      await work.waitForTimeout(16);
+    }
+    const frames = ((await work.evaluate('window.benchFrames')) as number[]).slice(1);
+    await touch('touchEnd', 0, 0);
+    console.info(
+      `(b) carrying over a ${count}-card column: ${frames.length} frames, median ${ms(percentile(frames, 50))}, 95th percentile ${ms(percentile(frames, 95))} (goal under ${FRAME_GOAL_MS} ms)`,
+    );
+
+    // (c) Scrolling the same long column, watching for long tasks.
+    await work.reload();
+    await work.locator('[data-card]').first().waitFor({ timeout: 60_000 });
+    await work.waitForTimeout(1500);
+    await work.evaluate(WATCH_TASKS);
+    // The lane is scrolled a step each frame, as a steady fling would, to its end and back.
+    await work.evaluate(SCROLL_LANE);
+    const scrolled = Number(
+      await work.evaluate("document.querySelector('.lane-scroll')?.scrollTop ?? 0"),
+    );
+    const tasks = (await work.evaluate('window.benchTasks')) as number[];
+    const over = tasks.filter((t) => t > LONG_TASK_MS);
+    console.info(
+      `(c) scrolling the ${count}-card column down 36,000 px and back (now at ${Math.round(scrolled)} px): ${tasks.length} long tasks, ${over.length} over ${LONG_TASK_MS} ms${tasks.length ? ` (longest ${ms(Math.max(...tasks))})` : ''}`,
+    );
+    await context.close();
+    await island.close();
+    await site.close();
+  } finally {
+    await browser.close();
+    await server.close();
+    await rm(outDir, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});
