@@ -198,7 +198,7 @@ test.describe('moving cards', () => {
     await touch.up();
     await expect(page.getByText('Pinned to To do')).toBeVisible();
     expect((await titlesIn(page, 'To do')).at(-1)).toBe('Open day for the neighbours');
-    await page.getByRole('button', { name: 'Go to To do' }).click();
+    await page.getByRole('button', { name: 'Go to To do' }).press('Enter');
     await expect(page.getByRole('img', { name: 'Column 2 of 4' })).toBeVisible();
     await page.waitForTimeout(500);
     at = await centre(tile(page, 'Open day for the neighbours').locator('.tile-title'));
@@ -208,7 +208,7 @@ test.describe('moving cards', () => {
     await expect(page.getByText('Pinned to Ideas')).toBeVisible();
     await expect.poll(() => titlesIn(page, 'Ideas')).toContain('Open day for the neighbours');
     // A plain tap opens the card.
-    await page.getByRole('button', { name: 'Go to Ideas' }).click();
+    await page.getByRole('button', { name: 'Go to Ideas' }).press('Enter');
     await tile(page, 'Solar lights along the jetty').locator('.tile-main').tap();
     await expect(page.locator('[data-card-page]')).toBeVisible();
   });
