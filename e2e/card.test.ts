@@ -282,3 +282,80 @@ test('a file that is not a picture says so and leaves the card as it was', async
     [],
   );
 });
+
+test('a large picture shows how much of it has gone up before it appears', async ({ browser }) => {
+  const { page, context } = await openCard(browser, server, 'Open day for the neighbours');
+  // Noise does not compress, so even as a JPEG of the largest sent size this is a few MB.
+  const width = 2048;
+  const height = 1536;
+  const png = await sharp(randomBytes(width * height * 3), { raw: { width, height, channels: 3 } })
+    .png({ compressionLevel: 1 })
+    .toBuffer();
+  // On loopback the sockets' buffers take a few MB at once, and a server slow to read does not
+  // hold the phone's sending back; a narrow uplink does, as a phone's often is.
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 0,
+    downloadThroughput: -1,
+    uploadThroughput: 1024 * 1024,
+  });
+  await page.evaluate(() => {
+    const seen: number[] = [];
+    Object.assign(window, { progressSeen: seen });
+    new MutationObserver(() => {
+      for (const bar of document.querySelectorAll('.upload-tile [role="progressbar"]')) {
+        const now = bar.getAttribute('aria-valuenow');
+        if (now !== null && seen.at(-1) !== Number(now)) seen.push(Number(now));
+      }
+    }).observe(document.body, { subtree: true, childList: true, attributes: true });
+  });
+  await page.locator('[data-picture-input]').setInputFiles({
+    name: 'harbour-noise.png',
+    mimeType: 'image/png',
+    buffer: png,
+  });
+  await expect(page.getByRole('status').filter({ hasText: 'Sending it up…' })).toBeVisible({
+    timeout: 20_000,
+  });
+  await expect(page.getByRole('button', { name: 'Picture 1 of 1' })).toBeVisible({
+    timeout: 60_000,
+  });
+  const seen = await page.evaluate(
+    () => (window as unknown as { progressSeen: number[] }).progressSeen,
+  );
+  expect(seen.some((value) => value >= 1 && value <= 99)).toBe(true);
+  expect(seen).toEqual([...seen].sort((a, b) => a - b));
+});
+
+test('a picture whose upload is redirected does not go up', async ({ browser }) => {
+  const { page } = await openCard(browser, server, 'Open day for the neighbours');
+  const seed = server.seed;
+  if (seed === null) throw new Error('no seed');
+  // The page's request follows a redirect by itself, here once to where the upload would succeed;
+  // the answer from another address must still not count.
+  const media = `/islands/${seed.islands.harbour}/media`;
+  await faultsClient(server.url).redirect(`${server.url}${media}?name=elsewhere.jpg`, {
+    path: media,
+    method: 'POST',
+    status: 307,
+    times: 1,
+  });
+  const png = await sharp({
+    create: { width: 20, height: 20, channels: 3, background: { r: 10, g: 90, b: 200 } },
+  })
+    .png()
+    .toBuffer();
+  await page.locator('[data-picture-input]').setInputFiles({
+    name: 'buoy.png',
+    mimeType: 'image/png',
+    buffer: png,
+  });
+  await expect(page.getByText('That picture didn’t go up. Try again in a moment.')).toBeVisible({
+    timeout: 20_000,
+  });
+  expect(await page.evaluate(() => window.cardHarness.board.getState().detail?.mediaIds)).toEqual(
+    [],
+  );
+});

@@ -4,6 +4,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Ferry, ferryFetch, ServerClient } from '../../src/client';
 import { BoardController } from '../../src/engine';
+import { progressFetch } from '../../src/platform';
 import { CardPage } from '../../src/screens/board';
 import { ChangeQueue, CopyStore, indexedDbStore } from '../../src/storage';
 import { createNoticeStore, KitProvider, NoticeArea } from '../../src/ui';
@@ -29,6 +30,8 @@ async function start() {
   const ferry = new Ferry();
   const client = new ServerClient({
     fetch: ferryFetch(fetch.bind(globalThis), ferry),
+    // As start-up builds it, so the page shows how much of a picture has gone up.
+    uploadFetch: ferryFetch(progressFetch, ferry),
     version: '0.5.0',
   });
   client.choose(server);

@@ -1,5 +1,6 @@
 // Builds each request, bounds it in time and size, and turns every failure into a ServerError.
 import { asRecord, type RecordValue } from '../contracts';
+import type { ProgressInit, UploadProgress } from '../platform';
 import { discardBody, readLimitedText } from './body-reader';
 import { isRedirect } from './ferry';
 import { errorFromStatus, isServerError, ServerError } from './server-error';
@@ -24,6 +25,8 @@ export interface RequestOptions {
   readonly timeoutMs?: number;
   /** The answer's size limit; `call` only. */
   readonly maxBytes?: number;
+  /** Handed to the fetch; only a fetch that can tell (the upload fetch) calls it. */
+  readonly onUploadProgress?: UploadProgress;
 }
 
 export interface RequestLayerDeps {
@@ -136,13 +139,17 @@ export class RequestLayer {
     const settle = () => this.#clearTimer(timer);
     let response: Response;
     try {
-      response = await this.#fetch(address, {
+      const init: ProgressInit = {
         method: options.method ?? 'GET',
         headers,
         body,
         redirect: 'manual',
         signal: abort.signal,
-      });
+        ...(options.onUploadProgress === undefined
+          ? {}
+          : { onUploadProgress: options.onUploadProgress }),
+      };
+      response = await this.#fetch(address, init);
     } catch {
       settle();
       throw new ServerError('unreachable');

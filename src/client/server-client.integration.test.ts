@@ -1,6 +1,7 @@
 // The server client against the dev island server over real HTTP on a loopback port, with the
 // server's fault switches standing in for a bad network and a misbehaving server.
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
+import { request as httpRequest } from 'node:http';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
   type FaultsClient,
@@ -9,6 +10,7 @@ import {
   startIslandServer,
 } from '../../server';
 import { encodePng } from '../../server/db/png';
+import type { ProgressFetch } from '../platform';
 import { Ferry, ferryFetch } from './ferry';
 import { checkToken, ServerClient } from './server-client';
 import { ServerError, SIZE_LIMIT_MESSAGE } from './server-error';
@@ -501,6 +503,86 @@ describe('island services', () => {
     const id = await client.uploadPicture(url, demo, harbour, new Uint8Array(png), 'p.png');
     await faults.cutBody({ path: `/islands/${harbour}/media/` });
     await expect(client.picture(url, demo, harbour, id)).rejects.toThrow();
+  });
+
+  // Node has no XMLHttpRequest; this upload fetch over its own HTTP client writes the body in
+  // pieces and reports each one the socket took, as the page's would.
+  const nodeUploadFetch: ProgressFetch = (input, init = {}) =>
+    new Promise((resolve, reject) => {
+      const body = init.body instanceof Uint8Array ? init.body : new Uint8Array(0);
+      const headers: Record<string, string> = { 'content-length': String(body.byteLength) };
+      new Headers(init.headers).forEach((value, name) => {
+        headers[name] = value;
+      });
+      const outgoing = httpRequest(String(input), { method: init.method, headers }, (answer) => {
+        const pieces: Buffer[] = [];
+        answer.on('data', (piece: Buffer) => pieces.push(piece));
+        answer.on('error', reject);
+        answer.on('end', () => {
+          const answerHeaders = new Headers();
+          for (const [name, value] of Object.entries(answer.headers)) {
+            if (typeof value === 'string') answerHeaders.set(name, value);
+          }
+          resolve(
+            new Response(Buffer.concat(pieces), {
+              status: answer.statusCode ?? 0,
+              headers: answerHeaders,
+            }),
+          );
+        });
+      });
+      outgoing.on('error', reject);
+      init.signal?.addEventListener('abort', () => outgoing.destroy(new Error('aborted')));
+      const PIECE = 64 * 1024;
+      const write = (at: number) => {
+        if (at >= body.byteLength) {
+          outgoing.end();
+          return;
+        }
+        const end = Math.min(at + PIECE, body.byteLength);
+        outgoing.write(body.subarray(at, end), () => {
+          init.onUploadProgress?.(end, body.byteLength);
+          write(end);
+        });
+      };
+      write(0);
+    });
+
+  function uploadClient() {
+    const ferry = new Ferry();
+    const client = new ServerClient({
+      fetch: ferryFetch(fetch, ferry),
+      uploadFetch: ferryFetch(nodeUploadFetch, ferry),
+      version: '0.5.0',
+    });
+    client.choose(url);
+    return { client, ferry };
+  }
+
+  it('reports the progress of an upload rising to the whole, and still gives the picture', async () => {
+    const { client } = uploadClient();
+    const png = new Uint8Array(encodePng(400, 300, (x, y) => [(x * 7) % 256, (y * 13) % 256, 90]));
+    const seen: [number, number][] = [];
+    const id = await client.uploadPicture(url, demo, harbour, png, 'big.png', {
+      onProgress: (sent, total) => seen.push([sent, total]),
+    });
+    expect(seen.length).toBeGreaterThan(1);
+    expect(seen.every(([, total]) => total === png.byteLength)).toBe(true);
+    expect(seen.map(([sent]) => sent)).toEqual(
+      [...seen.map(([sent]) => sent)].sort((a, b) => a - b),
+    );
+    expect(seen.at(-1)?.[0]).toBe(png.byteLength);
+    const preview = await client.picture(url, demo, harbour, id);
+    expect(preview.type).toMatch(/^image\//);
+  });
+
+  it('refuses a redirected upload without following it', async () => {
+    const { client, ferry } = uploadClient();
+    const png = new Uint8Array(encodePng(20, 20, (x) => [x * 10, 0, 0]));
+    await faults.redirect(`${url}/health`, { path: `/islands/${harbour}/media`, status: 307 });
+    const error = await failure(client.uploadPicture(url, demo, harbour, png, 'p.png'));
+    expect(shape(error)).toMatchObject({ kind: 'unreachable', status: null });
+    expect(ferry.isAway(url)).toBe(true);
   });
 
   it('takes a refused upload for what it is', async () => {

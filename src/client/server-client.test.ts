@@ -1,7 +1,9 @@
 // The answers a real server cannot be made to give; everything else is tried against the dev
 // island server in the integration tests.
 import { describe, expect, it } from 'vitest';
+import { type FakeXhr, fakeXhr, progressFetchOver } from '../platform';
 import { fakeFetch, jsonAnswer, piecesBody, type Reply } from './fake-fetch';
+import { Ferry, ferryFetch } from './ferry';
 import { PICTURE_MAX_BYTES, ServerClient } from './server-client';
 import { ServerError, SIZE_LIMIT_MESSAGE } from './server-error';
 
@@ -187,5 +189,101 @@ describe('command answers', () => {
   it('raises for a created tag that does not read as one', async () => {
     const { client } = clientWith(() => jsonAnswer({ result: { id: 't1' } }));
     expect(await kindOf(client.createTag(SERVER, 't', 'isl', 'Urgent'))).toBe('notIlvane');
+  });
+});
+
+describe('picture upload', () => {
+  // The upload fetch as start-up builds it, over a stand-in XMLHttpRequest.
+  function uploadRig(options: { uploadFetch?: boolean } = {}) {
+    const ferry = new Ferry();
+    const xhrs: FakeXhr[] = [];
+    const upload = progressFetchOver(() => {
+      const xhr = fakeXhr();
+      xhrs.push(xhr);
+      return xhr;
+    });
+    const plain = fakeFetch(() => jsonAnswer({ item: { id: 'plain' } }));
+    const client = new ServerClient({
+      fetch: ferryFetch(plain.fetch, ferry),
+      ...(options.uploadFetch === false ? {} : { uploadFetch: ferryFetch(upload, ferry) }),
+      version: '0.5.0',
+    });
+    client.choose(SERVER);
+    const next = async () => {
+      await Promise.resolve();
+      const xhr = xhrs.at(-1);
+      if (xhr === undefined) throw new Error('nothing was sent');
+      return xhr;
+    };
+    return { client, ferry, plain, xhrs, next };
+  }
+
+  it('sends through the upload fetch with the client header and reports its progress', async () => {
+    const { client, ferry, plain, next } = uploadRig();
+    const seen: string[] = [];
+    const id = client.uploadPicture(SERVER, 't', 'isl', new Uint8Array(10), 'a b.jpg', {
+      onProgress: (sent, total) => seen.push(`${sent}/${total}`),
+    });
+    const xhr = await next();
+    expect(xhr).toMatchObject({
+      method: 'POST',
+      url: `${SERVER}/islands/isl/media?name=a%20b.jpg`,
+      headers: {
+        authorization: 'Bearer t',
+        'content-type': 'application/octet-stream',
+        'x-ilvane-client': 'satchel/0.5.0 (android)',
+      },
+    });
+    xhr.progress(4, 10);
+    xhr.progress(10, 10);
+    xhr.answer(200, JSON.stringify({ item: { id: 'm1' } }));
+    await expect(id).resolves.toBe('m1');
+    expect(seen).toEqual(['4/10', '10/10']);
+    expect(plain.seen).toEqual([]);
+    expect(ferry.awayServers()).toEqual([]);
+    await client.me(SERVER, 't').catch(() => undefined);
+    expect(plain.seen.map((r) => r.url)).toEqual([`${SERVER}/me`]);
+  });
+
+  it('refuses an upload that was redirected, and holds the server away', async () => {
+    const { client, ferry, next } = uploadRig();
+    const id = client.uploadPicture(SERVER, 't', 'isl', new Uint8Array(1), 'p.jpg');
+    const xhr = await next();
+    xhr.answer(200, JSON.stringify({ item: { id: 'm1' } }), {}, 'https://elsewhere.example/');
+    expect(await kindOf(id)).toBe('unreachable');
+    expect(ferry.isAway(SERVER)).toBe(true);
+  });
+
+  it('times out an upload that never finishes, aborting it', async () => {
+    let fire = () => {};
+    const xhr = fakeXhr();
+    const client = new ServerClient({
+      fetch: fakeFetch(() => jsonAnswer({})).fetch,
+      uploadFetch: progressFetchOver(() => xhr),
+      version: '0.5.0',
+      setTimer: (run) => {
+        fire = run;
+        return 1;
+      },
+      clearTimer: () => {},
+    });
+    client.choose(SERVER);
+    const id = client.uploadPicture(SERVER, 't', 'isl', new Uint8Array(1), 'p.jpg');
+    fire();
+    expect(await kindOf(id)).toBe('unreachable');
+    expect(xhr.aborted).toBe(true);
+  });
+
+  it('goes through the one fetch when there is no upload fetch', async () => {
+    const { client, plain, xhrs } = uploadRig({ uploadFetch: false });
+    const seen: number[] = [];
+    await expect(
+      client.uploadPicture(SERVER, 't', 'isl', new Uint8Array(2), 'p.jpg', {
+        onProgress: (sent) => seen.push(sent),
+      }),
+    ).resolves.toBe('plain');
+    expect(plain.seen.map((r) => [r.method, r.body?.length])).toEqual([['POST', 2]]);
+    expect(xhrs).toEqual([]);
+    expect(seen).toEqual([]);
   });
 });

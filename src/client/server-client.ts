@@ -17,6 +17,7 @@ import {
   stringList,
   type TagRecord,
 } from '../contracts';
+import type { UploadProgress } from '../platform';
 import {
   type AccountInfo,
   type OwnDevice,
@@ -58,6 +59,11 @@ export const CAPABILITIES_LIFETIME_MS = 600000;
 export interface ServerClientDeps {
   /** The Ferry-wrapped fetch. */
   readonly fetch: typeof fetch;
+  /**
+   * The Ferry-wrapped fetch for picture uploads, one that can tell how much has gone; without it
+   * uploads go through `fetch` and report no progress.
+   */
+  readonly uploadFetch?: typeof fetch;
   /** The app's version, named in the client header. */
   readonly version: string;
   readonly timeoutMs?: number;
@@ -124,20 +130,23 @@ function mediaTypeOf(response: Response): string {
 
 export class ServerClient {
   readonly #layer: RequestLayer;
+  readonly #uploadLayer: RequestLayer;
   readonly #chosen = new Set<string>();
   readonly #capabilities = new Map<string, { readonly at: number; readonly words: string[] }>();
   readonly #now: () => number;
 
   constructor(deps: ServerClientDeps) {
     const isChosen = (url: URL) => this.#chosen.has(url.origin);
-    const fetch = withClientHeader(deps.fetch, clientHeaderValue(deps.version), isChosen);
-    this.#layer = new RequestLayer({
-      fetch,
-      timeoutMs: deps.timeoutMs,
-      mayCarryToken: isChosen,
-      setTimer: deps.setTimer,
-      clearTimer: deps.clearTimer,
-    });
+    const layerOver = (inner: typeof fetch) =>
+      new RequestLayer({
+        fetch: withClientHeader(inner, clientHeaderValue(deps.version), isChosen),
+        timeoutMs: deps.timeoutMs,
+        mayCarryToken: isChosen,
+        setTimer: deps.setTimer,
+        clearTimer: deps.clearTimer,
+      });
+    this.#layer = layerOver(deps.fetch);
+    this.#uploadLayer = deps.uploadFetch === undefined ? this.#layer : layerOver(deps.uploadFetch);
     this.#now = deps.now ?? (() => Date.now());
   }
 
@@ -382,8 +391,9 @@ export class ServerClient {
     island: string,
     bytes: RawBody,
     fileName: string,
+    options: { readonly onProgress?: UploadProgress } = {},
   ): Promise<string> {
-    const answer = await this.#layer.call(
+    const answer = await this.#uploadLayer.call(
       server,
       islandPath(island, `/media?name=${encodeURIComponent(fileName)}`),
       {
@@ -392,6 +402,7 @@ export class ServerClient {
         bytes,
         headers: { 'content-type': 'application/octet-stream' },
         timeoutMs: UPLOAD_TIMEOUT_MS,
+        ...(options.onProgress === undefined ? {} : { onUploadProgress: options.onProgress }),
       },
     );
     const id = asText(field(asRecord(field(answer, 'item')) ?? {}, 'id'));

@@ -13,6 +13,7 @@ import {
   sameIsland,
   type TagRecord,
 } from '../contracts';
+import type { UploadProgress } from '../platform';
 import {
   type CardWords,
   type ChangeQueue,
@@ -602,8 +603,13 @@ export class BoardController {
     return this.pictures.picture(mediaId);
   }
 
-  attachPicture(cardId: string, bytes: RawBody, name: string): Promise<void> {
-    return this.pictures.attachPicture(cardId, bytes, name);
+  attachPicture(
+    cardId: string,
+    bytes: RawBody,
+    name: string,
+    onProgress?: UploadProgress,
+  ): Promise<void> {
+    return this.pictures.attachPicture(cardId, bytes, name, onProgress);
   }
 
   toggleCover(cardId: string, mediaId: string): Promise<void> {

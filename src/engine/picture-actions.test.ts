@@ -13,8 +13,11 @@ function rig(media: CardMedia, options: { token?: string | null } = {}) {
   const actions = new PictureActions({
     client: {
       picture: async () => ({ bytes: new Uint8Array(1), type: 'image/png' }),
-      uploadPicture: async (_server, token, _island, bytes, name) => {
+      uploadPicture: async (_server, token, _island, bytes, name, options) => {
         log.push(`upload:${token}:${bytes instanceof Uint8Array ? bytes.length : -1}:${name}`);
+        const size = bytes instanceof Uint8Array ? bytes.length : 0;
+        options?.onProgress?.(1, size);
+        options?.onProgress?.(size, size);
         return 'new';
       },
     },
@@ -61,6 +64,19 @@ describe('picture actions', () => {
       `card:placeMedia:${JSON.stringify({ cardId: 'c', mediaIds: ['new'], place: { kind: 'auto' } })}`,
       'refreshBoard',
       'refreshDetail',
+    ]);
+  });
+
+  it('passes the progress of the upload on, before the picture is placed', async () => {
+    const { actions, log } = rig({ mediaIds: [], cover: null });
+    await actions.attachPicture('c', new Uint8Array(3), 'p.jpg', (sent, total) =>
+      log.push(`progress:${sent}/${total}`),
+    );
+    expect(log.slice(0, 4)).toEqual([
+      'upload:tok:3:p.jpg',
+      'progress:1/3',
+      'progress:3/3',
+      expect.stringMatching(/^card:placeMedia:/),
     ]);
   });
 

@@ -2,6 +2,7 @@
 // moment the user acts (upload and place, cover, take off, reorder), each followed by a refresh.
 import { type RawBody, type ServerClient, ServerError } from '../client';
 import { asList, asRecord, field, type IslandKey, sameIsland } from '../contracts';
+import type { UploadProgress } from '../platform';
 import type { PictureCache, PictureLease } from './picture-cache';
 
 export interface CardMedia {
@@ -55,7 +56,13 @@ export class PictureActions {
     return this.#parts.cache.get(island, mediaId);
   }
 
-  async attachPicture(cardId: string, bytes: RawBody, name: string): Promise<void> {
+  /** `onProgress` hears how much of the upload has gone, where the platform can tell. */
+  async attachPicture(
+    cardId: string,
+    bytes: RawBody,
+    name: string,
+    onProgress?: UploadProgress,
+  ): Promise<void> {
     const { island, epoch } = this.#here();
     const token = this.#parts.tokenFor(island);
     if (token === null) throw new ServerError('unauthorized');
@@ -65,6 +72,7 @@ export class PictureActions {
       island.id,
       bytes,
       name,
+      onProgress === undefined ? {} : { onProgress },
     );
     await this.#parts.command(island, 'card:placeMedia', {
       cardId,

@@ -14,6 +14,15 @@ export {
   type Unregister,
 } from './native-events';
 export { takePageLink } from './page-link';
+export {
+  type ProgressFetch,
+  type ProgressInit,
+  progressFetch,
+  progressFetchOver,
+  type UploadProgress,
+  type XhrLike,
+} from './progress-fetch';
+export { type FakeXhr, fakeXhr } from './progress-fetch-fake';
 export { loadSecureStore, type SecureStoragePlugin } from './secure-store';
 export { isNativeShell, isOnline } from './shell';
 export {

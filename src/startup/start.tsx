@@ -20,8 +20,10 @@ import {
   loadSecureStore,
   nativeGetJson,
   openLink,
+  type ProgressFetch,
   perTabStore,
   plainSettingsStore,
+  progressFetch,
   type SyncStringStore,
   type UpdateInstaller,
 } from '../platform';
@@ -60,6 +62,8 @@ export interface StartupHost {
   readonly loadSecureStore: (prefix: string) => Promise<AsyncStringStore>;
   readonly keyValueStore: (name: string) => KeyValueStore;
   readonly fetch: typeof fetch;
+  /** A fetch that tells how much of a picture has gone up; without it uploads use `fetch`. */
+  readonly uploadFetch?: ProgressFetch;
   readonly online: () => boolean;
   readonly render: (root: Element, tree: React.ReactNode) => void;
   /** The downloads server's address, a build setting. */
@@ -100,6 +104,7 @@ export function pageHost(): StartupHost {
     keyValueStore: (name) => indexedDbStore({ name }),
     // Bound, because the page's fetch refuses to be called on anything but the window.
     fetch: globalThis.fetch.bind(globalThis),
+    uploadFetch: progressFetch,
     online: () => isOnline(),
     render: (root, tree) => createRoot(root).render(<StrictMode>{tree}</StrictMode>),
     updatesBase: updatesBaseSetting(),
@@ -126,7 +131,11 @@ export async function start(host: StartupHost = pageHost()): Promise<Wiring> {
   const sessions = await SessionStore.open({ vault: secrets.vault, kept: secrets.kept, settings });
 
   const ferry = new Ferry();
-  const client = new ServerClient({ fetch: ferryFetch(host.fetch, ferry), version: APP_VERSION });
+  const client = new ServerClient({
+    fetch: ferryFetch(host.fetch, ferry),
+    ...(host.uploadFetch === undefined ? {} : { uploadFetch: ferryFetch(host.uploadFetch, ferry) }),
+    version: APP_VERSION,
+  });
   // Opened lazily on first use, so a slow database never holds up the first frame.
   const store = host.keyValueStore(DATABASE_NAME);
   const copies = new CopyStore(store);

@@ -64,7 +64,7 @@ export function CardPictures(props: {
     () =>
       new UploadQueue({
         prepare: preparePicture,
-        attach: (data, name) => board.attachPicture(cardId, data, name),
+        attach: (data, name, onProgress) => board.attachPicture(cardId, data, name, onProgress),
       }),
     [board, cardId],
   );
@@ -95,7 +95,11 @@ export function CardPictures(props: {
             <div key={upload.id} className="picture-tile upload-tile" role="status">
               <p>{phaseWords(upload)}</p>
               {(upload.phase === 'preparing' || upload.phase === 'sending') && (
-                <ProgressBar label={phaseWords(upload)} labelHidden />
+                <ProgressBar
+                  label={phaseWords(upload)}
+                  labelHidden
+                  value={upload.percent === undefined ? undefined : upload.percent / 100}
+                />
               )}
               {upload.phase === 'failed' && (
                 <Button

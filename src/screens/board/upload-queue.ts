@@ -7,18 +7,31 @@ export type UploadPhase = 'preparing' | 'sending' | 'unreadable' | 'failed';
 export interface Upload {
   readonly id: string;
   readonly phase: UploadPhase;
+  /** Whole per cent sent while `sending`; absent until the platform first tells. */
+  readonly percent?: number;
 }
 
 export interface UploadParts {
   readonly prepare: (file: PictureFile) => Promise<PreparedPicture | null>;
-  readonly attach: (data: Blob, name: string) => Promise<void>;
+  readonly attach: (
+    data: Blob,
+    name: string,
+    onProgress: (sent: number, total: number) => void,
+  ) => Promise<void>;
 }
 
 interface Entry {
   readonly id: string;
   phase: UploadPhase;
+  percent: number | undefined;
   readonly file: PictureFile;
   prepared: PreparedPicture | null;
+}
+
+/** Whole per cent, 0 to 100; nothing for a total that says nothing. */
+export function percentSent(sent: number, total: number): number | undefined {
+  if (!(total > 0) || !Number.isFinite(sent) || !Number.isFinite(total)) return undefined;
+  return Math.min(100, Math.max(0, Math.floor((sent / total) * 100)));
 }
 
 export class UploadQueue {
@@ -42,14 +55,17 @@ export class UploadQueue {
   }
 
   #changed(): void {
-    this.#shown = this.#entries.map(({ id, phase }) => ({ id, phase }));
+    this.#shown = this.#entries.map(({ id, phase, percent }) => ({ id, phase, percent }));
     for (const listener of [...this.#listeners]) listener();
   }
 
   add(file: PictureFile): Promise<void> {
     this.#count += 1;
     const id = `upload-${this.#count}`;
-    this.#entries = [...this.#entries, { id, phase: 'preparing', file, prepared: null }];
+    this.#entries = [
+      ...this.#entries,
+      { id, phase: 'preparing', percent: undefined, file, prepared: null },
+    ];
     this.#changed();
     return this.#run(id);
   }
@@ -75,8 +91,9 @@ export class UploadQueue {
       }
     }
     this.#phase(entry, 'sending');
+    const onProgress = (sent: number, total: number) => this.#progress(entry, sent, total);
     try {
-      await this.#parts.attach(entry.prepared.data, entry.prepared.name);
+      await this.#parts.attach(entry.prepared.data, entry.prepared.name, onProgress);
       this.dismiss(id);
     } catch {
       this.#phase(entry, 'failed');
@@ -86,6 +103,17 @@ export class UploadQueue {
   #phase(entry: Entry, phase: UploadPhase): void {
     if (!this.#entries.includes(entry) || entry.phase === phase) return;
     entry.phase = phase;
+    // Each send starts from nothing: a try again sends the whole picture anew.
+    entry.percent = undefined;
+    this.#changed();
+  }
+
+  // Only a new whole per cent is shown, so a fast upload does not redraw the page for every piece.
+  #progress(entry: Entry, sent: number, total: number): void {
+    const percent = percentSent(sent, total);
+    if (!this.#entries.includes(entry) || entry.phase !== 'sending') return;
+    if (percent === undefined || percent === entry.percent) return;
+    entry.percent = percent;
     this.#changed();
   }
 }
