@@ -460,7 +460,7 @@ test.describe('the overview', () => {
     await expect(page.locator('[data-card-page]')).toHaveAccessibleName('Fix the slipway winch');
     await page
       .locator('[data-card-page]')
-      .getByRole('button', { name: 'Back to the board' })
+      .getByRole('button', { name: /^Back to / })
       .click();
     await expect(page.locator('[data-card-page]')).toHaveCount(0);
     await expect(overview).toBeVisible();

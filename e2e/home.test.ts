@@ -103,7 +103,7 @@ async function openActions(page: Page, item: 'Change island' | 'Change board') {
 
 async function sail(page: Page, name: string) {
   await page.getByRole('button', { name }).first().click();
-  await expect(page.getByRole('heading', { level: 1, name })).toBeVisible();
+  await expect(page.locator('.board-crumb')).toContainText(`${name} · `);
 }
 
 test.describe('the home screens', () => {
@@ -170,7 +170,7 @@ test.describe('the home screens', () => {
     const veil = page.getByRole('status').filter({ hasText: 'Crossing to Lighthouse Club' });
     await expect(veil).toContainText(hostOf(a));
     await shot(page, 'crossing-veil');
-    await expect(page.getByRole('heading', { level: 1, name: 'Lighthouse Club' })).toBeVisible();
+    await expect(page.locator('.board-crumb')).toContainText('Lighthouse Club · ');
     await expect(veil).toHaveCount(0);
     await scan(page);
     await shot(page, 'board');
@@ -191,7 +191,7 @@ test.describe('the home screens', () => {
     await expect(
       page.getByRole('status').filter({ hasText: 'Crossing to Harbour Works' }),
     ).toBeVisible();
-    await expect(page.getByRole('heading', { level: 1, name: 'Harbour Works' })).toBeVisible();
+    await expect(page.locator('.board-crumb')).toContainText('Harbour Works · ');
 
     const boards = await openActions(page, 'Change board');
     const other = boards.locator('[data-section="boards"] .sheet-row:not([aria-current])').first();
@@ -199,7 +199,7 @@ test.describe('the home screens', () => {
     expect(otherTitle).not.toBe('');
     await other.click();
     await expect(boards).toHaveCount(0);
-    await expect(page.locator('.board-title')).toHaveText(otherTitle);
+    await expect(page.locator('.board-crumb')).toHaveText(`Harbour Works · ${otherTitle}`);
   });
 
   test('offline, the board shows the pier strip and the sheet marks the ferry stopped', async ({
@@ -319,7 +319,7 @@ test.describe('the home screens', () => {
     // The back button closes it the way Escape does: still signed in, still on the island.
     await page.keyboard.press('Escape');
     await expect(question).toHaveCount(0);
-    await expect(page.getByRole('heading', { level: 1, name: 'Harbour Works' })).toBeVisible();
+    await expect(page.locator('.board-crumb')).toContainText('Harbour Works · ');
 
     question = await ask();
     await question.getByRole('button', { name: 'Copy my words' }).click();
@@ -375,6 +375,6 @@ test.describe('the home screens', () => {
     expect(new URL(page.url()).search).toBe('');
     // The marker counts for one start only: the next one opens the island again.
     await page.reload();
-    await expect(page.getByRole('heading', { level: 1, name: 'Harbour Works' })).toBeVisible();
+    await expect(page.locator('.board-crumb')).toContainText('Harbour Works · ');
   });
 });

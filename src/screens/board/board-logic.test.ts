@@ -12,7 +12,7 @@ import {
 } from './board-view';
 import { CardMoves, MOVE_WORDS, putAway } from './card-moves';
 import { CarryStore, dropIndex, floatingLeft } from './carry-store';
-import { pictureCount, previewOf } from './notes-preview';
+import { notesPreview } from './notes-format';
 import { initials, shownPerson, stepsPercent, stepsRatio } from './tile-facts';
 
 const list = (id: string, position: number, extra: Partial<ListRecord> = {}): ListRecord => ({
@@ -94,13 +94,12 @@ describe('a tile preview', () => {
       pictures: 0,
     },
   ])('$notes', ({ notes, preview, pictures }) => {
-    expect(previewOf(notes)).toBe(preview);
-    expect(pictureCount(notes)).toBe(pictures);
+    expect(notesPreview(notes)).toEqual({ text: preview, pictures });
   });
 
   it('cuts 200 letters to 160 and an ellipsis, whole code points', () => {
-    expect(previewOf('a'.repeat(200))).toBe(`${'a'.repeat(160)}…`);
-    expect(previewOf(`${'😀'.repeat(159)} b c`)).toBe(`${'😀'.repeat(159)}…`);
+    expect(notesPreview('a'.repeat(200)).text).toBe(`${'a'.repeat(160)}…`);
+    expect(notesPreview(`${'😀'.repeat(159)} b c`).text).toBe(`${'😀'.repeat(159)}…`);
   });
 });
 

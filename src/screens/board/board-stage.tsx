@@ -1,11 +1,10 @@
 // The board stage as a whole: the placeholder until a board is shown, then the board screen,
-// and the open card's place over it.
+// and the open card's page over it.
 import { type ReactNode, useCallback, useMemo, useSyncExternalStore } from 'react';
 import type { BoardState, ShownBoard } from '../../engine';
-import { IconButton } from '../../ui';
 import { BoardActions } from './board-actions';
 import { BoardScreen } from './board-screen';
-import { BOARD_WORDS } from './board-words';
+import { CardPage } from './card-page';
 import type { StageParts } from './stage-parts';
 import './board.css';
 
@@ -18,17 +17,29 @@ export const PLACEHOLDER_WORDS = Object.freeze({
 } as const);
 
 export interface BoardStageProps extends StageParts {
-  /** The board's notices (the pier strip), drawn between the head and the columns. */
+  /**
+   * The board's notices (the pier strip), drawn under the head. The placeholder shows them
+   * too: an island opened with no session must still offer a way to sign in again.
+   */
   readonly pier?: ReactNode;
 }
 
-function BoardPlaceholder({ parts, state }: { parts: StageParts; state: BoardState }) {
+function BoardPlaceholder({
+  parts,
+  state,
+  pier,
+}: {
+  parts: StageParts;
+  state: BoardState;
+  pier: ReactNode;
+}) {
   const stuck = state.loadFailed || state.tooBig;
   return (
     <main className="board-screen board-placeholder">
       <header className="board-head">
         <h1 className="board-column-title">{parts.islandName}</h1>
       </header>
+      {pier}
       <section className="board-empty" aria-labelledby="board-empty-title">
         <h2 id="board-empty-title" className="board-empty-title">
           {stuck ? PLACEHOLDER_WORDS.loading : PLACEHOLDER_WORDS.noBoard}
@@ -46,43 +57,24 @@ function BoardPlaceholder({ parts, state }: { parts: StageParts; state: BoardSta
   );
 }
 
-// The card page takes this place; until then the open card is only named, with a way back.
-function CardPlace({ parts, cardId, title }: { parts: StageParts; cardId: string; title: string }) {
-  return (
-    <section
-      className="card-place"
-      data-card-page={cardId}
-      aria-label={title || BOARD_WORDS.cardPage}
-    >
-      <IconButton
-        icon="back"
-        label={BOARD_WORDS.backToBoard}
-        onPress={() => parts.board.closeCard()}
-      />
-      <h1 className="card-place-title">{title}</h1>
-    </section>
-  );
-}
-
 export function BoardStage(props: BoardStageProps) {
-  const { board, islandName, onBoards, onIslands, onCheckForUpdates, notices, picture, pier } =
-    props;
+  const { board, islandName, onBoards, onIslands, onCheckForUpdates, notices, pier } = props;
+  const picture = useMemo(
+    () => props.picture ?? ((mediaId: string) => board.picture(mediaId)),
+    [props.picture, board],
+  );
   const parts: StageParts = useMemo(
     () => ({ board, islandName, onBoards, onIslands, onCheckForUpdates, notices, picture }),
     [board, islandName, onBoards, onIslands, onCheckForUpdates, notices, picture],
   );
   const subscribe = useCallback((listener: () => void) => board.subscribe(listener), [board]);
   const state = useSyncExternalStore(subscribe, () => board.getState());
-  if (state.shown === null) return <BoardPlaceholder parts={parts} state={state} />;
+  if (state.shown === null) return <BoardPlaceholder parts={parts} state={state} pier={pier} />;
   const shown = state as BoardState & { readonly shown: ShownBoard };
-  const open =
-    state.cardId === null ? null : shown.shown.data.cards.find((c) => c.id === state.cardId);
   return (
     <>
       <BoardScreen key={shown.shown.data.board.id} parts={parts} state={shown} pier={pier} />
-      {state.cardId !== null && (
-        <CardPlace parts={parts} cardId={state.cardId} title={open?.title ?? ''} />
-      )}
+      {state.cardId !== null && <CardPage board={board} notices={notices} picture={picture} />}
     </>
   );
 }

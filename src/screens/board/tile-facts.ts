@@ -1,6 +1,6 @@
 // What a tile works out of a card: its notes preview, picture count, steps and person.
 import type { CardRecord } from '../../contracts';
-import { pictureCount, previewOf } from './notes-preview';
+import { notesPreview } from './notes-format';
 
 export interface TileFacts {
   readonly preview: string | null;
@@ -14,9 +14,10 @@ const facts = new WeakMap<CardRecord, TileFacts>();
 export function tileFacts(card: CardRecord): TileFacts {
   const kept = facts.get(card);
   if (kept !== undefined) return kept;
+  const { text, pictures } = notesPreview(card.notes);
   const made: TileFacts = {
-    preview: previewOf(card.notes),
-    pictures: pictureCount(card.notes),
+    preview: text,
+    pictures,
     steps: { done: card.steps.filter((step) => step.done).length, total: card.steps.length },
   };
   facts.set(card, made);

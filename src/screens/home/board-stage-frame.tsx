@@ -1,37 +1,65 @@
 // The board stage: the open island's board screen with the boards-and-islands sheet beside it.
-import { useState } from 'react';
-import { BoardPlaceholder } from './board-placeholder';
+import { useCallback, useMemo, useState } from 'react';
+import { manualCheckNotice } from '../../updates';
+import { BoardStage, CardFinder, FinderBoard } from '../board';
 import { BoardsSheet, type SheetFinder, type SheetSection } from './boards-sheet';
 import { crashIfAsked } from './crash-switch';
-import type { Satchel } from './satchel';
+import { useNotices } from './notices-context';
+import { PierStrip } from './pier-strip';
+import { report, type Satchel } from './satchel';
 import { useSource } from './use-source';
 
 export function BoardStageFrame({
   satchel,
-  finder,
+  finder = CardFinder,
 }: {
   readonly satchel: Satchel;
+  /** The card finder at the top of the sheet; the board's own unless another is given. */
   readonly finder?: SheetFinder;
 }) {
   crashIfAsked('board');
   const app = useSource(satchel);
-  const board = useSource(satchel.board);
+  const notices = useNotices();
   const [focus, setFocus] = useState<SheetSection | null>(null);
+  const onBoards = useCallback(() => {
+    setFocus('boards');
+    satchel.openSheet();
+  }, [satchel]);
+  const onIslands = useCallback(() => {
+    setFocus('islands');
+    satchel.openSheet();
+  }, [satchel]);
+  const onCheckForUpdates = useCallback(async () => {
+    const result = await satchel.updates.check(true);
+    const text = manualCheckNotice(result, satchel.updates.getState());
+    if (text !== null) notices.show({ text });
+  }, [satchel, notices]);
+  const checkForUpdates = useCallback(() => {
+    onCheckForUpdates().catch(report);
+  }, [onCheckForUpdates]);
+  const pier = useMemo(
+    () => (
+      <PierStrip
+        board={satchel.board}
+        updates={satchel.updates}
+        onSignIn={() => satchel.addServer()}
+      />
+    ),
+    [satchel],
+  );
   if (app.island === null) return null;
-  const openers = {
-    onBoards: () => {
-      setFocus('boards');
-      satchel.openSheet();
-    },
-    onIslands: () => {
-      setFocus('islands');
-      satchel.openSheet();
-    },
-  };
   return (
-    <>
-      <BoardPlaceholder satchel={satchel} board={board} name={app.island.name} openers={openers} />
+    <FinderBoard.Provider value={satchel.board}>
+      <BoardStage
+        board={satchel.board}
+        islandName={app.island.name}
+        onBoards={onBoards}
+        onIslands={onIslands}
+        onCheckForUpdates={checkForUpdates}
+        notices={notices}
+        pier={pier}
+      />
       <BoardsSheet satchel={satchel} focus={focus} finder={finder} />
-    </>
+    </FinderBoard.Provider>
   );
 }
