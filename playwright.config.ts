@@ -1,8 +1,13 @@
 import { defineConfig, devices } from '@playwright/test';
 import { CHROMIUM_ARGS, chromiumPath } from './e2e/chromium';
 
-const PREVIEW = 'http://127.0.0.1:4173';
-const DEV = 'http://127.0.0.1:5174';
+// Ports and folders can be moved, so two runs on one machine never share a server or results.
+const PREVIEW_PORT = Number(process.env.E2E_PREVIEW_PORT ?? 4173);
+const DEV_PORT = Number(process.env.E2E_DEV_PORT ?? 5174);
+const PREVIEW = `http://127.0.0.1:${PREVIEW_PORT}`;
+const DEV = `http://127.0.0.1:${DEV_PORT}`;
+const BUILT = `node_modules/.e2e-dist-${PREVIEW_PORT}`;
+const OUTPUT = process.env.E2E_OUTPUT ?? 'test-results';
 
 export default defineConfig({
   testDir: 'e2e',
@@ -10,6 +15,7 @@ export default defineConfig({
   fullyParallel: true,
   forbidOnly: Boolean(process.env.CI),
   retries: 0,
+  outputDir: OUTPUT,
   reporter: [['list'], ['./e2e/suite-reporter.ts']],
   use: {
     ...devices['Pixel 7'],
@@ -21,14 +27,14 @@ export default defineConfig({
   webServer: [
     {
       // The built page, as a phone would load it.
-      command: 'npx vite build --logLevel warn && npx vite preview --strictPort',
+      command: `npx vite build --logLevel warn --outDir ${BUILT} && npx vite preview --strictPort --port ${PREVIEW_PORT} --outDir ${BUILT}`,
       url: PREVIEW,
       reuseExistingServer: !process.env.CI,
       timeout: 120_000,
     },
     {
       // The dev server must work under the same policy.
-      command: 'npx vite --strictPort --port 5174',
+      command: `npx vite --strictPort --port ${DEV_PORT}`,
       url: DEV,
       reuseExistingServer: !process.env.CI,
       timeout: 60_000,
@@ -36,4 +42,4 @@ export default defineConfig({
   ],
 });
 
-export { DEV, PREVIEW };
+export { DEV, OUTPUT, PREVIEW };

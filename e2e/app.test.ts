@@ -3,7 +3,7 @@
 // reload, and the card finder in the boards-and-islands sheet.
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page, test } from '@playwright/test';
-import { DEV } from '../playwright.config';
+import { DEV, OUTPUT } from '../playwright.config';
 import { faultsClient, type IslandServer, startIslandServer } from '../server';
 
 test.use({ viewport: { width: 390, height: 844 } });
@@ -16,7 +16,7 @@ async function scan(page: Page) {
 }
 
 async function shot(page: Page, name: string) {
-  await page.screenshot({ path: `test-results/app/${name}.png` });
+  await page.screenshot({ path: `${OUTPUT}/app/${name}.png` });
 }
 
 async function signIn(page: Page, server: IslandServer, email: string) {
@@ -43,7 +43,7 @@ test.describe('the whole app', () => {
       port: 0,
       seed: 'demo',
       faults: true,
-      allowedOrigins: ['http://127.0.0.1:5174'],
+      allowedOrigins: [DEV],
       log: null,
     });
   });

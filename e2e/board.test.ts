@@ -4,7 +4,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import AxeBuilder from '@axe-core/playwright';
 import { type Browser, expect, type Page, test } from '@playwright/test';
-import { DEV } from '../playwright.config';
+import { DEV, OUTPUT } from '../playwright.config';
 import { faultsClient, type IslandServer, startIslandServer } from '../server';
 import { ServerClient } from '../src/client';
 
@@ -16,7 +16,7 @@ test.beforeEach(async () => {
   server = await startIslandServer({
     seed: 'demo',
     faults: true,
-    allowedOrigins: ['http://127.0.0.1:5174'],
+    allowedOrigins: [DEV],
     log: null,
   });
 });
@@ -108,7 +108,7 @@ async function centre(locator: ReturnType<Page['locator']>) {
 }
 
 async function shot(page: Page, name: string) {
-  await page.screenshot({ path: `test-results/board-shots/${name}.png` });
+  await page.screenshot({ path: `${OUTPUT}/board-shots/${name}.png` });
 }
 
 test('the board shows one column with its tiles, head and neighbours', async ({ page }) => {

@@ -3,7 +3,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import AxeBuilder from '@axe-core/playwright';
 import { type Browser, type BrowserContext, expect, type Page, test } from '@playwright/test';
 import sharp from 'sharp';
-import { DEV } from '../playwright.config';
+import { DEV, OUTPUT } from '../playwright.config';
 import { faultsClient, type IslandServer, startIslandServer } from '../server';
 
 const HARNESS = `${DEV}/e2e/harness/card.html`;
@@ -71,7 +71,7 @@ async function openCard(
 // Others edit the project while these tests run; the dev server's reload messages would start
 // the page over in the middle of a test, so its socket is answered by nobody.
 async function quietDevServer(context: BrowserContext) {
-  await context.routeWebSocket(/127\.0\.0\.1:5174/, () => {});
+  await context.routeWebSocket(new RegExp(new URL(DEV).host.replaceAll('.', '\\.')), () => {});
 }
 
 // React Aria's own announcer points, between announcements, at words it has already taken away;
@@ -108,7 +108,7 @@ test('edited words are kept and come back after a reload', async ({ browser }) =
   await expect(page.getByRole('button', { name: 'Edit the notes' })).toContainText('• two coils');
   await expect(page.locator('strong', { hasText: 'chandlery' })).toBeVisible();
   await expect(page.getByText('Kept just now')).toBeVisible();
-  await page.screenshot({ path: 'test-results/card-page.png' });
+  await page.screenshot({ path: `${OUTPUT}/card-page.png` });
   const cardId = await page.evaluate(() => window.cardHarness.board.getState().cardId);
   await page.goto(`${page.url()}&card=${cardId}`);
   await expect(page.locator('#state')).toHaveText('ready', { timeout: 20_000 });
@@ -135,7 +135,7 @@ test('a card someone else is writing in turns read-only', async ({ browser }) =>
   await expect(title(b.page)).toHaveAttribute('readonly', '');
   await expect(b.page.getByRole('button', { name: 'A little step' })).toBeDisabled();
   await expect(b.page.getByRole('button', { name: 'More for this card' })).toBeEnabled();
-  await b.page.screenshot({ path: 'test-results/card-held.png' });
+  await b.page.screenshot({ path: `${OUTPUT}/card-held.png` });
 });
 
 test('two edits of one title: the server stands and the other words can be copied', async ({
@@ -159,7 +159,7 @@ test('two edits of one title: the server stands and the other words can be copie
   await a.page.getByRole('button', { name: 'Copy my words' }).click();
   await expect(a.page.getByRole('button', { name: 'Copied' })).toBeVisible();
   expect(await a.page.evaluate(() => navigator.clipboard.readText())).toContain('and stowed');
-  await a.page.screenshot({ path: 'test-results/card-conflict.png' });
+  await a.page.screenshot({ path: `${OUTPUT}/card-conflict.png` });
   const onServer = await a.page.evaluate(
     () => window.cardHarness.board.getState().editConflict?.server.title,
   );
@@ -202,7 +202,7 @@ test('a person and a new tag go on the card', async ({ page: _unused, browser })
   expect(axe.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')).toEqual(
     [],
   );
-  await page.screenshot({ path: 'test-results/card-people.png' });
+  await page.screenshot({ path: `${OUTPUT}/card-people.png` });
   await page.keyboard.press('Escape');
   await expect(page.getByRole('grid', { name: 'People on this card' })).toContainText('Sam');
   await page.getByRole('button', { name: 'Add a tag' }).click();
@@ -217,7 +217,7 @@ test('a person and a new tag go on the card', async ({ page: _unused, browser })
   expect(
     tagAxe.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical'),
   ).toEqual([]);
-  await page.screenshot({ path: 'test-results/card-tags.png' });
+  await page.screenshot({ path: `${OUTPUT}/card-tags.png` });
   await page.keyboard.press('Escape');
   await expect(page.getByRole('grid', { name: 'Tags on this card' })).toContainText('Radio room');
 });
@@ -258,7 +258,7 @@ test('a picture goes up, becomes the cover and comes off again', async ({ browse
     'true',
   );
   await expect.poll(cover).not.toBeNull();
-  await page.screenshot({ path: 'test-results/card-viewer.png' });
+  await page.screenshot({ path: `${OUTPUT}/card-viewer.png` });
   await viewer.getByRole('button', { name: 'Remove' }).click();
   await expect(page.getByText('Picture removed.')).toBeVisible();
   await expect(viewer).toBeHidden();

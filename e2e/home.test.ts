@@ -3,10 +3,10 @@
 // words copied out, signing out with changes held, and the crash screen.
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page, test } from '@playwright/test';
-import { DEV } from '../playwright.config';
+import { DEV, OUTPUT, PREVIEW } from '../playwright.config';
 import { faultsClient, type IslandServer, startIslandServer } from '../server';
 
-const ORIGINS = ['http://127.0.0.1:5174', 'http://127.0.0.1:4173'];
+const ORIGINS = [DEV, PREVIEW];
 
 async function island(): Promise<IslandServer> {
   return startIslandServer({ seed: 'demo', faults: true, allowedOrigins: ORIGINS, log: null });
@@ -27,7 +27,7 @@ async function scan(page: Page) {
 }
 
 async function shot(page: Page, name: string) {
-  await page.screenshot({ path: `test-results/home-screens/${name}.png` });
+  await page.screenshot({ path: `${OUTPUT}/home-screens/${name}.png` });
 }
 
 /** Signs in on screen from the address step, reading the code from the server's outbox. */
@@ -339,11 +339,10 @@ test.describe('the home screens', () => {
     await sail(page, 'Harbour Works');
     question = await ask();
     await expect(question).toHaveAccessibleDescription(/^1 change is still waiting to cross/);
-    // While the server is slow to end the session the question stays, busy, over the board.
-    await faultsClient(a.url).slow(1500, { path: '/api/auth/sign-out', times: 1 });
+    // The phone lets go at once; a server slow to end the session is told afterwards.
+    await faultsClient(a.url).slow(5000, { path: '/api/auth/sign-out', times: 1 });
     await question.getByRole('button', { name: 'Let them go and sign out' }).click();
-    await expect(question.getByRole('button', { name: 'Stay signed in' })).toBeDisabled();
-    await expect(arrival).toBeVisible();
+    await expect(arrival).toBeVisible({ timeout: 2500 });
     await expect(question).toHaveCount(0);
     await signIn(page, a, 'demo@example.com');
     await sail(page, 'Harbour Works');

@@ -2,7 +2,7 @@
 // swipe, the notices' timing, touch target sizes and an accessibility scan of the gallery.
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page, test } from '@playwright/test';
-import { DEV } from '../playwright.config';
+import { DEV, OUTPUT } from '../playwright.config';
 
 const GALLERY = `${DEV}/e2e/harness/kit.html`;
 
@@ -312,7 +312,7 @@ test.describe('the kit gallery', () => {
     await expect(page.getByRole('menu')).toBeHidden();
     await openSheet(page);
     expect(await serious()).toEqual([]);
-    await page.screenshot({ path: 'test-results/kit-sheet.png' });
+    await page.screenshot({ path: `${OUTPUT}/kit-sheet.png` });
     await page.keyboard.press('Escape');
     await page.getByRole('button', { name: 'Sign out', exact: true }).click();
     expect(await serious()).toEqual([]);
@@ -320,6 +320,6 @@ test.describe('the kit gallery', () => {
 
   test('a look at the gallery', async ({ page }) => {
     await openGallery(page);
-    await page.screenshot({ path: 'test-results/kit-gallery.png', fullPage: true });
+    await page.screenshot({ path: `${OUTPUT}/kit-gallery.png`, fullPage: true });
   });
 });

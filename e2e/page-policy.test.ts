@@ -26,7 +26,9 @@ for (const [name, origin] of [
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
     await page.goto(origin);
-    await expect(page.getByText('Lighting the lanterns…')).toBeVisible();
+    await expect(
+      page.getByRole('heading', { name: 'Which island are you sailing to?' }),
+    ).toBeVisible();
     expect(
       await page.evaluate(() => (window as { violations?: string[] }).violations ?? []),
     ).toEqual([]);
@@ -38,7 +40,9 @@ for (const [name, origin] of [
 test('the policy refuses foreign scripts, http images and form posts', async ({ page }) => {
   await watchViolations(page);
   await page.goto(PREVIEW);
-  await expect(page.getByText('Lighting the lanterns…')).toBeVisible();
+  await expect(
+    page.getByRole('heading', { name: 'Which island are you sailing to?' }),
+  ).toBeVisible();
   await page.evaluate(() => {
     const script = document.createElement('script');
     script.src = 'https://scripts.example.invalid/x.js';

@@ -4,12 +4,12 @@ import { randomUUID } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page } from '@playwright/test';
-import { DEV } from '../playwright.config';
+import { DEV, OUTPUT, PREVIEW } from '../playwright.config';
 import { faultsClient, type IslandServer, startIslandServer } from '../server';
 
 export const HARNESS = `${DEV}/e2e/harness/suite.html`;
-export const FIGURES_DIR = 'test-results/suite-figures';
-const ORIGINS = ['http://127.0.0.1:5174', 'http://127.0.0.1:4173'];
+export const FIGURES_DIR = `${OUTPUT}/suite-figures`;
+const ORIGINS = [DEV, PREVIEW];
 
 /** How many rounds a journey runs: a short form by default, the long form under `SOAK_COUNT`. */
 export function rounds(short: number): number {
@@ -65,9 +65,16 @@ export async function signIn(page: Page, server: IslandServer, email: string): P
   await expect(page.getByRole('heading', { name: 'Where to?' })).toBeVisible();
 }
 
+/** The open island's board, or its placeholder while no board is shown yet. */
+export function onBoard(page: Page, name: string) {
+  return page
+    .locator('.board-crumb', { hasText: `${name} · ` })
+    .or(page.getByRole('heading', { level: 1, name }));
+}
+
 export async function sail(page: Page, name: string): Promise<void> {
   await page.getByRole('button', { name }).first().click();
-  await expect(page.getByRole('heading', { level: 1, name })).toBeVisible();
+  await expect(page.locator('.board-crumb')).toContainText(`${name} · `);
 }
 
 /** Every key and value in the page's own database, to compare before and after. */

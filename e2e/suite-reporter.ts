@@ -2,8 +2,9 @@
 // out, the bad inputs they tried, the changes lost (which must be none) and the busiest second.
 import { readdirSync, readFileSync } from 'node:fs';
 import type { Reporter } from '@playwright/test/reporter';
+import { OUTPUT } from '../playwright.config';
 
-const DIR = 'test-results/suite-figures';
+const DIR = `${OUTPUT}/suite-figures`;
 
 interface Row {
   test: string;

@@ -3,7 +3,17 @@
 import { expect, type Page, test } from '@playwright/test';
 import { DEV, PREVIEW } from '../playwright.config';
 import { faultsClient, type IslandServer } from '../server';
-import { ARRIVAL, HARNESS, island, readDatabase, record, sail, scan, signIn } from './suite-kit';
+import {
+  ARRIVAL,
+  HARNESS,
+  island,
+  onBoard,
+  readDatabase,
+  record,
+  sail,
+  scan,
+  signIn,
+} from './suite-kit';
 
 let servers: IslandServer[] = [];
 test.afterEach(async () => {
@@ -35,7 +45,7 @@ test('the policy refuses inline and foreign scripts, foreign images, plug-ins, b
     // A refused plug-in is reported by its origin alone.
     ['plug-in object', 'object-src https://plugins.example.invalid'],
     ['base address', 'base-uri https://base.example.invalid/'],
-    ['form post', 'form-action http://127.0.0.1:4173/submit'],
+    ['form post', `form-action ${PREVIEW}/submit`],
   ] as const;
   const ran = await page.evaluate(() => {
     const add = (tag: string, fields: Record<string, string>) => {
@@ -99,7 +109,7 @@ test('the bearer token and client header go only to their own server, and stay i
   await sail(page, 'Harbour Works');
   await expect.poll(() => seen.sockets.length).toBeGreaterThan(0);
   await page.reload();
-  await expect(page.getByRole('heading', { level: 1, name: 'Harbour Works' })).toBeVisible();
+  await expect(onBoard(page, 'Harbour Works')).toBeVisible();
 
   const tokens = new Map<string, string>();
   for (const request of seen.requests) {
@@ -245,9 +255,9 @@ test('a hostile server cannot crash the app or spoil the copies it keeps', async
   await expect.poll(async () => (await copyKeys()).length).toBeGreaterThan(0);
   const before = await copyKeys();
   const crash = page.getByRole('heading', { name: "Something didn't open properly" });
-  const landed = page
-    .getByRole('heading', { level: 1, name: 'Harbour Works' })
-    .or(page.getByRole('heading', { name: 'Where to?' }));
+  const landed = onBoard(page, 'Harbour Works').or(
+    page.getByRole('heading', { name: 'Where to?' }),
+  );
 
   let tried = 0;
   for (const shape of ['wrongType', 'truncated', 'deep', 'huge'] as const) {
