@@ -14,7 +14,10 @@ export default defineConfig({
   testMatch: '**/*.test.ts',
   fullyParallel: true,
   forbidOnly: Boolean(process.env.CI),
-  retries: 0,
+  // The kit's sheet has been seen to stall its opening slide on a machine loaded by many
+  // parallel pages; CI runs fewer pages at once and gives a test one more try, reported as flaky.
+  retries: process.env.CI ? 1 : 0,
+  workers: process.env.CI ? 4 : undefined,
   outputDir: OUTPUT,
   reporter: [['list'], ['./e2e/suite-reporter.ts']],
   use: {
