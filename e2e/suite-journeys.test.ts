@@ -1,7 +1,16 @@
-// Journeys under faults, two phones on one island: an outage with reloads, a flaky server, and
-// storage that refuses writes. Changes are made through the board controller of the harness page
-// (the board screen's own controls are not driven here), and checked against the server's log.
-import { type BrowserContext, devices, expect, type Page, test } from '@playwright/test';
+// Journeys under faults, two phones on one island: an outage with reloads, a flaky server,
+// storage that refuses writes, and two phones writing on one card. Bulk changes go through the
+// harness page's board controller; the card journey is driven through the screens themselves.
+// Everything is checked against the server's command log.
+import {
+  type Browser,
+  type BrowserContext,
+  devices,
+  expect,
+  type Page,
+  test,
+} from '@playwright/test';
+import { DEV } from '../playwright.config';
 import { faultsClient, type IslandServer } from '../server';
 import { HARNESS, island, record, rounds, sail, scan, signIn } from './suite-kit';
 
@@ -280,4 +289,121 @@ test('storage that refuses writes: the change is refused, nothing is half kept, 
   expect(titles).toContain('Refused by the disk');
   record('storage trouble', { load: 2, faults: 1, lost: 0 });
   await context.close();
+});
+
+// Others edit the project while these run; the dev server's reload messages would start the page
+// over in the middle of a journey, so its socket is answered by nobody.
+async function quietDevServer(context: BrowserContext) {
+  await context.routeWebSocket(new RegExp(new URL(DEV).host.replaceAll('.', '\\.')), () => {});
+}
+
+async function screenPhone(browser: Browser, server: IslandServer, email: string) {
+  const context = await browser.newContext({
+    ...devices['Pixel 7'],
+    permissions: ['clipboard-read', 'clipboard-write'],
+  });
+  await quietDevServer(context);
+  return { context, page: await phone(context, server, email) };
+}
+
+/** A phone wholly off its island while the island stays up for the others. */
+async function isolate(context: BrowserContext, server: IslandServer, email: string) {
+  await context.setOffline(true);
+  await context.route(`${server.url}/**`, (route) => route.abort('internetdisconnected'));
+  await faultsClient(server.url).dropLive({ email });
+}
+
+async function rejoin(context: BrowserContext, server: IslandServer, page: Page) {
+  await context.setOffline(false);
+  await mend(context, server, page);
+}
+
+const tileOf = (page: Page, title: string) =>
+  page.locator('[data-card]').filter({ has: page.getByText(title, { exact: true }) });
+
+/** Opens a card's page from its tile on the board screen. */
+async function openCard(page: Page, title: string) {
+  await tileOf(page, title).locator('.tile-main').click();
+  await expect(page.getByRole('textbox', { name: 'Title' })).toHaveValue(title);
+}
+
+/** Types a title, notes and the first step's words on the open card page. */
+async function writeCard(page: Page, words: { title: string; notes: string; step: string }) {
+  await page.getByRole('textbox', { name: 'Title' }).fill(words.title);
+  await page.getByRole('button', { name: 'Edit the notes' }).click();
+  await page.getByRole('textbox', { name: 'Notes' }).fill(words.notes);
+  await page.getByRole('textbox', { name: 'Step 1', exact: true }).fill(words.step);
+  await page.getByRole('textbox', { name: 'Title' }).focus();
+}
+
+test('both edit one card: the server’s words stand and the offline phone’s words can be copied', async ({
+  browser,
+}) => {
+  const a = await island();
+  servers.push(a);
+  const phoneA = await screenPhone(browser, a, 'demo@example.com');
+  const phoneB = await screenPhone(browser, a, 'sam@example.com');
+  const card = 'Fix the slipway winch';
+  await openCard(phoneA.page, card);
+  await openCard(phoneB.page, card);
+
+  await faultsClient(a.url).refuse();
+  await isolate(phoneA.context, a, 'demo@example.com');
+  const mine = {
+    title: 'Fix the slipway winch before the spring tides',
+    notes: 'Pawl is cracked, order two',
+    step: 'Find the spare gear in the red shed',
+  };
+  await writeCard(phoneA.page, mine);
+  await expect(phoneA.page.locator('.card-status', { hasText: 'Waiting on the pier' })).toBeVisible(
+    { timeout: 10_000 },
+  );
+  await scan(phoneA.page);
+  const waiting = await waitingIds(phoneA.page);
+  expect(waiting.length).toBeGreaterThan(0);
+
+  // The island is back for everyone but A, and B writes over the same fields.
+  await faultsClient(a.url).clear();
+  const theirs = {
+    title: 'Winch fixed by the yard',
+    notes: 'Yard took it on Tuesday',
+    step: 'Spare gear found under the bench',
+  };
+  await phoneB.page.reload();
+  await onBoard(phoneB.page);
+  await openCard(phoneB.page, card);
+  await writeCard(phoneB.page, theirs);
+  await expect
+    .poll(async () => (await waitingIds(phoneB.page)).length, { timeout: 20_000 })
+    .toBe(0);
+  await expect(phoneB.page.getByText('Kept just now')).toBeVisible();
+
+  await rejoin(phoneA.context, a, phoneA.page);
+  const banner = phoneA.page.getByText('Someone else changed this; your words are still here');
+  await expect(banner).toBeVisible({ timeout: 30_000 });
+  await crossed(phoneA.page, 30_000);
+  await scan(phoneA.page);
+  await phoneA.page.getByRole('button', { name: 'Copy my words' }).click();
+  await expect(phoneA.page.getByRole('button', { name: 'Copied' })).toBeVisible();
+  const copied = await phoneA.page.evaluate(() => navigator.clipboard.readText());
+  const conflict = await phoneA.page.evaluate(
+    () => window.suite.wiring?.board.getState().editConflict ?? null,
+  );
+  expect(conflict?.server.title).toBe(theirs.title);
+  // The fields A changed keep A's words on A's page; the island and B keep B's.
+  await expect(phoneA.page.getByRole('textbox', { name: 'Title' })).toHaveValue(mine.title);
+  expect(await titlesOn(phoneB.page)).toContain(theirs.title);
+  expect(await titlesOn(phoneB.page)).not.toContain(mine.title);
+  // Nothing typed is gone: each of A's words is in the copy or in a record left on the pier.
+  const lost = await phoneA.page.evaluate(() =>
+    (window.suite.wiring?.board.getState().lost ?? []).map((l) => JSON.stringify(l)).join('\n'),
+  );
+  const missing = Object.values(mine).filter(
+    (words) => !copied.includes(words) && !lost.includes(words),
+  );
+  expect(missing).toEqual([]);
+  expect(copied).toContain(mine.title);
+  record('both edit one card', { load: waiting.length + 3, faults: 2, lost: missing.length });
+  await phoneA.context.close();
+  await phoneB.context.close();
 });
