@@ -12,7 +12,17 @@ import {
 } from '@playwright/test';
 import { DEV } from '../playwright.config';
 import { faultsClient, type IslandServer } from '../server';
-import { HARNESS, island, record, rounds, sail, scan, signIn } from './suite-kit';
+import {
+  ARRIVAL,
+  HARNESS,
+  island,
+  readDatabase,
+  record,
+  rounds,
+  sail,
+  scan,
+  signIn,
+} from './suite-kit';
 
 let servers: IslandServer[] = [];
 test.afterEach(async () => {
@@ -406,4 +416,69 @@ test('both edit one card: the server’s words stand and the offline phone’s w
   record('both edit one card', { load: waiting.length + 3, faults: 2, lost: missing.length });
   await phoneA.context.close();
   await phoneB.context.close();
+});
+
+/** Adds cards through the board controller; gives the ids of the changes now waiting. */
+async function addCards(page: Page, titles: readonly string[]) {
+  await page.evaluate(async (titles) => {
+    const board = window.suite.wiring?.board;
+    const list = board?.getState().shown?.data.lists[0];
+    if (!board || !list) throw new Error('no board');
+    for (const title of titles) await board.addCard(list.id, title);
+  }, titles);
+  return waitingIds(page);
+}
+
+test('signed out by the server, then removed from the island, while changes wait: nothing is dropped', async ({
+  browser,
+}) => {
+  const a = await island();
+  servers.push(a);
+  const faults = faultsClient(a.url);
+  const email = 'demo@example.com';
+  const { context, page } = await screenPhone(browser, a, email);
+
+  await faults.refuse();
+  await isolate(context, a, email);
+  const held = ['Count the lanterns', 'Paint the bollards'];
+  const heldIds = await addCards(page, held);
+  expect(heldIds).toHaveLength(held.length);
+  await faults.clear();
+  await faults.signOut(email);
+  await rejoin(context, a, page);
+  await expect(page.getByRole('heading', { name: ARRIVAL })).toBeVisible({ timeout: 30_000 });
+  await expect(page.getByText("You've been signed out. Sign in again to go on.")).toBeVisible();
+  await scan(page);
+  // Signed out, the words wait on the phone for the same account to come back.
+  const kept = JSON.stringify(await readDatabase(page));
+  for (const title of held) expect(kept).toContain(title);
+  await signIn(page, a, email);
+  await sail(page, 'Harbour Works');
+  await onBoard(page);
+  await crossed(page, 30_000);
+  const lostSignedOut = await checkLog(a, email, heldIds);
+  expect(lostSignedOut).toBe(0);
+
+  await faults.refuse();
+  await isolate(context, a, email);
+  const stranded = ['Mend the nets by Friday'];
+  const strandedIds = await addCards(page, stranded);
+  expect(strandedIds).toHaveLength(1);
+  await faults.clear();
+  await faults.removeMember(a.seed?.islands.harbour ?? '', email);
+  await rejoin(context, a, page);
+  await expect(page.getByText("You're no longer on Harbour Works.")).toBeVisible({
+    timeout: 30_000,
+  });
+  const shelf = page.getByRole('region', { name: 'Left on the pier' });
+  const row = shelf.getByRole('listitem').filter({ hasText: 'Mend the nets by Friday' });
+  await expect(row).toContainText("You're no longer on this island.");
+  await scan(page);
+  await row.getByRole('button', { name: 'Copy my words' }).click();
+  await expect(row.getByRole('button', { name: 'Copied' })).toBeVisible();
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('Mend the nets by Friday');
+  // A change to an island the account has left never reaches it.
+  expect(await checkLog(a, email, strandedIds)).toBe(1);
+  record('signed out and removed', { load: held.length + 1, faults: 4, lost: lostSignedOut });
+  await context.close();
 });
