@@ -482,3 +482,50 @@ test('signed out by the server, then removed from the island, while changes wait
   record('signed out and removed', { load: held.length + 1, faults: 4, lost: lostSignedOut });
   await context.close();
 });
+
+test('killed mid-crossing: the page closed during a slow replay loses nothing and applies nothing twice', async ({
+  browser,
+}) => {
+  const count = rounds(8);
+  test.setTimeout(90_000 + count * 4000);
+  const a = await island();
+  servers.push(a);
+  const faults = faultsClient(a.url);
+  const email = 'demo@example.com';
+  const context = await browser.newContext({ ...devices['Pixel 7'] });
+  await quietDevServer(context);
+  const first = await phone(context, a, email);
+
+  await cut(context, a);
+  const created = await makeChanges(first, count, a.seed?.accounts.demo ?? '', 'Killed');
+  const ids = await waitingIds(first);
+  expect(ids.length).toBeGreaterThan(1);
+  await mend(context, a, first);
+  await faults.slow(1200, { path: '/islands/', method: 'POST' });
+  // Closed once the first change has landed and the next is on its way.
+  await expect
+    .poll(async () => ids.length - (await checkLog(a, email, ids)), { timeout: 30_000 })
+    .toBeGreaterThan(0);
+  expect(ids.length - (await checkLog(a, email, ids))).toBeLessThan(ids.length);
+  await first.close();
+
+  const again = await context.newPage();
+  await again.goto(HARNESS);
+  // A new page starts without the closed one's session: signing in again brings the pier back.
+  const arrival = again.getByRole('heading', { name: ARRIVAL });
+  await expect(arrival.or(again.locator('.board-crumb'))).toBeVisible();
+  if (await arrival.isVisible()) {
+    await signIn(again, a, email);
+    await sail(again, 'Harbour Works');
+  }
+  await onBoard(again);
+  await faults.clear();
+  await again.evaluate(() => window.dispatchEvent(new Event('online')));
+  await crossed(again, 60_000);
+  const lost = await checkLog(a, email, ids);
+  expect(lost).toBe(0);
+  const titles = await titlesOn(again);
+  for (const title of created) expect(titles.filter((t) => t === title)).toHaveLength(1);
+  record('killed mid-crossing', { load: ids.length, faults: 2, lost });
+  await context.close();
+});
