@@ -1,0 +1,122 @@
+// axe over every screen and state a person meets on a phone: the arrival steps, the harbour, the
+// board, the boards sheet, the card page, the lost sheet, the pier strip and the sign-out question.
+import { devices, expect, type Page, test } from '@playwright/test';
+import { DEV } from '../playwright.config';
+import { faultsClient, type IslandServer } from '../server';
+import { ARRIVAL, HARNESS, hostOf, island, sail, scan } from './suite-kit';
+
+let server: IslandServer;
+test.beforeEach(async () => {
+  server = await island();
+});
+test.afterEach(async () => {
+  await server.close();
+});
+
+test.use({ ...devices['Pixel 7'] });
+
+/** A change whose list is gone on the island, put on the pier so its replay comes back lost. */
+async function pinLost(page: Page, title: string) {
+  const change = {
+    id: crypto.randomUUID(),
+    name: 'card:create',
+    input: { id: `p${crypto.randomUUID().replace(/-/g, '').slice(0, 20)}`, listId: 'gone', title },
+    createdAt: Date.now(),
+  };
+  const ref = { server: server.url, account: 'demo@example.com', id: server.seed?.islands.harbour };
+  await page.evaluate(
+    async ({ ref, change }) => {
+      const storage = await import(/* @vite-ignore */ `${location.origin}/src/storage/index.ts`);
+      const store = storage.indexedDbStore({ name: storage.DATABASE_NAME });
+      await new storage.ChangeQueue({ store }).add(ref, change);
+    },
+    { ref, change },
+  );
+}
+
+test('every screen and state has no serious or critical axe finding', async ({ page, context }) => {
+  // Others edit the project while this runs; the dev server's reloads are kept off the page.
+  await context.routeWebSocket(new RegExp(new URL(DEV).host.replaceAll('.', '\\.')), () => {});
+  // Named for the reader of a failure: the step says which screen was scanned.
+  const look = (name: string) => test.step(`axe: ${name}`, () => scan(page));
+  await page.goto(HARNESS);
+  await expect(page.getByRole('heading', { name: ARRIVAL })).toBeVisible();
+  await look('arrival address');
+  await page.getByRole('textbox', { name: 'Island address' }).fill(hostOf(server));
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await expect(page.getByRole('heading', { name: 'What is your email?' })).toBeVisible();
+  await look('arrival email');
+  await page.getByRole('textbox', { name: 'Email' }).fill('demo@example.com');
+  await page.getByRole('button', { name: 'Send the link' }).click();
+  await expect(page.getByRole('heading', { name: 'Check your email' })).toBeVisible();
+  await look('arrival code');
+  const faults = faultsClient(server.url);
+  await expect
+    .poll(async () => (await faults.latestMail('demo@example.com'))?.code ?? null)
+    .not.toBeNull();
+  const mail = await faults.latestMail('demo@example.com');
+  await page.getByRole('textbox', { name: 'Code from the email' }).fill(mail?.code ?? '');
+  await page.getByRole('button', { name: 'Sign in' }).click();
+  await expect(page.getByRole('heading', { name: 'Where to?' })).toBeVisible();
+  await look('harbour');
+
+  await pinLost(page, 'Mend the nets by Friday');
+  await page.reload();
+  await expect(page.getByRole('region', { name: 'Left on the pier' })).toBeVisible();
+  await look('harbour with words left on the pier');
+  await sail(page, 'Harbour Works');
+  await expect(page.locator('[data-card]').first()).toBeVisible();
+  await expect(page.getByText("1 change couldn't be applied.")).toBeVisible();
+  await look('board with a lost notice');
+  await page.getByRole('button', { name: 'See them' }).click();
+  const lostSheet = page.getByRole('dialog', { name: 'Left on the pier' });
+  await expect(lostSheet).toBeVisible();
+  await look('lost sheet');
+  await lostSheet.getByRole('button', { name: 'Got it' }).click();
+  await expect(lostSheet).toHaveCount(0);
+
+  await page.getByRole('button', { name: 'Actions' }).click();
+  await page.getByRole('menuitem', { name: 'Change board' }).click();
+  const sheet = page.getByRole('dialog', { name: 'Boards and islands' });
+  await expect(sheet).toBeVisible();
+  await look('boards sheet');
+  // Opened by touch, focus stays on the menu's button; from inside the sheet Escape closes it.
+  await sheet.getByRole('searchbox').focus();
+  await page.keyboard.press('Escape');
+  if ((await sheet.count()) > 0) await page.keyboard.press('Escape');
+  await expect(sheet).toHaveCount(0);
+
+  const first = page.locator('[data-card] .tile-title').first();
+  const title = (await first.textContent()) ?? '';
+  await page
+    .locator('[data-card]')
+    .filter({ hasText: title })
+    .first()
+    .locator('.tile-main')
+    .click();
+  await expect(page.getByRole('textbox', { name: 'Title' })).toHaveValue(title);
+  await look('card page');
+  await page.getByRole('button', { name: /^Back to / }).click();
+  await expect(page.getByRole('textbox', { name: 'Title' })).toHaveCount(0);
+
+  await context.setOffline(true);
+  await faults.dropLive();
+  await page.evaluate(async () => {
+    const board = window.suite.wiring?.board;
+    const list = board?.getState().shown?.data.lists[0];
+    if (board && list) await board.addCard(list.id, 'Count the lanterns');
+  });
+  await expect(page.getByRole('status').filter({ hasText: 'The ferry is away' })).toBeVisible({
+    timeout: 15_000,
+  });
+  await look('pier strip');
+  await page.getByRole('button', { name: 'Actions' }).click();
+  await page.getByRole('menuitem', { name: 'Change island' }).click();
+  await page.getByRole('button', { name: `Sign out · ${hostOf(server)}` }).click();
+  const question = page.getByRole('alertdialog', { name: `Sign out · ${hostOf(server)}` });
+  await expect(question).toBeVisible();
+  await look('sign-out question');
+  await page.keyboard.press('Escape');
+  await expect(question).toHaveCount(0);
+  await context.setOffline(false);
+});
