@@ -158,6 +158,30 @@ export function parseCardRecord(value: unknown): CardRecord | undefined {
   };
 }
 
+/** A card with nothing on it but what is given: no notes, steps, people, cover or dates. */
+export function newCardRecord(
+  fields: Pick<CardRecord, 'id' | 'listId' | 'title'> & Partial<CardRecord>,
+): CardRecord {
+  return {
+    rowId: null,
+    notes: null,
+    steps: [],
+    position: 0,
+    createdAt: 0,
+    updatedAt: 0,
+    completedAt: null,
+    collectedAt: null,
+    returnsAt: null,
+    deletedAt: null,
+    assigneeIds: [],
+    coverMediaId: null,
+    coverFocusX: null,
+    coverFocusY: null,
+    repeat: null,
+    ...fields,
+  };
+}
+
 /** On the board: neither removed nor collected off it. */
 export function isCardOnBoard(card: Pick<CardRecord, 'deletedAt' | 'collectedAt'>): boolean {
   return card.deletedAt === null && card.collectedAt === null;

@@ -6,6 +6,7 @@ export {
   isCardOnBoard,
   type ListRecord,
   type ListRole,
+  newCardRecord,
   parseBoardRecord,
   parseBoardsList,
   parseCardRecord,

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ServerError } from '../client';
 import type { BoardSnapshot, CardRecord, ListRecord, SearchHit } from '../contracts';
+import { newCardRecord } from '../contracts';
 import { boardCounts } from './board-counts';
 import {
   characterCount,
@@ -27,27 +28,8 @@ const list = (
   deletedAt,
 });
 
-const card = (id: string, title: string, extra: Partial<CardRecord> = {}): CardRecord => ({
-  id,
-  listId: 'l1',
-  title,
-  rowId: null,
-  notes: null,
-  steps: [],
-  position: 0,
-  createdAt: 0,
-  updatedAt: 0,
-  completedAt: null,
-  collectedAt: null,
-  returnsAt: null,
-  deletedAt: null,
-  assigneeIds: [],
-  coverMediaId: null,
-  coverFocusX: null,
-  coverFocusY: null,
-  repeat: null,
-  ...extra,
-});
+const card = (id: string, title: string, extra: Partial<CardRecord> = {}): CardRecord =>
+  newCardRecord({ id, listId: 'l1', title, ...extra });
 
 const snapshot = (
   cards: CardRecord[],

@@ -1,6 +1,7 @@
 // Test support for the engine: a fake clock with an event log, small boards, and fake sessions.
 import { type ServerClient, ServerError } from '../client';
 import type { BoardSnapshot, CardRecord, ListRecord } from '../contracts';
+import { newCardRecord } from '../contracts';
 import type { Sessions } from './failure-handler';
 import type { LiveSocket } from './live-link';
 import type { Timing } from './timing';
@@ -87,27 +88,8 @@ export const list = (
   ...extra,
 });
 
-export const card = (id: string, extra: Partial<CardRecord> = {}): CardRecord => ({
-  id,
-  listId: 'l1',
-  title: `Card ${id}`,
-  rowId: null,
-  notes: null,
-  steps: [],
-  position: 1000,
-  createdAt: 0,
-  updatedAt: 0,
-  completedAt: null,
-  collectedAt: null,
-  returnsAt: null,
-  deletedAt: null,
-  assigneeIds: [],
-  coverMediaId: null,
-  coverFocusX: null,
-  coverFocusY: null,
-  repeat: null,
-  ...extra,
-});
+export const card = (id: string, extra: Partial<CardRecord> = {}): CardRecord =>
+  newCardRecord({ id, listId: 'l1', title: `Card ${id}`, position: 1000, ...extra });
 
 export const board = (parts: Partial<BoardSnapshot>): BoardSnapshot => ({
   board: { id: 'b', title: 'Board', createdAt: 0, updatedAt: 0, deletedAt: null },

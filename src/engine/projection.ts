@@ -3,6 +3,7 @@
 // board plus one step per change; the cards of a column are ordered only for the columns that
 // changes move cards into or out of.
 import type { BoardSnapshot, CardDetail, CardRecord, CardTagLink, ListRecord } from '../contracts';
+import { newCardRecord } from '../contracts';
 import {
   boardIndex,
   cardsOfList,
@@ -237,26 +238,15 @@ class BoardWork {
           place = endPosition(ids.slice(0, end).flatMap((id) => this.#placed(id) ?? []));
         }
         this.#respace(place.respaced);
-        const card: CardRecord = {
+        const card = newCardRecord({
           id: view.cardId,
           listId: list.id,
           title: view.title.trim(),
-          rowId: null,
-          notes: null,
-          steps: [],
           position: place.position,
           createdAt: at,
           updatedAt: at,
           completedAt: list.role === 'done' ? at : null,
-          collectedAt: null,
-          returnsAt: null,
-          deletedAt: null,
-          assigneeIds: [],
-          coverMediaId: null,
-          coverFocusX: null,
-          coverFocusY: null,
-          repeat: null,
-        };
+        });
         this.#addedIds.push(card.id);
         this.#added.add(card.id);
         this.#set(card);

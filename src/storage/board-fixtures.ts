@@ -1,5 +1,6 @@
 // Small boards for the tests of the board index and card order.
 import type { BoardSnapshot, CardRecord, ListRecord, RowRecord, TagRecord } from '../contracts';
+import { newCardRecord } from '../contracts';
 
 export const list = (
   id: string,
@@ -33,27 +34,8 @@ export const row = (
   deletedAt,
 });
 
-export const card = (id: string, extra: Partial<CardRecord> = {}): CardRecord => ({
-  id,
-  listId: 'l1',
-  title: `Card ${id}`,
-  rowId: null,
-  notes: null,
-  steps: [],
-  position: 0,
-  createdAt: 0,
-  updatedAt: 0,
-  completedAt: null,
-  collectedAt: null,
-  returnsAt: null,
-  deletedAt: null,
-  assigneeIds: [],
-  coverMediaId: null,
-  coverFocusX: null,
-  coverFocusY: null,
-  repeat: null,
-  ...extra,
-});
+export const card = (id: string, extra: Partial<CardRecord> = {}): CardRecord =>
+  newCardRecord({ id, listId: 'l1', title: `Card ${id}`, ...extra });
 
 export const tag = (id: string, deletedAt: number | null = null): TagRecord => ({
   id,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { BoardSnapshot, CardRecord, ListRecord } from '../../contracts';
-import { emptyThreads } from '../../contracts';
+import { emptyThreads, newCardRecord } from '../../contracts';
 import type { ShownBoard } from '../../engine';
 import type { NoticeInput } from '../../ui';
 import {
@@ -28,27 +28,8 @@ const list = (id: string, position: number, extra: Partial<ListRecord> = {}): Li
   ...extra,
 });
 
-const card = (id: string, extra: Partial<CardRecord> = {}): CardRecord => ({
-  id,
-  listId: 'a',
-  title: `Card ${id}`,
-  rowId: null,
-  notes: null,
-  steps: [],
-  position: 0,
-  createdAt: 0,
-  updatedAt: 0,
-  completedAt: null,
-  collectedAt: null,
-  returnsAt: null,
-  deletedAt: null,
-  assigneeIds: [],
-  coverMediaId: null,
-  coverFocusX: null,
-  coverFocusY: null,
-  repeat: null,
-  ...extra,
-});
+const card = (id: string, extra: Partial<CardRecord> = {}): CardRecord =>
+  newCardRecord({ id, listId: 'a', title: `Card ${id}`, ...extra });
 
 function board(lists: ListRecord[], cards: CardRecord[]): BoardSnapshot {
   return {
