@@ -44,3 +44,28 @@ export function roleOn(db: Db, islandId: string, accountId: string): string {
   if (!row) throw new HttpFailure(404, NO_SUCH_ISLAND);
   return row.role;
 }
+
+/** The account a request is made as, without using anything up: for fault rules aimed at one. */
+export function callerEmailOf(
+  db: Db,
+  request: { authorization?: string; ticket?: string },
+): string | null {
+  const token = tokenOf(request.authorization);
+  if (token) {
+    const row = db
+      .prepare(
+        'SELECT a.email FROM sessions s JOIN accounts a ON a.id = s.account_id WHERE s.token_hash = ?',
+      )
+      .get(sha256Hex(token)) as { email: string } | undefined;
+    return row ? row.email.toLowerCase() : null;
+  }
+  if (request.ticket && request.ticket.length <= 256) {
+    const row = db
+      .prepare(
+        'SELECT a.email FROM live_tickets t JOIN accounts a ON a.id = t.account_id WHERE t.ticket_hash = ?',
+      )
+      .get(sha256Hex(request.ticket)) as { email: string } | undefined;
+    return row ? row.email.toLowerCase() : null;
+  }
+  return null;
+}

@@ -4,6 +4,7 @@ import type { Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
 import type { UpgradeWebSocket } from 'hono/ws';
+import { callerEmailOf } from './access';
 import type { AppEnv, ServerDeps } from './deps';
 import { faultMiddleware } from './faults';
 import { HttpFailure } from './http-failure';
@@ -33,7 +34,11 @@ export function mountApp(
       maxAge: 600,
     }),
   );
-  if (deps.faults) app.use(faultMiddleware(deps.faults, deps.closing));
+  if (deps.faults) {
+    app.use(
+      faultMiddleware(deps.faults, deps.closing, (request) => callerEmailOf(deps.db, request)),
+    );
+  }
   // Pictures have their own, larger cap on their own route.
   const jsonLimit = bodyLimit({
     maxSize: 1024 * 1024,

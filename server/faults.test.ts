@@ -107,6 +107,25 @@ describe('fault switches', () => {
     expect(moved.status).toBe(503);
   });
 
+  it('aims at one account, on its requests and on its live socket, and leaves the others be', async () => {
+    const sam = await t.signIn('sam@example.com');
+    await t.faults.status(503, null, { email: 'SAM@example.com' });
+    expect((await t.command(sam, island, 'board:list')).status).toBe(503);
+    expect((await t.command(demo, island, 'board:list')).status).toBe(200);
+    // A request that carries no account never fits a rule aimed at one.
+    expect((await health()).status).toBe(200);
+    await t.faults.clear();
+    const ticket = await t.request('POST', `/islands/${island}/live-ticket`, {
+      token: sam,
+      body: {},
+    });
+    await t.faults.refuse({ email: 'sam@example.com' });
+    await expect(t.openSocket(island, ticket.body.ticket).opened).rejects.toThrow();
+    const theirs = await t.live(demo, island);
+    await theirs.opened;
+    theirs.socket.close();
+  });
+
   it('answers slowly, but answers', async () => {
     await t.faults.slow(200, { times: 1 });
     expect((await health()).status).toBe(200);

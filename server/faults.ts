@@ -29,6 +29,8 @@ export type FaultRule = {
   /** Only command envelopes with this name. */
   command?: string;
   method?: string;
+  /** Only requests made as this account (its bearer token, or its live ticket on a socket). */
+  email?: string;
   /** How many requests it applies to; forever when absent. */
   times?: number;
   /** `status`: the status (500 by default); `redirect`: 301, 302, 307 or 308. */
@@ -102,7 +104,14 @@ export function hostileBody(shape: HostileShape, answer: string): string {
 
 export type FormatState = { speaks: number; requires: number };
 
-type Match = { method: string; path: string; command: string | null; upgrade: boolean };
+type Match = {
+  method: string;
+  path: string;
+  command: string | null;
+  upgrade: boolean;
+  /** The caller's account, lower case; null when the request carries none the server knows. */
+  email?: string | null;
+};
 
 export type Faults = ReturnType<typeof createFaults>;
 
@@ -115,6 +124,7 @@ export function createFaults() {
     if (rule.path !== undefined && !request.path.startsWith(rule.path)) return false;
     if (rule.method !== undefined && rule.method.toUpperCase() !== request.method) return false;
     if (rule.command !== undefined && rule.command !== request.command) return false;
+    if (rule.email !== undefined && rule.email.toLowerCase() !== request.email) return false;
     // A socket upgrade has no answer body to cut or lose.
     if (
       request.upgrade &&
@@ -142,6 +152,9 @@ export function createFaults() {
     },
     wantsCommandName(): boolean {
       return rules.some(({ rule }) => rule.command !== undefined);
+    },
+    wantsCaller(): boolean {
+      return rules.some(({ rule }) => rule.email !== undefined);
     },
     /** The first rule that fits the request, used up by one. */
     take(request: Match): FaultRule | null {
@@ -196,8 +209,8 @@ export function readRule(value: unknown): FaultRule | string {
   if (v.shape !== undefined && !HOSTILE_SHAPES.includes(v.shape as HostileShape)) {
     return `shape must be one of ${HOSTILE_SHAPES.join(', ')}.`;
   }
-  if (!text('path') || !text('command') || !text('method') || !text('location')) {
-    return 'path, command, method and location must be text.';
+  if (!text('path') || !text('command') || !text('method') || !text('location') || !text('email')) {
+    return 'path, command, method, location and email must be text.';
   }
   if (!count('times') || !count('delayMs') || !count('status')) {
     return 'times, delayMs and status must be whole numbers.';
@@ -227,7 +240,7 @@ export function readRule(value: unknown): FaultRule | string {
   ) {
     return 'A redirect status must be 301, 302, 303, 307 or 308.';
   }
-  for (const key of ['path', 'command', 'method', 'location', 'words', 'shape'] as const) {
+  for (const key of ['path', 'command', 'method', 'location', 'email', 'words', 'shape'] as const) {
     if (v[key] !== undefined) (rule as Record<string, unknown>)[key] = v[key];
   }
   for (const key of ['times', 'delayMs', 'status'] as const) {
@@ -243,6 +256,8 @@ type Env = { Bindings: Partial<HttpBindings> };
 export function faultMiddleware(
   faults: Faults,
   closing: { onClose(run: () => void): () => void },
+  /** The account a request is made as, from its `authorization` header or live `ticket`. */
+  callerEmail: (request: { authorization?: string; ticket?: string }) => string | null = () => null,
 ): MiddlewareHandler<Env> {
   return async (c, next) => {
     const path = c.req.path;
@@ -258,7 +273,10 @@ export function faultMiddleware(
     }
     const incoming = c.env.incoming;
     const outgoing = c.env.outgoing;
-    const rule = faults.take({ method: c.req.method, path, command, upgrade: !outgoing });
+    const email = faults.wantsCaller()
+      ? callerEmail({ authorization: c.req.header('authorization'), ticket: c.req.query('ticket') })
+      : null;
+    const rule = faults.take({ method: c.req.method, path, command, upgrade: !outgoing, email });
     if (!rule) return next();
     const socket = incoming?.socket;
     switch (rule.kind) {
