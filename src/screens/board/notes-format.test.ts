@@ -7,6 +7,7 @@ import {
   notesPreview,
   parseInline,
   parseNotes,
+  previewOfBlocks,
   toEditingForm,
 } from './notes-format';
 
@@ -235,5 +236,135 @@ describe('notes of any shape', () => {
     expect(notesPreview(notes).pictures).toBe(0);
     const form = toEditingForm(notes);
     expect(fromEditingForm(form.text, form)).toBe(notes);
+  });
+});
+
+// A plain reading of the markup, one pattern per rule and a copy of the rest of the text at
+// every step: slow, but short enough to check by eye. The parse must agree with it.
+const WORD = /^[\p{L}\p{N}]$/u;
+const TRAILING = /[.,;:!?)]+$/;
+
+function referenceNotes(notes: string): NotesBlock[] {
+  let start = 0;
+  return notes.split('\n').map((line, index) => {
+    const place = { line: index, start, end: start + line.length };
+    const at = start;
+    start += line.length + 1;
+    if (/^\s*$/.test(line)) return { ...place, type: 'blank' };
+    const picture = /^!\[([^\]\n]*)\]\(media:([0-9a-f]{8,64})\)[ \t]*$/.exec(line);
+    if (picture)
+      return { ...place, type: 'image', ref: picture[2] ?? '', caption: picture[1] ?? '' };
+    const inline = (lead: string) => referenceInline(line.slice(lead.length), at + lead.length);
+    const heading = /^(#{1,6})[ \t]+/.exec(line);
+    if (heading) {
+      const level = heading[1]?.length ?? 0;
+      return { ...place, type: 'heading', level, children: inline(heading[0]) };
+    }
+    const bullet = /^(\s*)[-*+][ \t]+/.exec(line);
+    if (bullet) {
+      const indent = bullet[1]?.length ?? 0;
+      return { ...place, type: 'bullet', indent, children: inline(bullet[0]) };
+    }
+    const number = /^(\s*)([0-9]+)[.)][ \t]+/.exec(line);
+    if (number) {
+      const [lead, space = '', digits = ''] = number;
+      const label = `${digits}.`;
+      return { ...place, type: 'number', label, indent: space.length, children: inline(lead) };
+    }
+    return { ...place, type: 'text', children: inline('') };
+  });
+}
+
+function referenceInline(text: string, base: number): NotesInline[] {
+  const runs: NotesInline[] = [];
+  let plainFrom = 0;
+  let at = 0;
+  while (at < text.length) {
+    const rest = text.slice(at);
+    const before = Array.from(text.slice(0, at)).at(-1) ?? '';
+    let run: NotesInline | null = null;
+    let length = 0;
+    if (rest.startsWith('`')) {
+      const close = rest.indexOf('`', 1);
+      if (close > 1)
+        [run, length] = [
+          { type: 'code', text: rest.slice(1, close), start: base + at + 1 },
+          close + 1,
+        ];
+    } else if (rest.startsWith('**')) {
+      const close = rest.indexOf('**', 2);
+      if (close > 2 && !/\s/.test(rest[2] ?? '')) {
+        const children = referenceInline(rest.slice(2, close), base + at + 2);
+        [run, length] = [{ type: 'bold', children, start: base + at + 2 }, close + 2];
+      }
+    } else if (rest.startsWith('*') || rest.startsWith('_')) {
+      const mark = rest[0] ?? '';
+      const close = rest.indexOf(mark, 1);
+      const next = rest.codePointAt(close + 1);
+      const after = next === undefined ? '' : String.fromCodePoint(next);
+      const inWord = mark === '_' && (WORD.test(before) || WORD.test(after));
+      if (close > 1 && !/\s/.test(rest[1] ?? '') && !/\s/.test(rest[close - 1] ?? '') && !inWord) {
+        const children = referenceInline(rest.slice(1, close), base + at + 1);
+        [run, length] = [{ type: 'italic', children, start: base + at + 1 }, close + 1];
+      }
+    } else if (rest.startsWith('[')) {
+      const link = /^\[([^\]\n]{1,1000})\]\(((?:https?:\/\/|mailto:)[^\s)]{1,2000})\)/.exec(rest);
+      if (link) {
+        const [all, words = '', href = ''] = link;
+        [run, length] = [{ type: 'link', href, text: words, start: base + at + 1 }, all.length];
+      }
+    } else if (rest.startsWith('h') && !WORD.test(before)) {
+      const address = /^https?:\/\/[^\s<>]*/.exec(rest)?.[0].replace(TRAILING, '') ?? '';
+      if (address.length > 8) {
+        [run, length] = [
+          { type: 'link', href: address, text: address, start: base + at },
+          address.length,
+        ];
+      }
+    }
+    if (run === null) {
+      at += 1;
+      continue;
+    }
+    if (at > plainFrom)
+      runs.push({ type: 'text', text: text.slice(plainFrom, at), start: base + plainFrom });
+    runs.push(run);
+    at += length;
+    plainFrom = at;
+  }
+  if (text.length > plainFrom)
+    runs.push({ type: 'text', text: text.slice(plainFrom), start: base + plainFrom });
+  return runs;
+}
+
+describe('the parse against a plain reading', () => {
+  // Pieces that meet each other's rules: marks, schemes, picture lines, surrogate halves.
+  const piece = fc.constantFrom(
+    ...['`', '*', '**', '_', '[', ']', '(', ')', '](', 'h', 'http://', 'https://', 'mailto:'],
+    ...['![', '](media:', HEX8, '!', '#', '-', '+', '7', '.', ' ', '\t', '\r', '\u00a0', '\u2028'],
+    ...['[x](http://y)', 'https://a.b', '`c`'],
+    ...['a', 'é', '😀', '\ud83d', '\ude00', '<', '>', ',', '?', 'x', '\n', '\n'],
+  );
+  const notes = fc.array(piece, { maxLength: 40 }).map((pieces) => pieces.join(''));
+
+  it('gives the same blocks, runs and preview for any small notes', () => {
+    fc.assert(
+      fc.property(notes, (text) => {
+        const reference = referenceNotes(text);
+        expect(parseNotes(text)).toEqual(reference);
+        expect(notesPreview(text)).toEqual(previewOfBlocks(reference));
+      }),
+      { numRuns: 3000 },
+    );
+  });
+
+  it('gives the same runs for a text standing anywhere in the notes', () => {
+    const line = notes.map((text) => text.replaceAll('\n', ' '));
+    fc.assert(
+      fc.property(line, fc.nat(1000), (text, base) => {
+        expect(parseInline(text, base)).toEqual(referenceInline(text, base));
+      }),
+      { numRuns: 3000 },
+    );
   });
 });

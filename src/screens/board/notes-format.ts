@@ -60,104 +60,156 @@ export function pictureLine(line: string): PictureLine | null {
   return { caption: match[1] ?? '', ref: match[2] ?? '' };
 }
 
+// Every rule below reads the notes in place, by positions into the whole text: a line, a text
+// part or the inside of a bold run is a range, never a copy. Only the words a run holds are cut
+// out. On notes of many short lines the copies and the per-line bookkeeping cost more than the
+// reading itself, mostly in the collector.
 export function parseNotes(notes: string): NotesBlock[] {
   const blocks: NotesBlock[] = [];
+  const scan = new Scan(notes);
   let start = 0;
   let index = 0;
-  for (const line of notes.split('\n')) {
-    blocks.push(parseLine(line, index, start));
-    start += line.length + 1;
+  for (;;) {
+    const stop = notes.indexOf('\n', start);
+    const end = stop === -1 ? notes.length : stop;
+    blocks.push(parseLine(scan, index, start, end));
+    if (stop === -1) return blocks;
+    start = stop + 1;
     index += 1;
   }
-  return blocks;
 }
 
-const isBlankChar = (char: string | undefined) => char === ' ' || char === '\t';
-
-// Where the first character that is not white space stands; the line rules all turn on it.
-function firstInk(line: string): number {
-  let at = 0;
-  while (at < line.length && isWhite(line[at])) at += 1;
-  return at;
+/** Parses inline runs of a text whose first character stands at `base` in the notes. */
+export function parseInline(text: string, base: number): NotesInline[] {
+  return parseRuns(new Scan(text), 0, text.length, base);
 }
 
-/** Past one or more spaces or tabs from `at`, or -1 when none stands there. */
-function pastGap(line: string, at: number): number {
-  if (!isBlankChar(line[at])) return -1;
+/**
+ * Where the next mark of each kind stands, remembering the last answer per kind: a later search
+ * from a position no further than that answer gets the same one. The walk asks from positions
+ * that only grow, nested runs included, so each kind is scanned over the notes about once in all
+ * however many openings fail.
+ */
+class Scan {
+  private readonly asked: number[] = Array(7).fill(Number.POSITIVE_INFINITY);
+  private readonly found: number[] = Array(7).fill(-1);
+  /**
+   * Runs are gathered here, nested runs above their parent's, and each list is copied out at
+   * its own length: a list grown by pushing carries room for sixteen, and on notes of many short
+   * lines that spare room is most of what the collector has to move.
+   */
+  readonly gathered: NotesInline[] = [];
+  top = 0;
+
+  constructor(readonly text: string) {}
+
+  next(kind: Mark, from: number): number {
+    const asked = this.asked[kind] ?? Number.POSITIVE_INFINITY;
+    const found = this.found[kind] ?? -1;
+    if (asked <= from && (found === -1 || from <= found)) return found;
+    const at = SEEK[kind](this.text, from);
+    this.asked[kind] = from;
+    this.found[kind] = at;
+    return at;
+  }
+}
+
+const TICK = 0;
+const BOLD = 1;
+const STAR = 2;
+const UNDERSCORE = 3;
+const CLOSE = 4;
+/** What ends a written link's address: ")" or white space. */
+const STOP = 5;
+/** What ends a bare address: "<", ">" or white space. */
+const BARE_STOP = 6;
+type Mark = 0 | 1 | 2 | 3 | 4 | 5 | 6;
+type Seek = (text: string, from: number) => number;
+
+// A pattern finds a character of a class in a long run faster than a walk does.
+function seekPattern(pattern: RegExp): Seek {
+  return (text, from) => {
+    pattern.lastIndex = from;
+    const match = pattern.exec(text);
+    return match === null ? -1 : match.index;
+  };
+}
+
+/** The next occurrence of each kind of mark at or after a position, or -1. */
+const SEEK: readonly [Seek, Seek, Seek, Seek, Seek, Seek, Seek] = [
+  (text, from) => text.indexOf('`', from),
+  (text, from) => text.indexOf('**', from),
+  (text, from) => text.indexOf('*', from),
+  (text, from) => text.indexOf('_', from),
+  (text, from) => text.indexOf(']', from),
+  seekPattern(/[\s)]/g),
+  seekPattern(/[\s<>]/g),
+];
+
+const isBlankCode = (code: number) => code === 32 || code === 9;
+
+/** Past one or more spaces or tabs from `at`, or -1 when none stands there before `end`. */
+function pastGap(text: string, at: number, end: number): number {
+  if (at >= end || !isBlankCode(text.charCodeAt(at))) return -1;
   let next = at + 1;
-  while (isBlankChar(line[next])) next += 1;
+  while (next < end && isBlankCode(text.charCodeAt(next))) next += 1;
   return next;
 }
 
 // Written out rather than as patterns: a match with captures for each of many thousand lines
 // costs more than the walk.
-function parseLine(line: string, index: number, start: number): NotesBlock {
-  const end = start + line.length;
-  const ink = firstInk(line);
-  const lead = line[ink];
-  if (lead === undefined) return { line: index, start, end, type: 'blank' };
-  if (lead === '!' && ink === 0) {
-    const picture = pictureLine(line);
+function parseLine(scan: Scan, index: number, start: number, end: number): NotesBlock {
+  const { text } = scan;
+  let ink = start;
+  while (ink < end && isWhiteCode(text, ink, text.charCodeAt(ink))) ink += 1;
+  if (ink === end) return { line: index, start, end, type: 'blank' };
+  const lead = text.charCodeAt(ink);
+  if (lead === 33 && ink === start) {
+    const picture = pictureLine(text.slice(start, end));
     if (picture !== null) {
       return { line: index, start, end, type: 'image', ref: picture.ref, caption: picture.caption };
     }
   }
-  if (lead === '#' && ink === 0) {
-    let level = 0;
-    while (line[level] === '#') level += 1;
-    const from = level <= 6 ? pastGap(line, level) : -1;
+  if (lead === 35 && ink === start) {
+    let hashes = start;
+    while (hashes < end && text.charCodeAt(hashes) === 35) hashes += 1;
+    const level = hashes - start;
+    const from = level <= 6 ? pastGap(text, hashes, end) : -1;
     if (from !== -1) {
-      const children = parseInline(line.slice(from), start + from);
+      const children = parseRuns(scan, from, end, 0);
       return { line: index, start, end, type: 'heading', level, children };
     }
   }
-  if (lead === '-' || lead === '*' || lead === '+') {
-    const from = pastGap(line, ink + 1);
+  // - * +
+  if (lead === 45 || lead === 42 || lead === 43) {
+    const from = pastGap(text, ink + 1, end);
     if (from !== -1) {
-      const children = parseInline(line.slice(from), start + from);
-      return { line: index, start, end, type: 'bullet', indent: ink, children };
+      const children = parseRuns(scan, from, end, 0);
+      return { line: index, start, end, type: 'bullet', indent: ink - start, children };
     }
   }
-  if (lead >= '0' && lead <= '9') {
+  if (isDigitCode(lead)) {
     let digits = ink;
-    while ((line[digits] ?? '') >= '0' && (line[digits] ?? '') <= '9') digits += 1;
-    const mark = line[digits];
-    const from = mark === '.' || mark === ')' ? pastGap(line, digits + 1) : -1;
+    while (digits < end && isDigitCode(text.charCodeAt(digits))) digits += 1;
+    const mark = digits < end ? text.charCodeAt(digits) : -1;
+    // . )
+    const from = mark === 46 || mark === 41 ? pastGap(text, digits + 1, end) : -1;
     if (from !== -1) {
       return {
         line: index,
         start,
         end,
         type: 'number',
-        label: `${line.slice(ink, digits)}.`,
-        indent: ink,
-        children: parseInline(line.slice(from), start + from),
+        label: `${text.slice(ink, digits)}.`,
+        indent: ink - start,
+        children: parseRuns(scan, from, end, 0),
       };
     }
   }
-  return { line: index, start, end, type: 'text', children: parseInline(line, start) };
+  return { line: index, start, end, type: 'text', children: parseRuns(scan, start, end, 0) };
 }
 
-/**
- * The next occurrence of a mark, remembering the last answer per mark: a later search from a
- * position no further than that answer gets the same one, so repeated failed openings of one
- * mark cost one scan in all rather than one scan each.
- */
-interface MarkCache {
-  readonly text: string;
-  seen: Map<string, { from: number; at: number }> | null;
-}
-
-function findMark(cache: MarkCache, mark: string, from: number): number {
-  cache.seen ??= new Map();
-  const seen = cache.seen.get(mark);
-  if (seen !== undefined && seen.from <= from && (seen.at === -1 || from <= seen.at)) {
-    return seen.at;
-  }
-  const at = cache.text.indexOf(mark, from);
-  cache.seen.set(mark, { from, at });
-  return at;
-}
+const isDigitCode = (code: number) => code >= 48 && code <= 57;
 
 // Plain ASCII is answered without a pattern: these tests run for every mark in the notes.
 function isWordChar(char: string | undefined): boolean {
@@ -169,160 +221,171 @@ function isWordChar(char: string | undefined): boolean {
   return WORD_CHAR.test(char);
 }
 
-function charBefore(text: string, at: number): string | undefined {
-  if (at <= 0) return undefined;
+/** The character (a whole surrogate pair where one stands) ending just before `at`, within `from`. */
+function charBefore(text: string, from: number, at: number): string | undefined {
+  if (at <= from) return undefined;
   const low = text.charCodeAt(at - 1);
-  if (low >= 0xdc00 && low <= 0xdfff && at >= 2) {
+  if (low >= 0xdc00 && low <= 0xdfff && at - 2 >= from) {
     const high = text.charCodeAt(at - 2);
     if (high >= 0xd800 && high <= 0xdbff) return text.slice(at - 2, at);
   }
   return text[at - 1];
 }
 
-function charAfter(text: string, at: number): string | undefined {
-  const point = text.codePointAt(at);
-  return point === undefined ? undefined : String.fromCodePoint(point);
-}
-
-function isWhite(char: string | undefined): boolean {
-  if (char === undefined) return false;
-  const code = char.charCodeAt(0);
-  if (code < 128) return code === 32 || (code >= 9 && code <= 13);
-  return WHITE.test(char);
-}
-
-/** The next character at or after `at` that can open a run, or -1. */
-function nextSpecial(text: string, at: number): number {
-  for (let i = at; i < text.length; i += 1) {
-    const code = text.charCodeAt(i);
-    // ` * _ [ h
-    if (code === 96 || code === 42 || code === 95 || code === 91 || code === 104) return i;
+/** The character (a whole surrogate pair where one stands) starting at `at`, before `to`. */
+function charAfter(text: string, at: number, to: number): string | undefined {
+  if (at >= to) return undefined;
+  const high = text.charCodeAt(at);
+  if (high >= 0xd800 && high <= 0xdbff && at + 1 < to) {
+    const low = text.charCodeAt(at + 1);
+    if (low >= 0xdc00 && low <= 0xdfff) return text.slice(at, at + 2);
   }
-  return -1;
+  return text[at];
 }
 
-/** Parses inline runs of a text whose first character stands at `base` in the notes. */
-export function parseInline(text: string, base: number): NotesInline[] {
-  const runs: NotesInline[] = [];
-  const cache: MarkCache = { text, seen: null };
+function isWhiteCode(text: string, at: number, code: number): boolean {
+  if (code < 128) return code === 32 || (code >= 9 && code <= 13);
+  return WHITE.test(text[at] ?? '');
+}
+
+/** Whether the character at `at` is white space; nothing at or after `to` is. */
+function isWhiteAt(text: string, at: number, to: number): boolean {
+  return at < to && isWhiteCode(text, at, text.charCodeAt(at));
+}
+
+/**
+ * The runs of the range [from, to) of the scanned text; `shift` is added to every position, so
+ * that a text parsed on its own can stand at its place in the notes.
+ */
+function parseRuns(scan: Scan, from: number, to: number, shift: number): NotesInline[] {
+  const { text, gathered } = scan;
+  const base = scan.top;
   // The tail of a written link depends only on where its "]" stands; many openings can share one.
   let tailAt = -1;
-  let tailEnd: number | null = null;
-  let plainFrom = 0;
-  let at = 0;
-  for (;;) {
-    // Only these characters can open a run; everything between them is plain.
-    at = nextSpecial(text, at);
-    if (at === -1) break;
-    const char = text[at];
+  let tailEnd = -1;
+  let plainFrom = from;
+  let at = from;
+  for (; at < to; at += 1) {
+    const code = text.charCodeAt(at);
     let run: NotesInline | null = null;
     let after = at;
-    if (char === '`') {
-      const close = findMark(cache, '`', at + 1);
-      if (close > at + 1) {
-        run = { type: 'code', text: text.slice(at + 1, close), start: base + at + 1 };
+    if (code === 96) {
+      // `
+      const close = scan.next(TICK, at + 1);
+      if (close > at + 1 && close < to) {
+        run = { type: 'code', text: text.slice(at + 1, close), start: shift + at + 1 };
         after = close + 1;
       }
-    } else if (char === '*' && text[at + 1] === '*') {
+    } else if (code === 42 && at + 1 < to && text.charCodeAt(at + 1) === 42) {
       // A "**" that opens no bold run is plain; it is never read as an italic mark.
-      const close = isWhite(text[at + 2]) ? -1 : findMark(cache, '**', at + 2);
-      if (close > at + 2) {
-        const inner = parseInline(text.slice(at + 2, close), base + at + 2);
-        run = { type: 'bold', children: inner, start: base + at + 2 };
+      const close = isWhiteAt(text, at + 2, to) ? -1 : scan.next(BOLD, at + 2);
+      if (close > at + 2 && close + 2 <= to) {
+        const children = parseRuns(scan, at + 2, close, shift);
+        run = { type: 'bold', children, start: shift + at + 2 };
         after = close + 2;
       }
-    } else if (char === '*' || char === '_') {
-      const close = italicEnd(cache, at, char);
-      if (close !== null) {
-        const inner = parseInline(text.slice(at + 1, close), base + at + 1);
-        run = { type: 'italic', children: inner, start: base + at + 1 };
+    } else if (code === 42 || code === 95) {
+      // * _
+      const close = italicEnd(scan, from, to, at, code === 42 ? STAR : UNDERSCORE);
+      if (close !== -1) {
+        const children = parseRuns(scan, at + 1, close, shift);
+        run = { type: 'italic', children, start: shift + at + 1 };
         after = close + 1;
       }
-    } else if (char === '[') {
-      const close = findMark(cache, ']', at + 1);
+    } else if (code === 91) {
+      // [
+      const close = scan.next(CLOSE, at + 1);
       const length = close - at - 1;
-      if (close !== -1 && length >= 1 && length <= LINK_TEXT_MAX) {
+      if (close !== -1 && close < to && length >= 1 && length <= LINK_TEXT_MAX) {
         if (close !== tailAt) {
           tailAt = close;
-          tailEnd = linkTailEnd(text, close);
+          tailEnd = linkTailEnd(scan, close, to);
         }
-        if (tailEnd !== null) {
+        if (tailEnd !== -1) {
           run = {
             type: 'link',
             href: text.slice(close + 2, tailEnd),
             text: text.slice(at + 1, close),
-            start: base + at + 1,
+            start: shift + at + 1,
           };
           after = tailEnd + 1;
         }
       }
-    } else if (char === 'h' && !isWordChar(charBefore(text, at))) {
-      const end = bareAddressEnd(text, at);
-      if (end !== null) {
+    } else if (code === 104 && !isWordChar(charBefore(text, from, at))) {
+      // h
+      const end = bareAddressEnd(scan, at, to);
+      if (end !== -1) {
         const address = text.slice(at, end);
-        run = { type: 'link', href: address, text: address, start: base + at };
+        run = { type: 'link', href: address, text: address, start: shift + at };
         after = end;
       }
     }
-    if (run === null) {
-      at += 1;
-      continue;
-    }
+    if (run === null) continue;
     if (at > plainFrom) {
-      runs.push({ type: 'text', text: text.slice(plainFrom, at), start: base + plainFrom });
+      gathered[scan.top++] = {
+        type: 'text',
+        text: text.slice(plainFrom, at),
+        start: shift + plainFrom,
+      };
     }
-    runs.push(run);
+    gathered[scan.top++] = run;
     plainFrom = after;
-    at = after;
+    at = after - 1;
   }
-  if (text.length > plainFrom) {
-    runs.push({ type: 'text', text: text.slice(plainFrom), start: base + plainFrom });
+  if (to > plainFrom) {
+    gathered[scan.top++] = {
+      type: 'text',
+      text: text.slice(plainFrom, to),
+      start: shift + plainFrom,
+    };
   }
+  const runs = gathered.slice(base, scan.top);
+  scan.top = base;
   return runs;
 }
 
-/** Where the ")" of a written link's address stands, given its "]"; null when there is none. */
-function linkTailEnd(text: string, close: number): number | null {
-  if (text[close + 1] !== '(') return null;
+/** Where the ")" of a written link's address stands, given its "]"; -1 when there is none. */
+function linkTailEnd(scan: Scan, close: number, to: number): number {
+  const { text } = scan;
+  if (close + 1 >= to || text.charCodeAt(close + 1) !== 40) return -1;
   const addressFrom = close + 2;
   let scheme = '';
-  for (const s of LINK_SCHEMES) if (text.startsWith(s, addressFrom)) scheme = s;
-  if (scheme === '') return null;
-  let end = addressFrom + scheme.length;
-  const limit = end + LINK_ADDRESS_MAX;
-  while (end < text.length && end <= limit) {
-    const char = text[end];
-    if (char === ')' || isWhite(char)) break;
-    end += 1;
+  for (const s of LINK_SCHEMES) {
+    if (addressFrom + s.length <= to && text.startsWith(s, addressFrom)) scheme = s;
   }
-  const length = end - addressFrom - scheme.length;
-  if (length < 1 || length > LINK_ADDRESS_MAX || text[end] !== ')') return null;
+  if (scheme === '') return -1;
+  const from = addressFrom + scheme.length;
+  const stop = scan.next(STOP, from);
+  const end = stop === -1 || stop > to ? to : stop;
+  const length = end - from;
+  if (length < 1 || length > LINK_ADDRESS_MAX || end >= to || text.charCodeAt(end) !== 41) {
+    return -1;
+  }
   return end;
 }
 
-function italicEnd(cache: MarkCache, at: number, mark: '*' | '_'): number | null {
-  const { text } = cache;
-  if (isWhite(text[at + 1])) return null;
-  if (mark === '_' && isWordChar(charBefore(text, at))) return null;
-  const close = findMark(cache, mark, at + 1);
-  if (close <= at + 1) return null;
-  if (isWhite(text[close - 1])) return null;
-  if (mark === '_' && isWordChar(charAfter(text, close + 1))) return null;
+function italicEnd(scan: Scan, from: number, to: number, at: number, mark: Mark): number {
+  const { text } = scan;
+  if (isWhiteAt(text, at + 1, to)) return -1;
+  if (mark === UNDERSCORE && isWordChar(charBefore(text, from, at))) return -1;
+  const close = scan.next(mark, at + 1);
+  if (close <= at + 1 || close >= to) return -1;
+  if (isWhiteAt(text, close - 1, to)) return -1;
+  if (mark === UNDERSCORE && isWordChar(charAfter(text, close + 1, to))) return -1;
   return close;
 }
 
-function bareAddressEnd(text: string, at: number): number | null {
+function bareAddressEnd(scan: Scan, at: number, to: number): number {
+  const { text } = scan;
   let scheme = '';
-  for (const s of BARE_SCHEMES) if (scheme === '' && text.startsWith(s, at)) scheme = s;
-  if (scheme === '') return null;
-  let end = at + scheme.length;
-  while (end < text.length) {
-    const char = text[end] ?? '';
-    if (char === '<' || char === '>' || WHITE.test(char)) break;
-    end += 1;
+  for (const s of BARE_SCHEMES) {
+    if (scheme === '' && at + s.length <= to && text.startsWith(s, at)) scheme = s;
   }
+  if (scheme === '') return -1;
+  const stop = scan.next(BARE_STOP, at + scheme.length);
+  let end = stop === -1 || stop > to ? to : stop;
   while (end > at && BARE_TRAILING.includes(text[end - 1] ?? '')) end -= 1;
-  return end - at > 8 ? end : null;
+  return end - at > 8 ? end : -1;
 }
 
 /** The runs as plain words: bold and italic by their inner text, code and links by their text. */
@@ -365,22 +428,26 @@ export function previewOfBlocks(blocks: readonly NotesBlock[]): NotesPreview {
 
 /** The tile preview of a card's notes: lines after the first with words are only counted. */
 export function notesPreview(notes: string | null): NotesPreview {
+  const all = notes ?? '';
+  const scan = new Scan(all);
   let text: string | null = null;
   let pictures = 0;
   let start = 0;
   let index = 0;
-  for (const line of (notes ?? '').split('\n')) {
+  for (;;) {
+    const stop = all.indexOf('\n', start);
+    const end = stop === -1 ? all.length : stop;
     if (text === null) {
-      const one = previewOfBlocks([parseLine(line, index, start)]);
+      const one = previewOfBlocks([parseLine(scan, index, start, end)]);
       text = one.text;
       pictures += one.pictures;
-    } else if (line.charCodeAt(0) === 33 && pictureLine(line) !== null) {
+    } else if (all.charCodeAt(start) === 33 && pictureLine(all.slice(start, end)) !== null) {
       pictures += 1;
     }
-    start += line.length + 1;
+    if (stop === -1) return { text, pictures };
+    start = stop + 1;
     index += 1;
   }
-  return { text, pictures };
 }
 
 // Counts code points only as far as the cut, so a line of a megabyte costs no more than a short one.
