@@ -176,6 +176,18 @@ describe('the board controller, offline', () => {
       [{ name: 'card:create', input: { listId: 'l2', title: 'Fresh' } }],
     ],
     [
+      'a card made here and moved to a place among the cards waits as the create and the move',
+      async (c: BoardController) => {
+        await c.addCard('l1', 'Fresh');
+        const id = (c.getState().changes[0]?.input as { id: string } | undefined)?.id ?? '';
+        await c.move(id, 'l1', 0);
+      },
+      [
+        { name: 'card:create', input: { listId: 'l1', title: 'Fresh' } },
+        { name: 'card:move', input: { toListId: 'l1', index: 0 } },
+      ],
+    ],
+    [
       'a blank title and a move to the same column do nothing',
       async (c: BoardController) => {
         await c.addCard('l1', '   ');
@@ -206,7 +218,7 @@ describe('the board controller, offline', () => {
     await k.openWithCopy();
     await k.controller.addCard('l1', 'Fresh');
     const id = (k.controller.getState().changes[0]?.input as { id: string } | undefined)?.id ?? '';
-    await k.controller.move(id, 'l2', 0);
+    await k.controller.move(id, 'l2');
     // The first move was folded into the create; a second move after a reorder in between:
     await k.queue.add(island, {
       id: 'm',

@@ -100,7 +100,10 @@ export class ChangeActions {
     if (island === null || card === undefined) return;
     if (card.listId === toListId && index === undefined) return;
     const change = this.#change('card:move', { cardId, toListId, index: index ?? MOVE_TO_END });
-    await this.#store(island, change, foldMove(cardId, toListId));
+    // A waiting create names only its column, so only a move to a column's end folds into it;
+    // a move to a place among the cards waits as a move of its own.
+    const fold = index === undefined ? foldMove(cardId, toListId) : null;
+    await this.#store(island, change, fold);
     await this.#after(island, true, false);
   }
 
