@@ -120,6 +120,20 @@ describe('the board controller, offline', () => {
     expect(state.info.get(`${SERVER}|${island.account}|i1`)).toEqual({ waiting: 1, kept: true });
   });
 
+  it('hands over the same shown board until the board or its changes change', async () => {
+    const k = kit();
+    await k.openWithCopy();
+    const first = k.controller.getState().shown;
+    k.controller.showOverview(true);
+    expect(k.controller.getState().shown).toBe(first);
+    await k.controller.move('a', 'l2');
+    const moved = k.controller.getState().shown;
+    expect(moved).not.toBe(first);
+    expect(moved?.data.cards.find((c) => c.id === 'a')?.listId).toBe('l2');
+    await k.controller.move('a', 'l1');
+    expect(k.controller.getState().shown?.data.cards.find((c) => c.id === 'a')?.listId).toBe('l1');
+  });
+
   it.each([
     [
       'a title edited and typed back leaves nothing',

@@ -40,7 +40,7 @@ import {
   type PictureLease,
   platformObjectUrls,
 } from './picture-cache';
-import { projectBoard, projectDetail } from './projection';
+import { projectBoard, projectDetail, type ShownBoard } from './projection';
 import { AwayProbe, EchoFilter, ReplayRunner } from './replay-runner';
 import { TagActions } from './tag-actions';
 import { type ClearTimer, platformTiming, reportFailure, type SetTimer } from './timing';
@@ -103,6 +103,12 @@ export class BoardController {
   readonly #listeners = new Set<{ run: Listener }>();
   #state: BoardState;
   #loadedBoard: BoardSnapshot | null = null;
+  /** The last projection, kept while its board and changes stay the same objects. */
+  #projected: {
+    readonly board: BoardSnapshot;
+    readonly changes: readonly PendingChange[];
+    readonly shown: ShownBoard;
+  } | null = null;
   #loadedDetail: CardDetail | null = null;
   #epoch = 0;
   #view = 0;
@@ -346,10 +352,27 @@ export class BoardController {
     return island === null ? [] : (this.#unkept.get(islandKeyString(island))?.changes ?? []);
   }
 
+  // Presence, away marks and the like recompute too; handing the screens the same board then
+  // keeps every lane and tile from being redrawn for nothing.
+  #project(board: BoardSnapshot, changes: readonly PendingChange[]): ShownBoard {
+    const last = this.#projected;
+    if (
+      last !== null &&
+      last.board === board &&
+      last.changes.length === changes.length &&
+      last.changes.every((change, i) => change === changes[i])
+    ) {
+      return last.shown;
+    }
+    const shown = projectBoard(board, changes);
+    this.#projected = { board, changes, shown };
+    return shown;
+  }
+
   #recompute(): void {
     const state = this.#state;
     const changes = [...state.changes, ...this.#unkeptOf(state.island)];
-    const shown = this.#loadedBoard === null ? null : projectBoard(this.#loadedBoard, changes);
+    const shown = this.#loadedBoard === null ? null : this.#project(this.#loadedBoard, changes);
     let detail: CardDetail | null = null;
     const cardId = state.cardId;
     const loaded =
@@ -430,6 +453,7 @@ export class BoardController {
     this.settle.stop();
     this.#loadedBoard = null;
     this.#loadedDetail = null;
+    this.#projected = null;
     this.#epoch += 1;
     this.#view += 1;
     const { info, lostAll, lostHidden } = this.#state;

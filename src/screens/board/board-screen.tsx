@@ -1,6 +1,14 @@
 // The open board, one column at a time across the width: head, lanes, the action button, and
 // the carry, move sheet, capture sheet and overview over them as they are needed.
-import { type ReactNode, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  type ReactNode,
+  startTransition,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import type { ListRecord } from '../../contracts';
 import type { BoardState, ShownBoard } from '../../engine';
 import { boardHasRows, cardById, firstTagOfCard, rowNameOfCard } from '../../storage';
@@ -67,6 +75,23 @@ function useTrackSync(
   };
 }
 
+/** False until the frame with the first screen of tiles has been painted. */
+function useAfterFirstPaint(): boolean {
+  const [painted, setPainted] = useState(false);
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // The frame callback runs before that frame paints; the timer it sets runs after.
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => startTransition(() => setPainted(true)), 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (timer !== undefined) clearTimeout(timer);
+    };
+  }, []);
+  return painted;
+}
+
 function dialogOpen(): boolean {
   return document.querySelector('[role="dialog"], [role="alertdialog"]') !== null;
 }
@@ -117,6 +142,7 @@ export function BoardScreen({
   const [moveCardId, setMoveCardId] = useState<string | null>(null);
   const [capturing, setCapturing] = useState(false);
   const track = useRef<HTMLDivElement>(null);
+  const everyLane = useAfterFirstPaint();
 
   const latest = useRef({ state, columns, current });
   latest.current = { state, columns, current };
@@ -230,6 +256,7 @@ export function BoardScreen({
               carriedId={carrying?.card.id ?? null}
               actions={actions}
               loader={parts.picture}
+              drawn={everyLane ? 'all' : i === current ? 'screen' : 'waiting'}
             />
           ))}
         </div>

@@ -24,6 +24,21 @@ export interface LaneProps {
   readonly carriedId: string | null;
   readonly actions: TileActions;
   readonly loader: PictureLoader | undefined;
+  readonly drawn: LaneDrawing;
+}
+
+/**
+ * How much of a lane is drawn. A board opens with only the tiles on the screen of the shown
+ * lane (`screen`); the other lanes stand empty, without words (`waiting`), until that frame
+ * has been painted, and then every lane is drawn in full (`all`).
+ */
+export type LaneDrawing = 'waiting' | 'screen' | 'all';
+
+/** More tiles than the tallest screen holds: the shortest tile is taller than this. */
+const SHORTEST_TILE = 56;
+
+function screenful(): number {
+  return Math.ceil(window.innerHeight / SHORTEST_TILE);
 }
 
 function Tile({ lane, card, index }: { lane: LaneProps; card: CardRecord; index: number }) {
@@ -47,9 +62,10 @@ function Tile({ lane, card, index }: { lane: LaneProps; card: CardRecord; index:
 }
 
 function PlainCards({ lane }: { readonly lane: LaneProps }) {
+  const cards = lane.drawn === 'screen' ? lane.cards.slice(0, screenful()) : lane.cards;
   return (
     <ul className="lane-cards">
-      {lane.cards.map((card, index) => (
+      {cards.map((card, index) => (
         <li key={card.id} className="lane-item">
           <Tile lane={lane} card={card} index={index} />
         </li>
@@ -70,7 +86,10 @@ function VirtualCards({
     count: cards.length,
     getScrollElement: () => scroller.current,
     estimateSize: () => TILE_ESTIMATE,
-    overscan: 6,
+    overscan: lane.drawn === 'all' ? 6 : 0,
+    // The lane is at most the window's height; guessing that draws the first screen of tiles in
+    // the first pass instead of an overscan's worth and a second pass once the lane is measured.
+    initialRect: { width: window.innerWidth, height: window.innerHeight },
     getItemKey: (index) => cards[index]?.id ?? index,
   });
   return (
@@ -102,7 +121,7 @@ export const ColumnLane = memo(function ColumnLane(props: LaneProps) {
   return (
     <section className="lane" data-lane={column.id} aria-label={column.title}>
       <div ref={scroller} className="lane-scroll">
-        {cards.length === 0 ? (
+        {props.drawn === 'waiting' ? null : cards.length === 0 ? (
           <div className="lane-empty">
             <p className="lane-empty-title">{BOARD_WORDS.emptyLane}</p>
             <p>{BOARD_WORDS.emptyLaneLine}</p>
