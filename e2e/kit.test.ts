@@ -263,6 +263,21 @@ test.describe('the kit gallery', () => {
     await expect(area.getByRole('listitem')).toHaveCount(0);
   });
 
+  test('after a button took its notice away, the next notice still leaves in its time', async ({
+    page,
+  }) => {
+    await page.clock.install();
+    await openGallery(page);
+    const area = page.getByRole('region', { name: 'Notices', exact: true });
+    await page.getByRole('button', { name: 'Show a toast' }).click();
+    await area.getByRole('button', { name: 'Undo' }).click();
+    await expect(area.getByRole('listitem')).toHaveCount(0);
+    await page.getByRole('button', { name: 'Show a toast' }).click();
+    await expect(area.getByRole('listitem')).toHaveCount(1);
+    await page.clock.runFor(4100);
+    await expect(area.getByRole('listitem')).toHaveCount(0);
+  });
+
   test('every control is at least 44 px each way', async ({ page }) => {
     await openGallery(page);
     const small = await page.evaluate(() => {

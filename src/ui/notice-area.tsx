@@ -1,4 +1,4 @@
-import { type FocusEvent, type PointerEvent, useSyncExternalStore } from 'react';
+import { type FocusEvent, type PointerEvent, useEffect, useRef, useSyncExternalStore } from 'react';
 import { Button } from './button';
 import type { Notice, NoticeStore } from './notice-store';
 import './notices.css';
@@ -35,19 +35,33 @@ function NoticeCard({ notice, store }: { readonly notice: Notice; readonly store
  */
 export function NoticeArea({ store }: NoticeAreaProps) {
   const shown = useSyncExternalStore(store.subscribe, store.getShown, store.getShown);
+  const area = useRef<HTMLElement>(null);
+  const finger = useRef(false);
+  // A pressed button takes its notice away with the focus still on it, and the browser tells
+  // nobody the focus went: without this the clocks of every later notice would stand still.
+  useEffect(() => {
+    if (shown && !finger.current && !area.current?.contains(document.activeElement)) {
+      store.resume();
+    }
+  }, [shown, store]);
   const leave = (event: FocusEvent<HTMLElement>) => {
     if (!event.currentTarget.contains(event.relatedTarget as Node | null)) store.resume();
   };
   const lift = (event: PointerEvent<HTMLElement>) => {
+    finger.current = false;
     if (!event.currentTarget.contains(document.activeElement)) store.resume();
   };
   return (
     <section
+      ref={area}
       className="notice-area"
       aria-label="Notices"
       onFocus={() => store.pause()}
       onBlur={leave}
-      onPointerDown={() => store.pause()}
+      onPointerDown={() => {
+        finger.current = true;
+        store.pause();
+      }}
       onPointerUp={lift}
       onPointerCancel={lift}
     >
