@@ -1,7 +1,10 @@
-// The board screens on the 5,000-card board under 4x CPU throttling, in a built page: (a) cold
-// start to the first painted tile from the copy on the phone, beside the first paint of an empty
-// page of the same build; (b) frame times while a card is carried over a long column; (c) long
-// tasks while a long column scrolls. Prints figures; asserts nothing about speed.
+// The board screens on the 5,000-card board under 4x CPU throttling, in a built page, each beside
+// a baseline taken in the same run on the same throttled browser: (a) cold start to the first
+// painted tile from the copy on the phone, against the first paint of an empty page of the same
+// build (goal ≤ 1.3×); (b) frame times while a card is carried over a long column, against the
+// frames of the same page sitting still (goal: 95th percentile under one 16.7 ms frame); (c) long
+// tasks while that column scrolls, its frames against the same still page (goal: no task over
+// 50 ms). Exits non-zero when a goal is missed, after printing every figure.
 import { createHash, randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -11,17 +14,16 @@ import { build, preview } from 'vite';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium';
 import { faultsClient, startIslandServer } from '../server';
 import { ServerClient } from '../src/client';
+import { fail, goal, ms as msWith, pair, percentile, times } from './timing';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const THROTTLE = 4;
+const START_GOAL_RATIO = 1.3;
 const FRAME_GOAL_MS = 16.7;
 const LONG_TASK_MS = 50;
+const STILL_FRAMES = 240;
 
-const percentile = (values: readonly number[], p: number) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? 0;
-};
-const ms = (value: number) => `${value.toFixed(1)} ms`;
+const ms = (value: number) => msWith(value, 1);
 
 async function signIn(url: string, email: string): Promise<string> {
   const client = new ServerClient({ fetch, version: '0.5.0' });
@@ -69,17 +71,30 @@ const COLUMN_COUNT = `(() => {
   return data.cards.filter((c) => c.listId === first.id && c.deletedAt === null && c.collectedAt === null).length;
 })()`;
 
-const WATCH_FRAMES = `(() => {
+/** Starts keeping the time between display frames in `window.benchFrames`, up to `count`. */
+const watchFrames = (count: number) => `(() => {
   const frames = [];
   window.benchFrames = frames;
   let last = performance.now();
   function tick(now) {
     frames.push(now - last);
     last = now;
-    if (frames.length < 400) requestAnimationFrame(tick);
+    if (frames.length < ${count}) requestAnimationFrame(tick);
   }
   requestAnimationFrame(tick);
 })()`;
+
+/** The frames kept so far, without the first, which counts from the start of the watch. */
+async function keptFrames(page: Page): Promise<number[]> {
+  return ((await page.evaluate('window.benchFrames')) as number[]).slice(1);
+}
+
+/** The frames of the page doing nothing: what the display and the throttled page give at best. */
+async function stillFrames(page: Page): Promise<number[]> {
+  await page.evaluate(watchFrames(STILL_FRAMES));
+  await page.waitForFunction(`window.benchFrames.length >= ${STILL_FRAMES}`);
+  return keptFrames(page);
+}
 
 const WATCH_TASKS = `(() => {
   const tasks = [];
@@ -181,15 +196,17 @@ async function main() {
       await cold.close();
     }
     await faultsClient(island.url).clear();
-    const start = percentile(starts, 50);
-    const empty = percentile(empties, 50);
+    const start = pair(percentile(empties, 50), percentile(starts, 50));
     console.info(
-      `(a) first tile from the copy: ${ms(start)} (median of ${starts.map(ms).join(', ')})`,
+      `(a) first tile from the copy: ${ms(start.measured)} (median of ${starts.map(ms).join(', ')})`,
     );
     console.info(
-      `    empty page's first paint: ${ms(empty)} (median of ${empties.map(ms).join(', ')})`,
+      `    baseline, an empty page's first paint: ${ms(start.baseline)} (median of ${empties.map(ms).join(', ')})`,
     );
-    console.info(`    ratio ${(start / empty).toFixed(2)}x (goal 1.3x)`);
+    goal(
+      start.ratio <= START_GOAL_RATIO,
+      `(a) first tile ${times(start.ratio)} the empty page's first paint (goal ≤ ${times(START_GOAL_RATIO)})`,
+    );
 
     // (b) Carrying a card over the first column.
     const work = await context.newPage();
@@ -198,6 +215,10 @@ async function main() {
     await work.locator('[data-card]').first().waitFor({ timeout: 60_000 });
     await work.waitForTimeout(1500);
     const count = Number(await work.evaluate(COLUMN_COUNT));
+    const still = percentile(await stillFrames(work), 95);
+    console.info(
+      `(b, c) baseline, the same page sitting still: ${STILL_FRAMES} frames, 95th percentile ${ms(still)}`,
+    );
     const box = await work.locator('[data-card] .tile-title').first().boundingBox();
     if (box === null) throw new Error('no tile');
     const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', x: number, y: number) =>
@@ -207,7 +228,7 @@ async function main() {
       });
     await touch('touchStart', box.x + 20, box.y + 5);
     await work.waitForTimeout(700);
-    await work.evaluate(WATCH_FRAMES);
+    await work.evaluate(watchFrames(400));
     const height = devices['Pixel 7'].viewport.height;
     for (let i = 0; i < 120; i += 1) {
       const phase = (i % 60) / 60;
@@ -215,10 +236,15 @@ async function main() {
       await touch('touchMove', 140 + (i % 7) * 10, y);
       await work.waitForTimeout(16);
     }
-    const frames = ((await work.evaluate('window.benchFrames')) as number[]).slice(1);
+    const frames = await keptFrames(work);
     await touch('touchEnd', 0, 0);
+    const carry = pair(still, percentile(frames, 95));
     console.info(
-      `(b) carrying over a ${count}-card column: ${frames.length} frames, median ${ms(percentile(frames, 50))}, 95th percentile ${ms(percentile(frames, 95))} (goal under ${FRAME_GOAL_MS} ms)`,
+      `(b) carrying over a ${count}-card column: ${frames.length} frames, median ${ms(percentile(frames, 50))}, 95th percentile ${ms(carry.measured)} (${times(carry.ratio)} the still page)`,
+    );
+    goal(
+      carry.measured < FRAME_GOAL_MS,
+      `(b) carrying frames' 95th percentile ${ms(carry.measured)} (${times(carry.ratio)} the still page; goal under ${FRAME_GOAL_MS} ms, one frame)`,
     );
 
     // (c) Scrolling the same long column, watching for long tasks.
@@ -226,15 +252,22 @@ async function main() {
     await work.locator('[data-card]').first().waitFor({ timeout: 60_000 });
     await work.waitForTimeout(1500);
     await work.evaluate(WATCH_TASKS);
+    await work.evaluate(watchFrames(600));
     // The lane is scrolled a step each frame, as a steady fling would, to its end and back.
     await work.evaluate(SCROLL_LANE);
+    const scrollFrames = await keptFrames(work);
     const scrolled = Number(
       await work.evaluate("document.querySelector('.lane-scroll')?.scrollTop ?? 0"),
     );
     const tasks = (await work.evaluate('window.benchTasks')) as number[];
     const over = tasks.filter((t) => t > LONG_TASK_MS);
+    const scroll = pair(still, percentile(scrollFrames, 95));
     console.info(
-      `(c) scrolling the ${count}-card column down 36,000 px and back (now at ${Math.round(scrolled)} px): ${tasks.length} long tasks, ${over.length} over ${LONG_TASK_MS} ms${tasks.length ? ` (longest ${ms(Math.max(...tasks))})` : ''}`,
+      `(c) scrolling the ${count}-card column down 36,000 px and back (now at ${Math.round(scrolled)} px): ${scrollFrames.length} frames, 95th percentile ${ms(scroll.measured)} (${times(scroll.ratio)} the still page); ${tasks.length} long tasks${tasks.length ? `, longest ${ms(Math.max(...tasks))}` : ''}`,
+    );
+    goal(
+      over.length === 0,
+      `(c) long tasks over ${LONG_TASK_MS} ms while scrolling: ${over.length} (goal none)`,
     );
     await context.close();
     await island.close();
@@ -246,7 +279,4 @@ async function main() {
   }
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exitCode = 1;
-});
+main().catch(fail);

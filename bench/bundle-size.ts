@@ -1,11 +1,14 @@
 // How much JavaScript the phone must fetch before the first screen: the production build's entry
-// and every chunk it preloads, gzipped, against the 150 KB goal. Also the gallery page that holds
-// every control of the kit, which is roughly what the app carries once all screens use the kit.
+// and every chunk it preloads, gzipped. The goal is absolute, 150 KB, since it is bytes over the
+// phone's network; the baseline built in the same run is a page of React and its DOM renderer
+// drawing one element, the part no screen can shed. Also the gallery page that holds every
+// control of the kit, which is roughly what the app carries once all screens use the kit.
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { build } from 'vite';
+import { fail, goal, pair, times } from './timing';
 
 const GOAL_KB = 150;
 const ROOT = resolve(import.meta.dirname, '..');
@@ -50,20 +53,22 @@ async function measure(page: string): Promise<Entry[]> {
 
 const kb = (bytes: number) => (bytes / 1024).toFixed(1);
 
-async function main(): Promise<void> {
-  const app = await measure(join(ROOT, 'index.html'));
-  const total = app.reduce((sum, entry) => sum + entry.gzip, 0);
-  for (const entry of app) console.info(`  ${entry.file}: ${kb(entry.gzip)} KB gzip`);
-  const verdict = total / 1024 <= GOAL_KB ? 'within' : 'OVER';
-  console.info(`initial JS of the app: ${kb(total)} KB gzip (${verdict} the ${GOAL_KB} KB goal)`);
+const sum = (entries: readonly Entry[]) => entries.reduce((all, entry) => all + entry.gzip, 0);
 
-  const kit = await measure(join(ROOT, 'e2e/harness/kit.html'));
-  const kitTotal = kit.reduce((sum, entry) => sum + entry.gzip, 0);
-  console.info(`every control of the kit on one page: ${kb(kitTotal)} KB gzip`);
-  if (verdict === 'OVER') process.exitCode = 1;
+async function main(): Promise<void> {
+  const base = sum(await measure(join(ROOT, 'bench/pages/react-only.html')));
+  const app = await measure(join(ROOT, 'index.html'));
+  const kit = sum(await measure(join(ROOT, 'e2e/harness/kit.html')));
+  for (const entry of app) console.info(`  ${entry.file}: ${kb(entry.gzip)} KB gzip`);
+  const figures = pair(base, sum(app));
+  console.info(`baseline: React and its DOM renderer drawing one element, ${kb(base)} KB gzip`);
+  console.info(
+    `every control of the kit on one page: ${kb(kit)} KB gzip (${times(kit / base)} the baseline)`,
+  );
+  goal(
+    figures.measured / 1024 <= GOAL_KB,
+    `initial JS of the app ${kb(figures.measured)} KB gzip (${times(figures.ratio)} the baseline; goal ≤ ${GOAL_KB} KB)`,
+  );
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exitCode = 1;
-});
+main().catch(fail);

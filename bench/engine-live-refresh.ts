@@ -1,20 +1,18 @@
 // How soon a change made on phone A stands on phone B's screen through the dev island server:
 // A sends a command, B hears it on its live link, waits the 300 ms coalescing wait and loads the
-// board again. Printed against one raw command round trip measured in the same run; the goal is
-// at most three round trips on top of the coalescing wait. Run with `npm run bench`.
+// board again. Printed against one raw command round trip timed in the same rounds (the least any
+// change can take to reach the island); the goal is at most three round trips on top of the
+// coalescing wait. Run with `npm run bench`.
 import WebSocket from 'ws';
 import { startIslandServer } from '../server';
 import { Ferry, ferryFetch, ServerClient } from '../src/client';
 import { type IslandKey, parseBoardSnapshot } from '../src/contracts';
 import { EchoFilter, LiveLink } from '../src/engine';
+import { fail, goal, median, ms, rounds, times } from './timing';
 
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 21);
+const ROUNDS = rounds(21);
 const COALESCING_MS = 300;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
-}
+const GOAL_TRIPS = 3;
 
 async function signIn(url: string, client: ServerClient, email: string): Promise<string> {
   const verifier = 'v'.repeat(43);
@@ -115,11 +113,12 @@ async function main(): Promise<void> {
     const trip = median(trips);
     const total = median(through);
     const beyond = total - COALESCING_MS;
-    console.info(`rounds: ${ROUNDS}`);
-    console.info(`raw command round trip: ${trip.toFixed(2)} ms (median)`);
-    console.info(`change on A to refreshed board on B: ${total.toFixed(2)} ms (median)`);
-    console.info(
-      `beyond the ${COALESCING_MS} ms coalescing wait: ${beyond.toFixed(2)} ms = ${(beyond / trip).toFixed(2)}× a round trip (goal ≤ 3×)`,
+    console.info(`medians of ${ROUNDS} rounds; baseline: one raw command round trip`);
+    console.info(`raw command round trip: ${ms(trip)}`);
+    console.info(`change on A to refreshed board on B: ${ms(total)}`);
+    goal(
+      beyond / trip <= GOAL_TRIPS,
+      `beyond the ${COALESCING_MS} ms coalescing wait: ${ms(beyond)} = ${times(beyond / trip)} a round trip (goal ≤ ${times(GOAL_TRIPS)})`,
     );
   } finally {
     link.stop();
@@ -128,7 +127,4 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exitCode = 1;
-});
+main().catch(fail);

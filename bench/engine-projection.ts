@@ -1,7 +1,8 @@
 // What laying pending changes over a board costs, and reading a board's copy back: 200 changes
-// over the dev server's generated 5,000-card board, then over boards of 1,000 and 20,000 cards
-// of the same make, each against a plain structured clone of the same board measured in the
-// same run. Run with `npm run bench`.
+// over the dev server's generated 5,000-card board, then over boards of 1,000, 5,000 and 20,000
+// cards of the same make. The baseline, timed in the same rounds: a structured clone of the same
+// board, one plain deep copy of every card. No goal; the figures are for reading. Run with
+// `npm run bench`.
 import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { startIslandServer } from '../server';
@@ -9,9 +10,10 @@ import { ServerClient } from '../src/client';
 import { type BoardSnapshot, type CardRecord, parseBoardSnapshot } from '../src/contracts';
 import { projectBoard } from '../src/engine';
 import { boardIndex, CopyStore, indexedDbStore, type PendingChange } from '../src/storage';
+import { against, fail, paired, rounds } from './timing';
 
 const CHANGES = Number(process.env.BENCH_PENDING ?? 200);
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 41);
+const ROUNDS = rounds(41);
 const EMAIL = 'demo@example.com';
 
 async function generatedBoard(): Promise<BoardSnapshot> {
@@ -141,48 +143,28 @@ function pendingChanges(board: BoardSnapshot, count: number): PendingChange[] {
   return changes;
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? 0;
-}
-
-async function timed(run: () => unknown | Promise<unknown>): Promise<number> {
-  const times: number[] = [];
-  for (let i = 0; i < ROUNDS; i += 1) {
-    const start = performance.now();
-    await run();
-    times.push(performance.now() - start);
-  }
-  return median(times);
-}
-
-const ms = (value: number) => `${value.toFixed(2)} ms`;
-
 async function measure(label: string, board: BoardSnapshot): Promise<void> {
   const changes = pendingChanges(board, CHANGES);
   boardIndex(board);
-  const clone = await timed(() => structuredClone(board));
-  const project = await timed(() => projectBoard(board, changes));
+  const clone = () => structuredClone(board);
+  const project = await paired(ROUNDS, clone, () => projectBoard(board, changes));
   const copies = new CopyStore(indexedDbStore({ indexedDB: new IDBFactory() }));
   const island = { server: 'https://bench.example', account: 'bench@example.com', id: 'bench' };
   await copies.keepBoard(island, board);
-  const read = await timed(() => copies.board(island, board.board.id));
-  const perItem = (project * 1000) / (board.cards.length + changes.length);
+  const read = await paired(ROUNDS, clone, () => copies.board(island, board.board.id));
+  const perItem = (project.measured * 1000) / (board.cards.length + changes.length);
   console.info(
-    `${label}: ${board.cards.length} cards, ${changes.length} changes | clone ${ms(clone)} | ` +
-      `projection ${ms(project)} (x${(project / clone).toFixed(2)} of clone, ${perItem.toFixed(2)} µs per card or change) | ` +
-      `copy read ${ms(read)} (x${(read / clone).toFixed(2)} of clone)`,
+    `${label}: ${board.cards.length} cards, ${changes.length} changes | ` +
+      `projection ${against(project)} (${perItem.toFixed(2)} µs per card or change) | ` +
+      `copy read ${against(read)}`,
   );
 }
 
 async function main(): Promise<void> {
   const generated = await generatedBoard();
-  console.info(`Medians of ${ROUNDS} rounds.`);
+  console.info(`Medians of ${ROUNDS} rounds; baseline: structuredClone of the same board.`);
   await measure('generated board', generated);
   for (const size of [1000, 5000, 20000]) await measure(`${size} cards`, resized(generated, size));
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exitCode = 1;
-});
+main().catch(fail);

@@ -1,18 +1,31 @@
 // What the phone's own card search costs over the dev server's generated 5,000-card board: the
 // median of many searches for words that find many cards, few and none, and the first search
-// over a board nobody searched before. The goal is a median under 16 ms. Run with `npm run bench`.
+// over a board nobody searched before. The search runs while the user types, so its goal is one
+// display frame: a median under 16 ms, whatever the machine. Each figure is also printed against
+// a baseline timed in the same rounds: a plain substring scan of every card's title and notes,
+// lower-cased beforehand, stopping at as many hits; and, for the first search, lower-casing every
+// card's title and notes once. Run with `npm run bench`.
 import { startIslandServer } from '../server';
 import { ServerClient } from '../src/client';
-import { type BoardSnapshot, parseBoardSnapshot } from '../src/contracts';
+import { type BoardSnapshot, MAX_SEARCH_HITS, parseBoardSnapshot } from '../src/contracts';
 import { searchBoard } from '../src/engine';
+import {
+  against,
+  fail,
+  goal,
+  median,
+  ms,
+  type Paired,
+  pair,
+  paired,
+  rounds,
+  timeOnce,
+  times,
+} from './timing';
 
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 41);
+const ROUNDS = rounds(41);
+const FRAME_MS = 16;
 const EMAIL = 'demo@example.com';
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
-}
 
 async function generatedBoard(): Promise<BoardSnapshot> {
   const server = await startIslandServer({ port: 0, seed: 'demo', log: null });
@@ -47,39 +60,62 @@ async function generatedBoard(): Promise<BoardSnapshot> {
   }
 }
 
-function time(run: () => void): number {
-  const started = performance.now();
-  run();
-  return performance.now() - started;
+const lowered = (board: BoardSnapshot) =>
+  board.cards.map((card) => [card.title.toLowerCase(), (card.notes ?? '').toLowerCase()] as const);
+
+/** The least a search must do: look for the words in every card, up to as many hits. */
+function plainScan(words: ReturnType<typeof lowered>, query: string): number {
+  const needle = query.toLowerCase();
+  let hits = 0;
+  for (const [title, notes] of words) {
+    if (title.includes(needle) || notes.includes(needle)) hits += 1;
+    if (hits >= MAX_SEARCH_HITS) break;
+  }
+  return hits;
 }
 
 async function main(): Promise<void> {
   const board = await generatedBoard();
+  const words = lowered(board);
   // A common word, a rarer one, one found nowhere, and one that is only in the last card.
   const last = board.cards.at(-1)?.title ?? 'zz';
   const queries = ['card', 'Plan', 'qqxqq', last];
   const found = queries.map((query) => searchBoard(board, query).length);
 
-  // A fresh copy of every card, as after a new load: nothing of it was searched before.
+  // A fresh copy of every card, as after a new load: nothing of it was searched before. The
+  // baseline is timed first, so that neither finds the other's strings warm.
   const fresh = { ...board, cards: board.cards.map((card) => ({ ...card })) };
-  const cold = time(() => searchBoard(fresh, 'qqxqq'));
+  const coldBase = await timeOnce(() => lowered(fresh));
+  const cold = pair(coldBase, await timeOnce(() => searchBoard(fresh, 'qqxqq')));
 
-  const each = queries.map((query) => {
-    const times: number[] = [];
-    for (let round = 0; round < ROUNDS; round += 1)
-      times.push(time(() => searchBoard(board, query)));
-    return median(times);
-  });
-  console.info(`cards on the board: ${board.cards.length}; rounds: ${ROUNDS}`);
+  const each: Paired[] = [];
+  for (const query of queries) {
+    each.push(
+      await paired(
+        ROUNDS,
+        () => plainScan(words, query),
+        () => searchBoard(board, query),
+      ),
+    );
+  }
+  console.info(
+    `cards on the board: ${board.cards.length}; medians of ${ROUNDS} rounds; baseline: a plain ` +
+      `includes() over lower-cased titles and notes, up to ${MAX_SEARCH_HITS} hits`,
+  );
   queries.forEach((query, i) => {
     const shown = query.length > 24 ? `${query.slice(0, 24)}…` : query;
-    console.info(`"${shown}": ${found[i]} hits, ${each[i]?.toFixed(3)} ms (median)`);
+    const figures = each[i];
+    if (figures) console.info(`"${shown}": ${found[i]} hits, ${against(figures, 3)}`);
   });
-  console.info(`first search over a board never searched: ${cold.toFixed(3)} ms`);
-  console.info(`median of all: ${median(each).toFixed(3)} ms (goal < 16 ms)`);
+  console.info(
+    `first search over a board never searched: ${ms(cold.measured, 3)} (${times(cold.ratio)} of lower-casing every card once, ${ms(cold.baseline, 3)})`,
+  );
+  const all = median(each.map((figures) => figures.measured));
+  const ratio = median(each.map((figures) => figures.ratio));
+  goal(
+    all < FRAME_MS,
+    `median search ${ms(all, 3)} (median ${times(ratio)} of its baseline; goal < ${FRAME_MS} ms, one frame)`,
+  );
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exitCode = 1;
-});
+main().catch(fail);

@@ -1,23 +1,24 @@
 // What reading a card's notes costs when they are about 1 MB: the parse into lines and runs, the
-// tile preview and the editing form there and back, over notes of ordinary markup and over
-// notes made of openings that never close. The goal is a median parse under 50 ms.
-// Run with `npm run bench`. The format's own file is read, not the screens' door, which brings
-// the screens' styles along and cannot load outside a page.
+// tile preview and the editing form there and back, over notes of ordinary markup, of openings
+// that never close, of one long address and of many short lines. Each is printed against a
+// baseline timed in the same rounds over the same text: cutting it at every line break and one
+// pattern scan finding every mark character, the least any reading of the markup must do. The
+// goal: on every shape the parse costs at most 3 times that. Run with `npm run bench`.
+// The format's own file is read, not the screens' door, which brings the screens' styles along
+// and cannot load outside a page.
 import {
   fromEditingForm,
   notesPreview,
   parseNotes,
   toEditingForm,
 } from '../src/screens/board/notes-format';
+import { against, fail, goal, ms, type Paired, paired, rounds, times } from './timing';
 
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 21);
-const GOAL_MS = 50;
+const ROUNDS = rounds(21);
+const GOAL_RATIO = 3;
 const SIZE = 1_000_000;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)] ?? Number.NaN;
-}
+const MARKS = /[`*_[\]()h]/g;
+const BASELINE = 'baseline: split at "\\n" + one matchAll of /[`*_[\\]()h]/g over the same text';
 
 function fill(piece: string): string {
   return piece.repeat(Math.ceil(SIZE / piece.length)).slice(0, SIZE);
@@ -35,31 +36,33 @@ const shapes: [string, string][] = [
   ['55,000 short lines', fill('- a **b** _c_ `d`\n')],
 ];
 
-function time(run: () => unknown): number {
-  const start = performance.now();
-  run();
-  return performance.now() - start;
+function baseline(notes: string): number {
+  let marks = 0;
+  for (const _ of notes.matchAll(MARKS)) marks += 1;
+  return notes.split('\n').length + marks;
 }
 
-let worst = 0;
-for (const [name, notes] of shapes) {
-  const parse = median(Array.from({ length: ROUNDS }, () => time(() => parseNotes(notes))));
-  const preview = median(Array.from({ length: ROUNDS }, () => time(() => notesPreview(notes))));
-  const form = median(
-    Array.from({ length: ROUNDS }, () =>
-      time(() => {
-        const edited = toEditingForm(notes);
-        fromEditingForm(edited.text, edited);
-      }),
-    ),
-  );
-  worst = Math.max(worst, parse);
-  console.info(
-    `${name}: parse ${parse.toFixed(2)} ms, preview ${preview.toFixed(2)} ms, form and back ${form.toFixed(2)} ms`,
+async function main(): Promise<void> {
+  console.info(`Medians of ${ROUNDS} rounds; ${BASELINE}.`);
+  let worst: { name: string; parse: Paired } | null = null;
+  for (const [name, notes] of shapes) {
+    const base = () => baseline(notes);
+    const parse = await paired(ROUNDS, base, () => parseNotes(notes));
+    const preview = await paired(ROUNDS, base, () => notesPreview(notes));
+    const form = await paired(ROUNDS, base, () => {
+      const edited = toEditingForm(notes);
+      fromEditingForm(edited.text, edited);
+    });
+    console.info(
+      `${name}: parse ${against(parse)} | preview ${against(preview)} | form and back ${against(form)}`,
+    );
+    if (worst === null || parse.ratio > worst.parse.ratio) worst = { name, parse };
+  }
+  if (worst === null) return;
+  goal(
+    worst.parse.ratio <= GOAL_RATIO,
+    `the costliest parse against its baseline, ${worst.name}: ${times(worst.parse.ratio)} (${ms(worst.parse.measured)} against ${ms(worst.parse.baseline)}; goal ≤ ${times(GOAL_RATIO)})`,
   );
 }
-console.info(`slowest median parse: ${worst.toFixed(2)} ms (goal < ${GOAL_MS} ms)`);
-if (worst >= GOAL_MS) {
-  console.error('the notes parse is over its goal');
-  process.exitCode = 1;
-}
+
+main().catch(fail);

@@ -1,6 +1,7 @@
 // What flushing each pending change to disk costs: the change queue adds changes on Chromium's
-// own IndexedDB (on a profile on disk) with strict writes and, in the same run, with relaxed
-// ones. Prints the cost per change of each and their ratio. Run with `npm run bench`.
+// own IndexedDB (on a profile on disk) with strict writes; the baseline is the same changes added
+// with relaxed writes in the same run. Prints the cost per change of each and their ratio; no
+// goal, since a change must reach the disk whatever it costs. Run with `npm run bench`.
 import { mkdtemp, rm } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -8,9 +9,10 @@ import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import { createServer } from 'vite';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium';
+import { fail, ms, pair, rounds, times } from './timing';
 
 const CHANGES_PER_ROUND = Number(process.env.BENCH_CHANGES ?? 200);
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
+const ROUNDS = rounds(5);
 
 async function main(): Promise<void> {
   const server = await createServer({
@@ -37,13 +39,10 @@ async function main(): Promise<void> {
       ([changes, rounds]) => window.storageHarness.bench(changes, rounds),
       [CHANGES_PER_ROUND, ROUNDS] as const,
     );
-    const strict = result.strictMs / result.changes;
-    const relaxed = result.relaxedMs / result.changes;
-    console.info(`changes added: ${result.changes} strict, ${result.changes} relaxed`);
-    console.info(`strict:  ${strict.toFixed(3)} ms per change`);
-    console.info(`relaxed: ${relaxed.toFixed(3)} ms per change`);
+    const figures = pair(result.relaxedMs / result.changes, result.strictMs / result.changes);
+    console.info(`changes added: ${result.changes} strict, ${result.changes} relaxed (baseline)`);
     console.info(
-      `strict costs ${(strict - relaxed).toFixed(3)} ms more per change (${(strict / relaxed).toFixed(2)}×)`,
+      `strict writes: ${ms(figures.measured, 3)} per change = ${times(figures.ratio)} relaxed writes (${ms(figures.baseline, 3)} per change); ${ms(figures.measured - figures.baseline, 3)} more`,
     );
   } finally {
     await context.close();
@@ -52,7 +51,4 @@ async function main(): Promise<void> {
   }
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exitCode = 1;
-});
+main().catch(fail);
