@@ -23,13 +23,6 @@ export async function timeOnce(run: () => unknown): Promise<number> {
   return performance.now() - start;
 }
 
-/** The median of `count` timed runs. */
-export async function medianTime(count: number, run: () => unknown): Promise<number> {
-  const times: number[] = [];
-  for (let round = 0; round < count; round += 1) times.push(await timeOnce(run));
-  return median(times);
-}
-
 export interface Paired {
   /** Median milliseconds of the baseline. */
   readonly baseline: number;
