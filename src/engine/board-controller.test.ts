@@ -270,6 +270,28 @@ describe('the board controller, offline', () => {
     expect((await k.queue.list(island)).map((c) => c.name)).toEqual(['card:move']);
   });
 
+  it('takes a refused card added again with the same words as that card tried again', async () => {
+    const k = kit();
+    await k.openWithCopy();
+    k.store.failing.write = true;
+    await expect(k.controller.addCard('l1', 'Fresh')).rejects.toThrow();
+    await expect(k.controller.addCard('l1', ' Fresh ')).rejects.toThrow();
+    expect(k.controller.getState().unkept).toHaveLength(1);
+    k.store.failing.write = false;
+    await k.controller.addCard('l1', 'Fresh');
+    await k.controller.replayAll();
+    await settleAll();
+    const fresh = (k.controller.getState().shown?.data.cards ?? []).filter(
+      (c) => c.title === 'Fresh',
+    );
+    expect(fresh).toHaveLength(1);
+    expect(k.controller.getState().unkept).toEqual([]);
+    expect((await k.queue.list(island)).map((c) => c.name)).toEqual(['card:create']);
+    // Other words, or the same words once the first card is kept, make a card of their own.
+    await k.controller.addCard('l1', 'Fresh');
+    expect((await k.queue.list(island)).map((c) => c.name)).toEqual(['card:create', 'card:create']);
+  });
+
   it('opens a signed-out island with its queue and lost records and asks the server nothing', async () => {
     const k = kit({ signedIn: false });
     await k.queue.add(island, { id: 'w', name: 'card:delete', input: { id: 'a' }, createdAt: 1 });

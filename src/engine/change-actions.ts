@@ -56,7 +56,10 @@ export class ChangeActions {
       const folded = fold === null ? false : await this.#parts.queue.edit(island, fold);
       if (!folded) await this.#parts.queue.add(island, change);
     } catch (error) {
-      this.#parts.keepInMemory(island, change);
+      // A change tried again while held in memory is held there once.
+      if (!this.#parts.getState().unkept.some((held) => held.id === change.id)) {
+        this.#parts.keepInMemory(island, change);
+      }
       throw error;
     }
   }
@@ -77,8 +80,17 @@ export class ChangeActions {
     const island = this.#parts.getState().island;
     const trimmed = title.trim();
     if (island === null || trimmed === '') return;
+    // The same words added again while a refused card with them is held in memory are that
+    // card tried again (the capture sheet keeps the words and asks for another try), not a
+    // second card.
+    const held = this.#parts.getState().unkept.find((change) => {
+      if (change.name !== 'card:create') return false;
+      const input = change.input as { listId?: unknown; title?: unknown };
+      return input.listId === listId && input.title === trimmed;
+    });
     const id = newLocalCardId(this.#parts.randomBytes);
-    await this.#store(island, this.#change('card:create', { id, listId, title: trimmed }), null);
+    const change = held ?? this.#change('card:create', { id, listId, title: trimmed });
+    await this.#store(island, change, null);
     await this.#after(island, false, false);
   }
 
