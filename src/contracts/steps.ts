@@ -17,6 +17,8 @@ const LINE_BREAK = /[\n\r\u2028\u2029]/;
 // A run of blanks without a line break stays as typed; one with a break folds to a space.
 // Matching whole runs first keeps this linear on long blank runs.
 function oneLine(text: string): string {
+  // Only a run with a break changes, so text without one is returned as it is, unscanned.
+  if (!LINE_BREAK.test(text)) return text;
   return text.replace(WHITE_RUN, (run) => (LINE_BREAK.test(run) ? ' ' : run));
 }
 

@@ -1,7 +1,7 @@
 // One card in its lane: a tap opens it, a hold carries it, a sideways swipe moves it one column.
 import { memo, useEffect, useRef, useState } from 'react';
 import type { CardRecord, TagRecord } from '../../contracts';
-import { Icon, IconButton, Menu, MenuTrigger, useReducedMotion } from '../../ui';
+import { Icon, IconButton, Menu, MenuTrigger, prefersReducedMotion } from '../../ui';
 import { BOARD_WORDS } from './board-words';
 import type { PictureLoader } from './picture-cover';
 import { SwipeGesture, type SwipeSide } from './swipe-gesture';
@@ -45,9 +45,6 @@ export const CardTile = memo(function CardTile(props: CardTileProps) {
   const { card } = props;
   const latest = useRef(props);
   latest.current = props;
-  const reduced = useReducedMotion();
-  const reducedRef = useRef(reduced);
-  reducedRef.current = reduced;
   const surface = useRef<HTMLDivElement>(null);
   const main = useRef<HTMLButtonElement>(null);
   const pointer = useRef<number | null>(null);
@@ -80,7 +77,9 @@ export const CardTile = memo(function CardTile(props: CardTileProps) {
         side: offset > 0 ? 'onward' : offset < 0 ? 'back' : null,
       }),
     onSettle: (side) => {
-      const quick = reducedRef.current;
+      // Asked when a swipe settles rather than watched by every tile: a lane scrolling through
+      // hundreds of tiles would otherwise open and close a media query for each one.
+      const quick = prefersReducedMotion();
       if (side === null) {
         setDrawn((now) => ({ ...now, phase: 'returning', offset: 0 }));
         later(quick ? 0 : RETURN_MS, () => setDrawn({ phase: 'idle', offset: 0, side: null }));
