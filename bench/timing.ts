@@ -34,7 +34,9 @@ export interface Paired {
 
 /**
  * The baseline and what is measured, timed in turn in every round, so that a machine that slows
- * down part way through slows both alike; the ratio is of their medians.
+ * down part way through slows both alike; the ratio is of their medians. No collection is forced
+ * between them: each pays for whatever collection falls in its time, as work in a running app
+ * does, so a run that leaves much garbage may charge some of it to the run after it.
  */
 export async function paired(
   count: number,
