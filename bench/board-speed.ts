@@ -19,7 +19,10 @@ import { fail, goal, ms as msWith, pair, percentile, times } from './timing';
 const ROOT = resolve(import.meta.dirname, '..');
 const THROTTLE = 4;
 const START_GOAL_RATIO = 1.3;
+// A frame interval is read off the display's own clock, so a page that drops no frame measures
+// one refresh with jitter (16.7–16.8 ms at 60 Hz): the goal is one frame as the still page shows it.
 const FRAME_GOAL_MS = 16.7;
+const FRAME_JITTER = 1.05;
 const LONG_TASK_MS = 50;
 const STILL_FRAMES = 240;
 
@@ -242,9 +245,10 @@ async function main() {
     console.info(
       `(b) carrying over a ${count}-card column: ${frames.length} frames, median ${ms(percentile(frames, 50))}, 95th percentile ${ms(carry.measured)} (${times(carry.ratio)} the still page)`,
     );
+    const frameGoal = Math.max(FRAME_GOAL_MS, still) * FRAME_JITTER;
     goal(
-      carry.measured < FRAME_GOAL_MS,
-      `(b) carrying frames' 95th percentile ${ms(carry.measured)} (${times(carry.ratio)} the still page; goal under ${FRAME_GOAL_MS} ms, one frame)`,
+      carry.measured <= frameGoal,
+      `(b) carrying frames' 95th percentile ${ms(carry.measured)} (${times(carry.ratio)} the still page; goal one frame, ≤ ${ms(frameGoal)})`,
     );
 
     // (c) Scrolling the same long column, watching for long tasks.
