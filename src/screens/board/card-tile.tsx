@@ -1,7 +1,14 @@
 // One card in its lane: a tap opens it, a hold carries it, a sideways swipe moves it one column.
 import { memo, useEffect, useRef, useState } from 'react';
 import type { CardRecord, TagRecord } from '../../contracts';
-import { Icon, IconButton, Menu, MenuTrigger, prefersReducedMotion } from '../../ui';
+import {
+  Icon,
+  IconButton,
+  Menu,
+  type MenuProps,
+  MenuTrigger,
+  prefersReducedMotion,
+} from '../../ui';
 import { BOARD_WORDS } from './board-words';
 import type { PictureLoader } from './picture-cover';
 import { SwipeGesture, type SwipeSide } from './swipe-gesture';
@@ -41,6 +48,15 @@ const LAND_MS = 180;
 const RESET_MS = 1600;
 const LAND_GAP = 24;
 
+/**
+ * The tile's menu, drawn once the tile has been touched or focused. A closed menu still builds
+ * its items in a hidden tree, which for every tile scrolling into a long lane costs more than
+ * the rest of the tile.
+ */
+function TileMenu({ used, ...menu }: MenuProps & { readonly used: boolean }) {
+  return used ? <Menu {...menu} /> : null;
+}
+
 export const CardTile = memo(function CardTile(props: CardTileProps) {
   const { card } = props;
   const latest = useRef(props);
@@ -50,6 +66,8 @@ export const CardTile = memo(function CardTile(props: CardTileProps) {
   const pointer = useRef<number | null>(null);
   const claimed = useRef(false);
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
+  const [menuUsed, setMenuUsed] = useState(false);
+  const drawMenu = () => setMenuUsed(true);
   const [drawn, setDrawn] = useState<{ phase: Drawn; offset: number; side: SwipeSide | null }>({
     phase: 'idle',
     offset: 0,
@@ -154,6 +172,10 @@ export const CardTile = memo(function CardTile(props: CardTileProps) {
         data-index={props.index}
         data-waiting={props.waiting || undefined}
         style={drawn.offset !== 0 ? { transform: `translateX(${drawn.offset}px)` } : undefined}
+        // The menu is drawn as soon as the tile is touched or focused, so it is there before
+        // its button's press or key opens it.
+        onPointerDownCapture={drawMenu}
+        onFocusCapture={drawMenu}
       >
         <button
           ref={main}
@@ -202,13 +224,18 @@ export const CardTile = memo(function CardTile(props: CardTileProps) {
             loader={props.loader}
           />
         </button>
-        <MenuTrigger>
+        <MenuTrigger
+          onOpenChange={(open) => {
+            if (open) drawMenu();
+          }}
+        >
           <IconButton
             className="tile-more"
             icon="more"
             label={BOARD_WORDS.cardActions(card.title)}
           />
-          <Menu
+          <TileMenu
+            used={menuUsed}
             label={BOARD_WORDS.cardActions(card.title)}
             onAction={(id) => props.actions.menu(card.id, id as TileMenuAction)}
             items={[

@@ -115,11 +115,16 @@ function VirtualCards({
   );
 }
 
+// The lanes beside the shown one are off the screen; left to the browser, it skips their layout
+// and paint until they scroll near, instead of laying them out and compositing their tiles on
+// every frame of the shown lane's scroll.
+const LANE_STYLE: React.CSSProperties = { contentVisibility: 'auto' };
+
 export const ColumnLane = memo(function ColumnLane(props: LaneProps) {
   const scroller = useRef<HTMLDivElement>(null);
   const { column, cards } = props;
   return (
-    <section className="lane" data-lane={column.id} aria-label={column.title}>
+    <section className="lane" data-lane={column.id} aria-label={column.title} style={LANE_STYLE}>
       <div ref={scroller} className="lane-scroll">
         {props.drawn === 'waiting' ? null : cards.length === 0 ? (
           <div className="lane-empty">
