@@ -1,6 +1,13 @@
 // Menus, popovers, dialogs and bottom sheets. Focus moves in when they open, stays inside while
 // they are modal, and returns to what opened them.
-import { type ReactElement, type ReactNode, type TouchEvent, useId, useRef } from 'react';
+import {
+  type ReactElement,
+  type ReactNode,
+  type TouchEvent,
+  useEffect,
+  useId,
+  useRef,
+} from 'react';
 import {
   Dialog as AriaDialog,
   Menu as AriaMenu,
@@ -74,17 +81,41 @@ export interface MenuProps {
   readonly placement?: Placement;
 }
 
-/** A menu of actions; put it inside a `MenuTrigger` after its button. */
+/** Calls `run` once the popover it sits in has gone. */
+function WhenGone({ run }: { readonly run: () => void }) {
+  const latest = useRef(run);
+  latest.current = run;
+  useEffect(() => () => latest.current(), []);
+  return null;
+}
+
+/**
+ * A menu of actions; put it inside a `MenuTrigger` after its button.
+ *
+ * The chosen action runs only after the menu has closed and its focus has gone back to the
+ * button: a sheet or dialog the action opens then takes the focus for itself, and gives it back
+ * to the button when it closes, instead of the menu's closing pulling it out of the sheet.
+ */
 export function Menu({ label, items, onAction, placement = 'bottom end' }: MenuProps) {
   const disabled = items.filter((item) => item.isDisabled).map((item) => item.id);
+  const chosen = useRef<string | null>(null);
+  const act = () => {
+    const id = chosen.current;
+    chosen.current = null;
+    // The menu hands the focus back to its button on the next frame; the action follows it.
+    if (id !== null) requestAnimationFrame(() => onAction(id));
+  };
   return (
     <AriaPopover placement={placement} className="popover menu-popover">
+      <WhenGone run={act} />
       <AriaMenu
         aria-label={label}
         className="menu"
         items={items}
         disabledKeys={disabled}
-        onAction={(key) => onAction(String(key))}
+        onAction={(key) => {
+          chosen.current = String(key);
+        }}
       >
         {(item) => (
           <MenuItem
