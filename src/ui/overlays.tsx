@@ -3,9 +3,11 @@
 import {
   type ReactElement,
   type ReactNode,
+  type RefObject,
   type TouchEvent,
   useEffect,
   useId,
+  useLayoutEffect,
   useRef,
 } from 'react';
 import {
@@ -140,6 +142,50 @@ export function MenuTrigger({ children, isOpen, onOpenChange }: TriggerProps) {
   );
 }
 
+// Where the focus goes back to when an open dialog or sheet closes: what had the focus when it
+// opened, then, when that was inside another dialog or sheet, what opened that one. React Aria
+// gives the focus back to the first of them; when that is gone (a sheet that closed as a
+// question opened from it), the focus would fall to the page.
+const returns = new Map<HTMLElement, readonly HTMLElement[]>();
+
+function focusable(element: HTMLElement): boolean {
+  return element.isConnected && element.closest('[inert]') === null;
+}
+
+function useReturnFocus(isOpen: boolean, content: RefObject<HTMLElement | null>) {
+  useLayoutEffect(() => {
+    if (!isOpen) return;
+    const opener = document.activeElement;
+    const chain: HTMLElement[] = [];
+    if (opener instanceof HTMLElement && opener !== document.body) {
+      chain.push(opener);
+      for (const [element, before] of returns) {
+        if (element.contains(opener)) chain.push(...before);
+      }
+    }
+    let registered: HTMLElement | null = null;
+    // The content is drawn in the same change, but may be a frame late under a deferred opening.
+    const register = () => {
+      registered = content.current;
+      if (registered !== null) returns.set(registered, chain);
+    };
+    register();
+    const late = registered === null ? requestAnimationFrame(register) : 0;
+    return () => {
+      cancelAnimationFrame(late);
+      // After React Aria's own return of the focus, which waits a frame.
+      requestAnimationFrame(() =>
+        requestAnimationFrame(() => {
+          if (registered !== null) returns.delete(registered);
+          const now = document.activeElement;
+          if (now !== null && now !== document.body) return;
+          chain.find(focusable)?.focus();
+        }),
+      );
+    };
+  }, [isOpen, content]);
+}
+
 interface Titled {
   readonly title: string;
   /** Keeps the title for assistive technology only. */
@@ -185,6 +231,8 @@ function useDescription(description: string | undefined) {
 
 export function Dialog(props: DialogProps) {
   const description = useDescription(props.description);
+  const content = useRef<HTMLElement>(null);
+  useReturnFocus(props.isOpen, content);
   return (
     <ModalOverlay
       isOpen={props.isOpen}
@@ -194,6 +242,7 @@ export function Dialog(props: DialogProps) {
     >
       <Modal className={props.fullScreen ? 'dialog dialog-full' : 'dialog'}>
         <AriaDialog
+          ref={content}
           className={props.className ? `dialog-body ${props.className}` : 'dialog-body'}
           aria-describedby={description.describedBy}
         >
@@ -215,10 +264,13 @@ export interface AlertDialogProps extends Titled {
 
 export function AlertDialog(props: AlertDialogProps) {
   const description = useDescription(props.description);
+  const content = useRef<HTMLElement>(null);
+  useReturnFocus(props.isOpen, content);
   return (
     <ModalOverlay isOpen={props.isOpen} onOpenChange={props.onOpenChange} className="overlay">
       <Modal className="dialog dialog-alert">
         <AriaDialog
+          ref={content}
           role="alertdialog"
           className="dialog-body"
           aria-describedby={description.describedBy}
@@ -247,6 +299,7 @@ export interface BottomSheetProps extends Titled {
 export function BottomSheet(props: BottomSheetProps) {
   const description = useDescription(props.description);
   const body = useRef<HTMLDivElement>(null);
+  useReturnFocus(props.isOpen, body);
   const tracker = useRef(new SwipeTracker());
   const { onOpenChange } = props;
   const follow = (event: TouchEvent) => {
