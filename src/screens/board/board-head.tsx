@@ -1,5 +1,5 @@
 // The head of the board: where the user is, the column's title and the neighbour columns.
-import { useRef } from 'react';
+import { useEffect, useRef } from 'react';
 import { Button as AriaButton } from 'react-aria-components';
 import type { ListRecord } from '../../contracts';
 import { BOARD_WORDS } from './board-words';
@@ -21,8 +21,25 @@ export function BoardHead(props: {
   const next = columns[current + 1];
   const swipe = useRef(new HeadSwipe(platformClock));
   const count = (i: number) => counts[i] ?? 0;
+  const head = useRef<HTMLElement>(null);
+  const stepped = useRef(false);
+  // Pressing the last neighbour on one side takes its button away; the focus then moves to the
+  // neighbour on the other side rather than falling to the page.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a step shows as a new current column
+  useEffect(() => {
+    if (!stepped.current) return;
+    stepped.current = false;
+    const now = document.activeElement;
+    if (now !== null && now !== document.body) return;
+    head.current?.querySelector<HTMLElement>('.board-neighbour')?.focus();
+  }, [current]);
+  const stepBy = (by: -1 | 1) => {
+    stepped.current = true;
+    props.onStep(by);
+  };
   return (
     <header
+      ref={head}
       className="board-head"
       onPointerDown={(event) => swipe.current.down(event.pointerId, event.clientX, event.clientY)}
       onPointerMove={(event) => swipe.current.move(event.pointerId, event.clientX)}
@@ -66,7 +83,7 @@ export function BoardHead(props: {
           <AriaButton
             className="board-neighbour"
             aria-label={BOARD_WORDS.goTo(previous.title)}
-            onPress={() => props.onStep(-1)}
+            onPress={() => stepBy(-1)}
           >
             ‹ {previous.title} {count(current - 1)}
           </AriaButton>
@@ -77,7 +94,7 @@ export function BoardHead(props: {
           <AriaButton
             className="board-neighbour board-neighbour-next"
             aria-label={BOARD_WORDS.goTo(next.title)}
-            onPress={() => props.onStep(1)}
+            onPress={() => stepBy(1)}
           >
             {next.title} {count(current + 1)} ›
           </AriaButton>
