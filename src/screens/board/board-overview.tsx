@@ -1,10 +1,11 @@
 // The whole board at once: each column with its count and its first cards, to see and to jump.
-import { useMemo } from 'react';
+import { useMemo, useRef } from 'react';
 import { Button as AriaButton } from 'react-aria-components';
 import type { BoardSnapshot, ListRecord } from '../../contracts';
 import { IconButton } from '../../ui';
 import { cardsOfList, overviewFigures, overviewListing, overviewNote } from './board-view';
 import { BOARD_WORDS } from './board-words';
+import { useOpener, useTakeFocus } from './take-focus';
 
 export function BoardOverview(props: {
   readonly island: string;
@@ -24,8 +25,12 @@ export function BoardOverview(props: {
   // biome-ignore lint/correctness/useExhaustiveDependencies: the board data is the reason to take it again
   const now = useMemo(() => Date.now(), [data]);
   const figures = overviewFigures(data, now);
+  const frame = useRef<HTMLElement>(null);
+  const opener = useOpener();
+  useTakeFocus(frame, opener);
   return (
     <section
+      ref={frame}
       className="overview"
       aria-labelledby="overview-title"
       inert={props.covered || undefined}

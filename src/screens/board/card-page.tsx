@@ -19,6 +19,7 @@ import { CARD_WORDS, ConflictBanner, NotesField, TitleField } from './card-words
 import type { PictureLoader } from './picture-url';
 import { StepList } from './steps-list';
 import { tagCatalog } from './tag-match';
+import { useOpener, useTakeFocus } from './take-focus';
 import './card-page.css';
 
 export const PAGE_WORDS = Object.freeze({
@@ -94,6 +95,8 @@ export function CardPage(props: CardPageProps) {
   const subscribe = useCallback((listener: () => void) => board.subscribe(listener), [board]);
   const state = useSyncExternalStore(subscribe, () => board.getState());
   const last = useRef<CardDetail | null>(null);
+  // The page's words may come a moment after it opens; what opened it is known only now.
+  const opener = useOpener();
   const cardId = state.cardId;
   // While the detail is briefly gone, the last one shown stands in when it is the same card's.
   let detail = state.detail;
@@ -108,6 +111,7 @@ export function CardPage(props: CardPageProps) {
       detail={detail}
       cardId={cardId}
       island={state.island}
+      opener={opener}
     />
   );
 }
@@ -118,10 +122,13 @@ function CardPageBody(
     readonly detail: CardDetail;
     readonly cardId: string;
     readonly island: IslandKey;
+    readonly opener: HTMLElement | null;
   },
 ) {
   const { board, state, detail, cardId, notices } = props;
   const card = detail.card;
+  const frame = useRef<HTMLElement>(null);
+  useTakeFocus(frame, props.opener);
   const [island] = useState(() => ({
     server: props.island.server,
     account: props.island.account,
@@ -250,6 +257,7 @@ function CardPageBody(
 
   return (
     <section
+      ref={frame}
       className={pageState.typing ? 'card-page card-page-typing' : 'card-page'}
       aria-label={card.title}
       data-card-page={cardId}
