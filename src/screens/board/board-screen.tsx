@@ -75,21 +75,45 @@ function useTrackSync(
   };
 }
 
-/** False until the frame with the first screen of tiles has been painted. */
-function useAfterFirstPaint(): boolean {
-  const [painted, setPainted] = useState(false);
+/** The lane not yet drawn in full that lies nearest the shown one (the next before the previous). */
+function nearestWaiting(
+  columns: readonly ListRecord[],
+  current: number,
+  full: ReadonlySet<string>,
+): string | null {
+  for (let away = 0; away < columns.length; away += 1) {
+    for (const at of [current + away, current - away]) {
+      const column = columns[at];
+      if (column !== undefined && !full.has(column.id)) return column.id;
+    }
+  }
+  return null;
+}
+
+/**
+ * The lanes drawn in full. None until the frame with the first screen of tiles has been painted;
+ * then one more lane per task, nearest the shown lane first, so no single task lays out every
+ * lane's tiles at once. A lane once drawn stays drawn.
+ */
+function useLanesDrawn(columns: readonly ListRecord[], current: number): ReadonlySet<string> {
+  const [full, setFull] = useState<ReadonlySet<string>>(() => new Set());
+  const next = nearestWaiting(columns, current, full);
+  const first = full.size === 0;
   useEffect(() => {
+    if (next === null) return;
     let timer: ReturnType<typeof setTimeout> | undefined;
-    // The frame callback runs before that frame paints; the timer it sets runs after.
-    const frame = requestAnimationFrame(() => {
-      timer = setTimeout(() => startTransition(() => setPainted(true)), 0);
-    });
+    const draw = () => {
+      timer = setTimeout(() => startTransition(() => setFull((now) => new Set(now).add(next))), 0);
+    };
+    // A frame callback runs before that frame paints; the timer it sets runs after it.
+    const frame = first ? requestAnimationFrame(draw) : null;
+    if (frame === null) draw();
     return () => {
-      cancelAnimationFrame(frame);
+      if (frame !== null) cancelAnimationFrame(frame);
       if (timer !== undefined) clearTimeout(timer);
     };
-  }, []);
-  return painted;
+  }, [next, first]);
+  return full;
 }
 
 function dialogOpen(): boolean {
@@ -139,10 +163,10 @@ export function BoardScreen({
   );
   const [column, setColumn] = useState(0);
   const current = clampColumn(column, columns.length);
+  const drawnLanes = useLanesDrawn(columns, current);
   const [moveCardId, setMoveCardId] = useState<string | null>(null);
   const [capturing, setCapturing] = useState(false);
   const track = useRef<HTMLDivElement>(null);
-  const everyLane = useAfterFirstPaint();
 
   const latest = useRef({ state, columns, current });
   latest.current = { state, columns, current };
@@ -256,7 +280,7 @@ export function BoardScreen({
               carriedId={carrying?.card.id ?? null}
               actions={actions}
               loader={parts.picture}
-              drawn={everyLane ? 'all' : i === current ? 'screen' : 'waiting'}
+              drawn={drawnLanes.has(c.id) ? 'all' : i === current ? 'screen' : 'waiting'}
             />
           ))}
         </div>

@@ -30,7 +30,7 @@ export interface LaneProps {
 /**
  * How much of a lane is drawn. A board opens with only the tiles on the screen of the shown
  * lane (`screen`); the other lanes stand empty, without words (`waiting`), until that frame
- * has been painted, and then every lane is drawn in full (`all`).
+ * has been painted, and are then drawn in full (`all`) one after another.
  */
 export type LaneDrawing = 'waiting' | 'screen' | 'all';
 
