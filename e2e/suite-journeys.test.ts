@@ -1,13 +1,15 @@
 // Journeys under faults, two phones on one island: an outage with reloads, a flaky server,
-// storage that refuses writes, and two phones writing on one card. Bulk changes go through the
-// harness page's board controller; the card journey is driven through the screens themselves.
-// Everything is checked against the server's command log.
+// storage that refuses writes, two phones writing on one card, a sign-out, a page killed while
+// crossing. The outage, flaky server, storage and card journeys make their changes on the
+// screens, as a person does; the sign-out and killed journeys set up what waits through the
+// harness page's board controller. Everything is checked against the server's command log.
 import {
   type Browser,
   type BrowserContext,
   devices,
   expect,
   type Page,
+  type Request,
   test,
 } from '@playwright/test';
 import { DEV } from '../playwright.config';
@@ -23,6 +25,8 @@ import {
   scan,
   signIn,
 } from './suite-kit';
+import type { DriveOptions } from './suite-screen-driver';
+import * as screen from './suite-screen-driver';
 
 let servers: IslandServer[] = [];
 test.afterEach(async () => {
@@ -151,80 +155,214 @@ async function checkLog(server: IslandServer, email: string, ids: readonly strin
   return ids.filter((id) => under(id).length === 0).length;
 }
 
+const SEEDS_WITH_STEPS = [
+  'Paint the boat shed',
+  'Order new mooring ropes',
+  'Fix the slipway winch',
+];
+const IN_IDEAS = ['Solar lights along the jetty', 'Open day for the neighbours'];
+
+/**
+ * Makes `count` changes on screen, every kind in turn: a card added, a move, an edit of a title
+ * or notes, a step ticked, a person and a tag toggled, a card put away and brought back. Gives
+ * the titles of the cards it added.
+ */
+async function changeOnScreen(page: Page, count: number, tag: string, options: DriveOptions) {
+  const created: string[] = [];
+  // The seed cards' titles as they stand after this run's own edits.
+  const titles = new Map(SEEDS_WITH_STEPS.map((title) => [title, title]));
+  for (let i = 0; i < count; i += 1) {
+    const round = Math.floor(i / 8);
+    const seed = SEEDS_WITH_STEPS[round % SEEDS_WITH_STEPS.length] ?? '';
+    const card = titles.get(seed) ?? seed;
+    const idea = IN_IDEAS[round % IN_IDEAS.length] ?? '';
+    switch (i % 8) {
+      case 0: {
+        const title = `${tag} ${i}`;
+        await screen.addCard(page, title, options);
+        created.push(title);
+        break;
+      }
+      case 1: {
+        const ideas = await screen.titlesIn(page, 'Ideas');
+        const last = created.at(-1);
+        if (round % 3 === 0 && last !== undefined)
+          await screen.moveTo(page, last, 'Doing', options);
+        else if (round % 3 === 1) await screen.nudge(page, ideas[0] ?? '', 'down', options);
+        else await screen.nudge(page, ideas.at(-1) ?? '', 'up', options);
+        break;
+      }
+      case 2:
+        if (round % 2 === 0) {
+          titles.set(seed, await screen.editTitle(page, card, `${seed} (${tag} ${i})`, options));
+        } else {
+          await screen.editNotes(page, card, `${tag} notes ${i}`, options);
+        }
+        break;
+      case 3:
+        await screen.tickStep(page, card, 1 + (round % 2), options);
+        break;
+      case 4:
+        await screen.togglePerson(page, card, 'Ari', options);
+        break;
+      case 5:
+        await screen.toggleTag(page, card, 'Idea', options);
+        break;
+      case 6:
+        await screen.removeCard(page, idea, options);
+        break;
+      default:
+        await screen.bringBack(page, idea, options);
+    }
+  }
+  await screen.closeCard(page);
+  return created;
+}
+
+/** The people of the island are on the phone, so the people sheet has rows while away. */
+async function peopleKnown(page: Page) {
+  await expect
+    .poll(() => page.evaluate(() => window.suite.wiring?.board.getState().names.size ?? 0))
+    .toBeGreaterThan(0);
+}
+
 test('train tunnel: changes made offline across reloads cross once each and reach the other phone', async ({
   browser,
 }) => {
   const count = rounds(24);
-  test.setTimeout(120_000 + count * 2000);
+  test.setTimeout(120_000 + count * 4000);
   const a = await island();
   servers.push(a);
-  const contextA = await browser.newContext({ ...devices['Pixel 7'] });
-  const contextB = await browser.newContext({ ...devices['Pixel 7'] });
-  const pageA = await phone(contextA, a, 'demo@example.com');
-  const pageB = await phone(contextB, a, 'demo@example.com');
+  const phoneA = await screenPhone(browser, a, 'demo@example.com');
+  const phoneB = await screenPhone(browser, a, 'demo@example.com');
+  const pageA = phoneA.page;
+  await peopleKnown(pageA);
 
-  await cut(contextA, a);
-  const created = await makeChanges(pageA, count, a.seed?.accounts.demo ?? '', 'Tunnel');
+  await cut(phoneA.context, a);
+  await phoneA.context.setOffline(true);
+  const created = await changeOnScreen(pageA, count, 'Tunnel', { away: true });
   const ids = await waitingIds(pageA);
   expect(ids.length).toBeGreaterThan(0);
   const strip = pageA.getByRole('status').filter({ hasText: 'The ferry is away' });
+  const line = ids.length === 1 ? '1 change is' : `${ids.length} changes are`;
+  await expect(strip).toContainText(`${line} waiting on the pier.`);
   for (let reload = 0; reload < 2; reload += 1) {
+    // The page itself comes from the dev server; the island stays cut off by the routes.
+    await phoneA.context.setOffline(false);
     await pageA.reload();
     await onBoard(pageA);
+    await phoneA.context.setOffline(true);
     await expect.poll(() => waitingIds(pageA)).toEqual(ids);
+    await expect(strip).toContainText(`${line} waiting on the pier.`);
+    for (const title of created) await expect(screen.tileOf(pageA, title)).toContainText(WAITING);
   }
-  await expect(strip).toBeVisible();
   await scan(pageA);
 
-  await mend(contextA, a, pageA);
+  await phoneA.context.setOffline(false);
+  await mend(phoneA.context, a, pageA);
   await crossed(pageA, 60_000);
   await expect(strip).toHaveCount(0);
   const lost = await checkLog(a, 'demo@example.com', ids);
   expect(lost).toBe(0);
-  await expect
-    .poll(() => titlesOn(pageB), { timeout: 30_000 })
-    .toEqual(expect.arrayContaining(created));
-  const onB = await titlesOn(pageB);
+  for (const title of created) {
+    await expect(screen.tileOf(phoneB.page, title)).toHaveCount(1, { timeout: 30_000 });
+  }
+  const onB = await titlesOn(phoneB.page);
   for (const title of created) expect(onB.filter((t) => t === title)).toHaveLength(1);
   record('train tunnel', { load: count, faults: 3, lost });
-  await contextA.close();
-  await contextB.close();
+  await phoneA.context.close();
+  await phoneB.context.close();
 });
+
+const WAITING = 'Waiting on the pier';
+const COMMANDS = /\/islands\/[^/]+\/(pinnow|tags)\/commands$/;
+// What the board reads through the command door; everything else is a change being sent.
+const READS = new Set(['board:data', 'board:list', 'board:open', 'card:detail', 'search:cards']);
+
+function commandName(request: Request): string | null {
+  if (request.method() !== 'POST' || !COMMANDS.test(new URL(request.url()).pathname)) return null;
+  try {
+    const name = (request.postDataJSON() as { name?: unknown } | null)?.name;
+    return typeof name === 'string' ? name : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Every request to the island, and when changes were sent and answered with 429. */
+function watchCommands(page: Page, server: IslandServer) {
+  const sent: number[] = [];
+  const limited: number[] = [];
+  const all: number[] = [];
+  page.on('request', (request) => {
+    if (!request.url().startsWith(server.url)) return;
+    all.push(Date.now());
+    const name = commandName(request);
+    if (name !== null && !READS.has(name)) sent.push(Date.now());
+  });
+  page.on('response', (response) => {
+    const name = commandName(response.request());
+    if (response.status() === 429 && name !== null && !READS.has(name)) limited.push(Date.now());
+  });
+  /** For each 429, how long the phone waited before it sent a change again. */
+  const waits = () =>
+    limited.map((at) => {
+      const next = sent.find((t) => t > at);
+      return next === undefined ? null : next - at;
+    });
+  return { all, waits };
+}
+
+interface Seen {
+  seenChanges: Set<string>;
+}
+
+/** From now on, the page notes the id of every change its board holds, however briefly. */
+async function everySeenChange(page: Page) {
+  await page.evaluate(() => {
+    const board = window.suite.wiring?.board;
+    const seen = new Set<string>();
+    (window as unknown as Seen).seenChanges = seen;
+    board?.subscribe(() => {
+      for (const change of board.getState().changes) seen.add(change.id);
+    });
+  });
+}
 
 test('flaky server: errors, waits and cut answers, and the server ends with exactly the changes made', async ({
   browser,
 }) => {
   const count = rounds(8);
-  test.setTimeout(150_000 + count * 2000);
+  test.setTimeout(150_000 + count * 4000);
   const a = await island();
   servers.push(a);
   const faults = faultsClient(a.url);
-  const context = await browser.newContext({ ...devices['Pixel 7'] });
-  const page = await phone(context, a, 'demo@example.com');
-  const stamps: number[] = [];
-  page.on('request', (request) => {
-    if (request.url().startsWith(a.url)) stamps.push(Date.now());
-  });
+  const { context, page } = await screenPhone(browser, a, 'demo@example.com');
+  const watch = watchCommands(page, a);
 
   const before = (await faults.commands()).length;
   const rules = [
     { kind: 'status' as const, status: 503, times: 3, path: '/islands/' },
-    { kind: 'limited' as const, retryAfter: '3', times: 2, path: '/islands/' },
+    // Only new cards are limited: the replay runner sends them, so the wait is its own.
+    { kind: 'limited' as const, retryAfter: '3', times: 2, command: 'card:create' },
     { kind: 'cutBody' as const, times: 2, path: '/islands/' },
     { kind: 'loseAnswer' as const, times: 2, path: '/islands/' },
   ];
   await faults.add(...rules);
   const started = Date.now();
   const made: string[] = [];
-  const ids = new Set<string>();
+  const edited = new Map(IN_IDEAS.map((title) => [title, title]));
+  await everySeenChange(page);
   for (let i = 0; i < count; i += 1) {
-    await page.evaluate(async (title) => {
-      const board = window.suite.wiring?.board;
-      const list = board?.getState().shown?.data.lists[0];
-      if (board && list) await board.addCard(list.id, title);
-    }, `Flaky ${i}`);
-    made.push(`Flaky ${i}`);
-    for (const id of await waitingIds(page)) ids.add(id);
+    if (i % 2 === 0) {
+      await screen.addCard(page, `Flaky ${i}`);
+      made.push(`Flaky ${i}`);
+    } else {
+      const seed = IN_IDEAS[Math.floor(i / 2) % IN_IDEAS.length] ?? '';
+      const now = edited.get(seed) ?? seed;
+      edited.set(seed, await screen.editTitle(page, now, `${seed} (flaky ${i})`));
+      await screen.closeCard(page);
+    }
     if (i === Math.floor(count / 2)) await faults.dropLive();
   }
   await expect.poll(async () => (await faults.list()).rules.length, { timeout: 90_000 }).toBe(0);
@@ -233,18 +371,33 @@ test('flaky server: errors, waits and cut answers, and the server ends with exac
   await crossed(page, 90_000);
 
   const perSecond = new Map<number, number>();
-  for (const at of stamps.filter((t) => t >= started && t <= ended)) {
+  for (const at of watch.all.filter((t) => t >= started && t <= ended)) {
     const second = Math.floor((at - started) / 1000);
     perSecond.set(second, (perSecond.get(second) ?? 0) + 1);
   }
   const peak = Math.max(0, ...perSecond.values());
   // Retry waits of two seconds and more leave no room for a storm.
   expect(peak).toBeLessThan(20);
-  const lost = await checkLog(a, 'demo@example.com', [...ids]);
+  // The island asked for three seconds each time: the phone kept off that long, and no longer
+  // than a few seconds more (its own wait after failures tops out at a minute).
+  const waits = watch.waits();
+  test.info().annotations.push({ type: 'waits after 429', description: waits.join(', ') });
+  expect(waits).toHaveLength(2);
+  for (const wait of waits) {
+    expect(wait).not.toBeNull();
+    expect(wait ?? 0).toBeGreaterThanOrEqual(2900);
+    expect(wait ?? 0).toBeLessThan(10_000);
+  }
+  // Online, a change can cross before anyone looks; every change the phone ever held counts.
+  const ids = await page.evaluate(() => [...(window as unknown as Seen).seenChanges]);
+  const lost = await checkLog(a, 'demo@example.com', ids);
   expect(lost).toBe(0);
-  expect((await faults.commands()).length - before).toBe(count);
+  expect((await faults.commands()).length - before).toBe(ids.length);
   const titles = await titlesOn(page);
-  for (const title of made) expect(titles.filter((t) => t === title)).toHaveLength(1);
+  for (const title of [...made, ...edited.values()]) {
+    expect(titles.filter((t) => t === title)).toHaveLength(1);
+  }
+  for (const title of made) await expect(screen.tileOf(page, title)).toHaveCount(1);
   record('flaky server', {
     load: count,
     faults: rules.reduce((sum, rule) => sum + rule.times, 1),
@@ -254,50 +407,75 @@ test('flaky server: errors, waits and cut answers, and the server ends with exac
   await context.close();
 });
 
-test('storage that refuses writes: the change is refused, nothing is half kept, and it works again after', async ({
+test('storage that refuses writes: the screen says so, the words stay, and they are kept once it works', async ({
   browser,
 }) => {
   const a = await island();
   servers.push(a);
-  const context = await browser.newContext({ ...devices['Pixel 7'] });
-  const page = await phone(context, a, 'demo@example.com');
+  const { context, page } = await screenPhone(browser, a, 'demo@example.com');
   await cut(context, a);
-  const attempt = (title: string) =>
-    page.evaluate(async (title) => {
-      const board = window.suite.wiring?.board;
-      const list = board?.getState().shown?.data.lists[0];
-      if (!board || !list) return 'no board';
-      try {
-        await board.addCard(list.id, title);
-        return 'kept';
-      } catch (error) {
-        return error instanceof Error ? error.name : 'failed';
-      }
-    }, title);
+  const unkept = () =>
+    page.evaluate(() => window.suite.wiring?.board.getState().unkept.length ?? -1);
   await page.evaluate(() => {
     window.suite.failWrites = true;
   });
-  // The caller hears of it, so the screen can say so; the words stay on the board, in memory.
-  expect(await attempt('Refused by the disk')).toBe('QuotaExceededError');
+
+  // An edit on a card page: leaving it says the words were not kept, and they can be copied.
+  const card = 'Open day for the neighbours';
+  const edited = 'Open day for the neighbours, Saturday';
+  await screen.openCard(page, card);
+  await page.getByRole('textbox', { name: 'Title' }).fill(edited);
+  await page.getByRole('button', { name: /^Back to / }).press('Enter');
+  const notice = page
+    .locator('[data-notice]')
+    .filter({ hasText: 'The phone couldn’t keep your words on this card.' });
+  await expect(notice).toBeVisible({ timeout: 10_000 });
+  await notice.getByRole('button', { name: 'Copy them' }).click();
+  await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toContain(edited);
+  await expect(screen.tileOf(page, edited)).toBeVisible();
+
+  // A new card in the capture sheet: refused, the words stay in the field.
+  const title = 'Refused by the disk';
+  const field = await screen.openCapture(page);
+  await field.fill(title);
+  await field.press('Enter');
+  await expect(
+    page.getByText(
+      "The phone couldn't keep that. Your words are still here, so try again in a moment.",
+    ),
+  ).toBeVisible();
+  await expect(field).toHaveValue(title);
+  await expect(field).toBeFocused();
+  await scan(page);
   expect(await waitingIds(page)).toEqual([]);
-  const unkept = () =>
-    page.evaluate(
-      () => (window.suite.wiring?.board.getState().unkept ?? []).map((c) => c.id).length,
-    );
-  expect(await unkept()).toBe(1);
-  expect(await titlesOn(page)).toContain('Refused by the disk');
+  expect(await unkept()).toBeGreaterThan(0);
+
+  // Storage works again, and the user tries again as the sheet asked.
   await page.evaluate(() => {
     window.suite.failWrites = false;
   });
-  expect(await attempt('Kept after all')).toBe('kept');
+  await page.getByRole('button', { name: 'Add it' }).click();
+  await expect(page.getByText(`Added: ${title}`, { exact: true })).toBeVisible();
+  await expect(
+    page.getByText("The phone couldn't keep that. Your words are still here"),
+  ).toHaveCount(0);
+  await screen.dismiss(page, field);
   await expect.poll(unkept).toBe(0);
-  await expect.poll(async () => (await waitingIds(page)).length).toBe(2);
+  await expect(screen.tileOf(page, title)).toHaveCount(1);
+  await expect(screen.tileOf(page, edited)).toHaveCount(1);
+  const ids = await waitingIds(page);
+  expect(ids.length).toBeGreaterThan(0);
   await mend(context, a, page);
   await crossed(page, 60_000);
+  // Nothing crosses twice. (A save tried twice while refused can leave two like edits; the
+  // second finds its words already on the island and sends nothing.)
+  await checkLog(a, 'demo@example.com', ids);
   const titles = await titlesOn(page);
-  expect(titles).toContain('Kept after all');
-  expect(titles).toContain('Refused by the disk');
-  record('storage trouble', { load: 2, faults: 1, lost: 0 });
+  const lost = [title, edited].filter((words) => !titles.includes(words)).length;
+  expect(lost).toBe(0);
+  expect(titles.filter((t) => t === title)).toHaveLength(1);
+  expect(titles.filter((t) => t === edited)).toHaveLength(1);
+  record('storage trouble', { load: 2, faults: 2, lost });
   await context.close();
 });
 
