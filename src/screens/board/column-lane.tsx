@@ -9,7 +9,10 @@ import type { PictureLoader } from './picture-cover';
 
 /** From this many cards a lane draws only the tiles near the screen. */
 export const VIRTUAL_FROM = 40;
-const TILE_ESTIMATE = 112;
+// A little under a tile with a title, a preview line and its facts: the lane is filled from
+// this guess before its tiles are measured, and a guess above most tiles leaves a gap at the
+// foot that another pass has to fill before the first frame.
+const TILE_ESTIMATE = 80;
 
 export interface LaneProps {
   readonly column: ListRecord;
@@ -87,9 +90,6 @@ function VirtualCards({
     getScrollElement: () => scroller.current,
     estimateSize: () => TILE_ESTIMATE,
     overscan: lane.drawn === 'all' ? 6 : 0,
-    // The lane is at most the window's height; guessing that draws the first screen of tiles in
-    // the first pass instead of an overscan's worth and a second pass once the lane is measured.
-    initialRect: { width: window.innerWidth, height: window.innerHeight },
     getItemKey: (index) => cards[index]?.id ?? index,
   });
   return (
