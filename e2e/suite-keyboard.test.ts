@@ -18,7 +18,13 @@ test.afterEach(async () => {
 // Each walk is a long journey of small steps.
 test.describe.configure({ timeout: 90_000 });
 
-test.use({ ...devices['Pixel 7'], permissions: ['clipboard-read', 'clipboard-write'] });
+// Sheets slide by scrolling, and a slide can stall on a loaded machine; the walk is about where
+// the focus goes, so the sheets open and close without sliding.
+test.use({
+  ...devices['Pixel 7'],
+  permissions: ['clipboard-read', 'clipboard-write'],
+  reducedMotion: 'reduce',
+});
 
 const EMAIL = 'demo@example.com';
 const ISLAND = 'Harbour Works';
@@ -65,8 +71,9 @@ async function focusInside(within: Locator) {
 }
 
 /**
- * The boards sheet, opened at a section it must scroll to, scrolls while it slides in; that cuts
- * its slide short before it gives its content the focus. Tab still leads into it.
+ * The boards sheet, opened at a section it must scroll to (with the lost shelf above the sign-out
+ * buttons), scrolls before it gives its content the focus, and the focus stays on the button that
+ * opened it. Tab still leads into it.
  */
 async function tabInto(page: Page, sheet: Locator) {
   await expect(sheet).toBeVisible();
@@ -284,6 +291,20 @@ test('the action menu by keyboard: cards added, the boards sheet and its finder,
     await expect(actionsButton(page)).toBeFocused();
   });
 
+  await test.step('Change board: another board, then back', async () => {
+    await fromActions(page, 'Change board');
+    const sheet = page.getByRole('dialog', { name: 'Boards and islands' });
+    await focusInside(sheet);
+    await pressWith(page, sheet.getByRole('button', { name: 'Garden' }));
+    await expect(sheet).toHaveCount(0);
+    await expect(page.locator('.board-crumb')).toContainText(`${ISLAND} · Garden`);
+    await fromActions(page, 'Change board');
+    await focusInside(sheet);
+    await pressWith(page, sheet.getByRole('button', { name: 'Launch plan' }));
+    await expect(sheet).toHaveCount(0);
+    await expect(page.locator('.board-crumb')).toContainText(`${ISLAND} · Launch plan`);
+  });
+
   await test.step('the card finder: a hit opens its card', async () => {
     await fromActions(page, 'Change board');
     const sheet = page.getByRole('dialog', { name: 'Boards and islands' });
@@ -292,8 +313,10 @@ test('the action menu by keyboard: cards added, the boards sheet and its finder,
     await typeInto(page, search, 'tarps');
     const hit = sheet.getByRole('button', { name: /Winter tarps folded/ });
     await pressWith(page, hit);
-    await expect(sheet).toHaveCount(0);
-    await expect(page.getByRole('textbox', { name: 'Title' })).toHaveValue('Winter tarps folded');
+    await expect(page.locator('[data-card-page] textarea').first()).toHaveValue(
+      'Winter tarps folded',
+    );
+    await expect(page.locator('[data-sheet-content]')).toHaveCount(0);
     await focusInside(page.getByRole('region', { name: 'Winter tarps folded' }));
     await pressWith(page, page.getByRole('button', { name: 'Back to Done' }));
     await expect(page.getByRole('textbox', { name: 'Title' })).toHaveCount(0);
@@ -311,13 +334,10 @@ test('the action menu by keyboard: cards added, the boards sheet and its finder,
     await fromActions(page, 'Change island');
     const sheet = page.getByRole('dialog', { name: 'Boards and islands' });
     await expect(sheet).toBeVisible();
-    await tabInto(page, sheet);
+    await focusInside(sheet);
     await pressWith(page, sheet.getByRole('button', { name: ISLAND }));
-    // A sheet whose slide was cut short can stall on its way out too; what counts here is that
-    // the press reached the app.
-    await expect
-      .poll(() => page.evaluate(() => window.suite.wiring?.app.getState().sheetOpen))
-      .toBe(false);
+    await expect(sheet).toHaveCount(0);
+    await expect(actionsButton(page)).toBeFocused();
   });
 });
 
