@@ -83,14 +83,29 @@ async function showsWaiting(tile: Locator, options: DriveOptions): Promise<void>
 }
 
 /**
- * Closes the sheet holding `inside` with Escape (the phone's back button presses it too). A sheet
- * still sliding in on a loaded machine has been seen to let the key pass, so it is pressed again.
+ * Closes the sheet holding `inside` with Escape (the phone's back button presses it too). On a
+ * loaded machine the key has been seen to pass a sheet by; then a tap on the dimmed board above
+ * it closes it, as a person would.
  */
 export async function dismiss(page: Page, inside: Locator): Promise<void> {
+  await page.keyboard.press('Escape');
+  // A sheet on its way out lets taps through to what lies under it, so it is given its time.
+  const gone = await expect(inside)
+    .toBeHidden({ timeout: 4000 })
+    .then(() => true)
+    .catch(() => false);
+  if (gone) return;
   await expect(async () => {
-    if (await inside.isVisible()) await page.keyboard.press('Escape');
-    await expect(inside).toBeHidden({ timeout: 2000 });
+    if (await inside.isVisible()) await tapAbove(page, inside);
+    await expect(inside).toBeHidden({ timeout: 3000 });
   }).toPass(SEEN);
+}
+
+async function tapAbove(page: Page, inside: Locator): Promise<void> {
+  const sheet = page.getByRole('dialog').filter({ has: inside }).first();
+  const box = await sheet.boundingBox();
+  if (box === null || box.y < 120) return;
+  await page.touchscreen.tap(Math.round(box.x + box.width / 2), Math.round(box.y / 2 + 40));
 }
 
 /** The capture sheet's way: "Add a card", the title typed, Enter; the sheet is closed after. */
