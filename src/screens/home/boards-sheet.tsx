@@ -146,6 +146,9 @@ function IslandsSection({
   );
 }
 
+/** How long a sheet is given to move the focus in by itself, in display frames (about 0.5 s). */
+const OPENING_FRAMES = 30;
+
 function SheetBody({
   satchel,
   focus,
@@ -163,8 +166,23 @@ function SheetBody({
   // The section the sheet was opened for comes to the top of the sheet.
   useEffect(() => {
     if (focus === null) return;
-    const section = frame.current?.querySelector(`[data-section="${focus}"]`);
-    if (section instanceof HTMLElement) section.scrollIntoView({ block: 'start' });
+    const body = frame.current;
+    const section = body?.querySelector(`[data-section="${focus}"]`);
+    if (!(section instanceof HTMLElement)) return;
+    section.scrollIntoView({ block: 'start' });
+    // Scrolling as the sheet opens cuts its opening short, and the sheet then never moves the
+    // focus into its content as it does at the end of an opening; the content takes it here.
+    let frames = 0;
+    let waiting = 0;
+    const settle = () => {
+      const sheet = body?.closest('[role="dialog"]');
+      if (!(sheet instanceof HTMLElement) || sheet.contains(document.activeElement)) return;
+      frames += 1;
+      if (frames < OPENING_FRAMES) waiting = requestAnimationFrame(settle);
+      else sheet.focus({ preventScroll: true });
+    };
+    waiting = requestAnimationFrame(settle);
+    return () => cancelAnimationFrame(waiting);
   }, [focus]);
   if (open === null) return null;
   const sections = (
