@@ -70,20 +70,6 @@ async function focusInside(within: Locator) {
     .toBe(true);
 }
 
-/**
- * The boards sheet, opened at a section it must scroll to (with the lost shelf above the sign-out
- * buttons), scrolls before it gives its content the focus, and the focus stays on the button that
- * opened it. Tab still leads into it.
- */
-async function tabInto(page: Page, sheet: Locator) {
-  await expect(sheet).toBeVisible();
-  for (let i = 0; i < 40; i += 1) {
-    if (await sheet.evaluate((element) => element.contains(document.activeElement))) return;
-    await page.keyboard.press('Tab');
-  }
-  await focusInside(sheet);
-}
-
 function commandLog() {
   const faults = faultsClient(server.url);
   return async () => (await faults.commands()).filter((c) => c.status < 300).length;
@@ -575,7 +561,7 @@ test('words left on the pier and signing out, by keyboard', async ({ page }) => 
   await test.step('sign out: Escape stays, then the confirming answer', async () => {
     await fromActions(page, 'Change board');
     const sheet = page.getByRole('dialog', { name: 'Boards and islands' });
-    await tabInto(page, sheet);
+    await focusInside(sheet);
     const signOut = sheet.getByRole('button', { name: `Sign out · ${hostOf(server)}` });
     await pressWith(page, signOut);
     const question = page.getByRole('alertdialog', { name: `Sign out · ${hostOf(server)}` });
@@ -587,7 +573,7 @@ test('words left on the pier and signing out, by keyboard', async ({ page }) => 
     await expect(actionsButton(page)).toBeFocused();
     await expect(page.getByRole('heading', { name: ARRIVAL })).toHaveCount(0);
     await fromActions(page, 'Change board');
-    await tabInto(page, sheet);
+    await focusInside(sheet);
     await pressWith(page, signOut);
     await focusInside(question);
     await pressWith(page, question.getByRole('button', { name: 'Let them go and sign out' }));
