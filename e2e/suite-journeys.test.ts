@@ -238,8 +238,9 @@ test('train tunnel: changes made offline across reloads cross once each and reac
   const pageA = phoneA.page;
   await peopleKnown(pageA);
 
+  // Only the island is cut off: the page and its parts come from the dev server, which a phone
+  // has on board.
   await cut(phoneA.context, a);
-  await phoneA.context.setOffline(true);
   const created = await changeOnScreen(pageA, count, 'Tunnel', { away: true });
   const ids = await waitingIds(pageA);
   expect(ids.length).toBeGreaterThan(0);
@@ -247,18 +248,14 @@ test('train tunnel: changes made offline across reloads cross once each and reac
   const line = ids.length === 1 ? '1 change is' : `${ids.length} changes are`;
   await expect(strip).toContainText(`${line} waiting on the pier.`);
   for (let reload = 0; reload < 2; reload += 1) {
-    // The page itself comes from the dev server; the island stays cut off by the routes.
-    await phoneA.context.setOffline(false);
     await pageA.reload();
     await onBoard(pageA);
-    await phoneA.context.setOffline(true);
     await expect.poll(() => waitingIds(pageA)).toEqual(ids);
     await expect(strip).toContainText(`${line} waiting on the pier.`);
     for (const title of created) await expect(screen.tileOf(pageA, title)).toContainText(WAITING);
   }
   await scan(pageA);
 
-  await phoneA.context.setOffline(false);
   await mend(phoneA.context, a, pageA);
   await crossed(pageA, 60_000);
   await expect(strip).toHaveCount(0);
@@ -489,6 +486,9 @@ async function screenPhone(browser: Browser, server: IslandServer, email: string
   const context = await browser.newContext({
     ...devices['Pixel 7'],
     permissions: ['clipboard-read', 'clipboard-write'],
+    // A sheet's slide can stall on a machine running many pages and let keys and taps pass;
+    // without motion it is simply there, or gone.
+    reducedMotion: 'reduce',
   });
   await quietDevServer(context);
   return { context, page: await phone(context, server, email) };

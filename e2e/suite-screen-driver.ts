@@ -45,28 +45,44 @@ async function columnOf(page: Page, title: string): Promise<string> {
   return (await lane.getAttribute('aria-label')) ?? '';
 }
 
+/** The columns stand still: the track rests on a lane's edge and the head names that lane. */
+async function settled(page: Page): Promise<void> {
+  await expect
+    .poll(
+      () =>
+        page.evaluate(() => {
+          const track = document.querySelector<HTMLElement>('.track');
+          const dots = document.querySelector('[role="img"][aria-label^="Column "]');
+          if (track === null || dots === null || track.clientWidth === 0) return false;
+          const lane = track.scrollLeft / track.clientWidth;
+          const shown = Number(/Column (\d+)/.exec(dots.getAttribute('aria-label') ?? '')?.[1]);
+          return Math.abs(lane - Math.round(lane)) < 0.01 && Math.round(lane) + 1 === shown;
+        }),
+      SEEN,
+    )
+    .toBe(true);
+}
+
 /** Closes whatever card page is open and turns the board to the column. */
 export async function showColumn(page: Page, column: string): Promise<void> {
   await closeCard(page);
-  for (let tries = 0; tries < 8; tries += 1) {
+  const head = page.getByRole('button', { name: `${column}. See the whole board.`, exact: true });
+  // One neighbour at a time; the board may still be turning from what came before.
+  await expect(async () => {
+    await settled(page);
     const { all, shown } = await columns(page);
     const wanted = all.indexOf(column);
     if (wanted < 0) throw new Error(`no column ${column}`);
-    if (wanted === shown) break;
-    const next = all[shown + (wanted > shown ? 1 : -1)] ?? column;
-    // Toasts stand over the head at times; the neighbour buttons answer the keyboard too.
-    await page
-      .getByRole('button', { name: `Go to ${next}`, exact: true })
-      .first()
-      .press('Enter');
-    const at = shown + (wanted > shown ? 1 : -1);
-    await expect(
-      page.getByRole('img', { name: `Column ${at + 1} of ${all.length}`, exact: true }),
-    ).toBeVisible(SEEN);
-  }
-  await expect(
-    page.getByRole('button', { name: `${column}. See the whole board.`, exact: true }),
-  ).toBeVisible(SEEN);
+    if (wanted !== shown) {
+      const next = all[shown + (wanted > shown ? 1 : -1)] ?? column;
+      await page
+        .getByRole('button', { name: `Go to ${next}`, exact: true })
+        .first()
+        .click({ timeout: 3000 });
+      await settled(page);
+    }
+    await expect(head).toBeVisible({ timeout: 1000 });
+  }).toPass({ timeout: 30_000 });
 }
 
 /** Turns the board to the card's column, so its tile is under the finger. */
@@ -114,7 +130,7 @@ export async function addCard(page: Page, title: string, options: DriveOptions =
   await openCapture(page);
   const field = page.getByRole('textbox', { name: 'A new card' });
   await field.fill(title);
-  await field.press('Enter');
+  await field.press('Enter', SEEN);
   await expect(page.getByText(`Added: ${title}`, { exact: true })).toBeVisible(SEEN);
   await expect(field).toHaveValue('');
   await dismiss(page, field);
@@ -124,7 +140,7 @@ export async function addCard(page: Page, title: string, options: DriveOptions =
 /** Opens the capture sheet from the action button and gives its field. */
 export async function openCapture(page: Page): Promise<Locator> {
   await page.getByRole('button', { name: 'Actions' }).click();
-  await page.getByRole('menuitem', { name: 'Add a card' }).press('Enter');
+  await page.getByRole('menuitem', { name: 'Add a card' }).press('Enter', SEEN);
   const field = page.getByRole('textbox', { name: 'A new card' });
   await expect(field).toBeFocused(SEEN);
   return field;
@@ -174,8 +190,8 @@ export async function nudge(
 }
 
 async function tileMenu(page: Page, title: string, item: string) {
-  await page.getByRole('button', { name: `More for ${title}`, exact: true }).press('Enter');
-  await page.getByRole('menuitem', { name: item, exact: true }).press('Enter');
+  await page.getByRole('button', { name: `More for ${title}`, exact: true }).press('Enter', SEEN);
+  await page.getByRole('menuitem', { name: item, exact: true }).press('Enter', SEEN);
 }
 
 /** Opens the card's page from its tile (closing another card's page first). */
@@ -191,7 +207,7 @@ export async function openCard(page: Page, title: string): Promise<void> {
 export async function closeCard(page: Page): Promise<void> {
   const open = cardPage(page);
   if ((await open.count()) === 0) return;
-  await open.getByRole('button', { name: /^Back to / }).press('Enter');
+  await open.getByRole('button', { name: /^Back to / }).press('Enter', SEEN);
   await expect(open).toHaveCount(0, SEEN);
 }
 
@@ -205,7 +221,7 @@ export async function editTitle(
   await openCard(page, title);
   const field = page.getByRole('textbox', { name: 'Title' });
   await field.fill(next);
-  await field.press('Enter');
+  await field.press('Enter', SEEN);
   // The page is named by the card as the board shows it, so it changes once the edit is kept.
   await expect(cardPage(page)).toHaveAccessibleName(next, SEEN);
   await cardStatus(page, options);
@@ -302,8 +318,8 @@ const putAway = (options: DriveOptions) =>
 /** "More for this card", "Remove": the page closes, the tile goes and the toast says so. */
 export async function removeCard(page: Page, title: string, options: DriveOptions = {}) {
   await openCard(page, title);
-  await cardPage(page).getByRole('button', { name: 'More for this card' }).press('Enter');
-  await page.getByRole('menuitem', { name: 'Remove', exact: true }).press('Enter');
+  await cardPage(page).getByRole('button', { name: 'More for this card' }).press('Enter', SEEN);
+  await page.getByRole('menuitem', { name: 'Remove', exact: true }).press('Enter', SEEN);
   await expect(cardPage(page)).toHaveCount(0, SEEN);
   await expect(tileOf(page, title)).toHaveCount(0, SEEN);
   await expect(toast(page, putAway(options)).first()).toBeVisible(SEEN);
