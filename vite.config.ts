@@ -17,6 +17,15 @@ function devScriptNonce(nonce: string): Plugin {
   };
 }
 
+// A kit control's file does nothing on load but bring its styles, so it may go with the part
+// that uses it: were it kept for that, every control would land in the first screen's script,
+// since the kit's door is loaded first for the app's one look.
+const KIT_CONTROL = /\/src\/ui\/[a-z-]+\.tsx$/;
+
+function kitSideEffects(id: string): boolean | undefined {
+  return KIT_CONTROL.test(id) ? false : undefined;
+}
+
 export default defineConfig(({ command }) => {
   const nonce = randomBytes(16).toString('base64url');
   return {
@@ -24,7 +33,11 @@ export default defineConfig(({ command }) => {
     html: command === 'serve' ? { cspNonce: nonce } : {},
     server: { host: '127.0.0.1', port: 5173 },
     preview: { host: '127.0.0.1', port: 4173 },
-    build: { target: 'es2022', sourcemap: 'hidden' },
+    build: {
+      target: 'es2022',
+      sourcemap: 'hidden',
+      rolldownOptions: { treeshake: { moduleSideEffects: kitSideEffects } },
+    },
     test: {
       include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],
       environment: 'node',

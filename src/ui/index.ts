@@ -25,6 +25,17 @@ export { GLYPHS, ICON_NAMES, type IconName } from './glyphs';
 export { Icon, type IconProps } from './icon';
 export { InlineNotice, type InlineNoticeProps } from './inline-notice';
 export { KIT_LOCALE, KitProvider } from './kit-provider';
+export {
+  LAZY_PART_WORDS,
+  type LazyPart,
+  type LazyPartOptions,
+  lazyPart,
+  PartLoadError,
+  PartLoader,
+  type PartState,
+  prefetchParts,
+  whenIdleAfterPaint,
+} from './lazy-part';
 export { NoticeArea, type NoticeAreaProps } from './notice-area';
 export {
   createNoticeStore,

@@ -1,0 +1,219 @@
+// A part of a screen fetched on first use, so the first screen's script carries only what it
+// draws. A part that fails to arrive says so and offers to try again; retrying fetches afresh,
+// since a rejected fetch is kept for the next render rather than asked again in a loop.
+import {
+  Component,
+  type ComponentType,
+  createElement,
+  type ReactNode,
+  Suspense,
+  use,
+  useState,
+} from 'react';
+import { InlineNotice } from './inline-notice';
+import './lazy-part.css';
+
+export const LAZY_PART_WORDS = Object.freeze({
+  failed: "This part of Ilvane didn't load. Check the connection and try again.",
+  retry: 'Try again',
+} as const);
+
+/** The failure of a part's fetch, told apart from a fault of the part once it runs. */
+export class PartLoadError extends Error {
+  override readonly name = 'PartLoadError';
+}
+
+export type PartState = 'idle' | 'loading' | 'loaded' | 'failed';
+
+/** The fetch of one part, kept once made; its state follows it. Pure of React, for tests. */
+export class PartLoader<T> {
+  #load: () => Promise<T>;
+  #pending: Promise<T> | null = null;
+  #value: T | null = null;
+  #failed = false;
+  // A failure nothing has drawn is forgotten, so a prefetch made offline never stands in for
+  // the fetch of a tap made once the connection is back.
+  #drawn = false;
+
+  constructor(load: () => Promise<T>) {
+    this.#load = load;
+  }
+
+  get state(): PartState {
+    if (this.#value !== null) return 'loaded';
+    if (this.#failed) return 'failed';
+    return this.#pending === null ? 'idle' : 'loading';
+  }
+
+  get value(): T | null {
+    return this.#value;
+  }
+
+  /** The fetch in hand, made now if none is. */
+  fetch(): Promise<T> {
+    if (this.#pending === null) {
+      this.#failed = false;
+      const pending = this.#load().then(
+        (value) => {
+          this.#value = value;
+          return value;
+        },
+        (error: unknown) => {
+          if (this.#pending === pending) {
+            if (this.#drawn) this.#failed = true;
+            else this.#pending = null;
+          }
+          throw new PartLoadError('a part of the app did not load', { cause: error });
+        },
+      );
+      this.#pending = pending;
+    }
+    return this.#pending;
+  }
+
+  /** The fetch a render waits on; its failure is kept until `retry`. */
+  fetchForDrawing(): Promise<T> {
+    this.#drawn = true;
+    return this.fetch();
+  }
+
+  /** Fetches in the background; a failure is left for the next use to try again. */
+  prefetch(): Promise<void> {
+    return this.fetch().then(
+      () => undefined,
+      () => undefined,
+    );
+  }
+
+  /** Forgets a failed fetch so the next use makes a fresh one. */
+  retry(): void {
+    if (this.#value !== null || !this.#failed) return;
+    this.#failed = false;
+    this.#pending = null;
+  }
+}
+
+class PartBoundary extends Component<
+  { readonly onRetry: () => void; readonly children: ReactNode },
+  { readonly error: unknown }
+> {
+  override state: { readonly error: unknown } = { error: null };
+
+  static getDerivedStateFromError(error: unknown) {
+    return { error };
+  }
+
+  override render() {
+    const { error } = this.state;
+    if (error === null) return this.props.children;
+    // Only a part that failed to arrive is this boundary's to show; any other fault goes on up.
+    if (!(error instanceof PartLoadError)) throw error;
+    return (
+      <InlineNotice
+        tone="error"
+        announce
+        className="lazy-part-failed"
+        action={{
+          label: LAZY_PART_WORDS.retry,
+          onPress: () => {
+            this.props.onRetry();
+            this.setState({ error: null });
+          },
+        }}
+      >
+        {LAZY_PART_WORDS.failed}
+      </InlineNotice>
+    );
+  }
+}
+
+export interface LazyPartOptions<P> {
+  /** Drawn while the part is on its way. */
+  readonly fallback?: ReactNode;
+  /**
+   * Whether the part is needed yet. A part that draws nothing while closed (a sheet) is fetched
+   * and mounted only once it first opens, and stays mounted so it can close as it always does.
+   */
+  readonly neededWhen?: (props: P) => boolean;
+}
+
+export type LazyPart<P> = ComponentType<P> & {
+  /** Fetches the part ahead of its use; never fails. */
+  readonly prefetch: () => Promise<void>;
+};
+
+interface ShellProps<P> {
+  readonly loader: PartLoader<ComponentType<P>>;
+  readonly options: LazyPartOptions<P>;
+  readonly props: P;
+}
+
+function LoadedPart<P extends object>({ loader, props }: ShellProps<P>) {
+  const Part = loader.value ?? use(loader.fetchForDrawing());
+  return <Part {...props} />;
+}
+
+function PartShell<P extends object>(shell: ShellProps<P>) {
+  const { loader, options, props } = shell;
+  const needed = options.neededWhen?.(props) ?? true;
+  const [wanted, setWanted] = useState(needed);
+  if (needed && !wanted) setWanted(true);
+  const [round, setRound] = useState(0);
+  if (!wanted && !needed) return null;
+  return (
+    <PartBoundary
+      key={round}
+      onRetry={() => {
+        loader.retry();
+        setRound((n) => n + 1);
+      }}
+    >
+      <Suspense fallback={options.fallback ?? null}>
+        <LoadedPart {...shell} />
+      </Suspense>
+    </PartBoundary>
+  );
+}
+
+const registered = new Set<() => Promise<void>>();
+
+/** A component whose code is fetched when it is first drawn, or earlier by `prefetch`. */
+export function lazyPart<P extends object>(
+  load: () => Promise<ComponentType<P>>,
+  options: LazyPartOptions<P> = {},
+): LazyPart<P> {
+  const loader = new PartLoader(load);
+  const draw = (props: P) => createElement(PartShell<P>, { loader, options, props });
+  const prefetch = () => loader.prefetch();
+  registered.add(prefetch);
+  return Object.assign(draw, { prefetch });
+}
+
+/**
+ * Fetches every part made so far, one after another, each when `whenIdle` says the page is
+ * idle, so the next tap finds its part at hand and a connection lost later takes nothing away.
+ */
+export function prefetchParts(
+  whenIdle: (run: () => void) => void,
+  parts: Iterable<() => Promise<void>> = registered,
+): void {
+  const queue = [...parts];
+  const next = () => {
+    const prefetch = queue.shift();
+    if (prefetch === undefined) return;
+    whenIdle(() => {
+      prefetch().then(next, next);
+    });
+  };
+  next();
+}
+
+/** Runs once the frame in hand is painted and the page then has a moment to spare. */
+export function whenIdleAfterPaint(run: () => void): void {
+  requestAnimationFrame(() => {
+    setTimeout(() => {
+      if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 2000 });
+      else setTimeout(run, 0);
+    }, 0);
+  });
+}
