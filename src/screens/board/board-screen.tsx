@@ -15,16 +15,14 @@ import { boardHasRows, cardById, firstTagOfCard, rowNameOfCard } from '../../sto
 import { prefersReducedMotion } from '../../ui';
 import { BoardActions } from './board-actions';
 import { BoardHead } from './board-head';
-import { BoardOverview } from './board-overview';
 import { cardsOfList, clampColumn, columnsOf, intakeColumn } from './board-view';
-import { CaptureSheet } from './capture-sheet';
 import { CardMoves } from './card-moves';
 import type { TileActions } from './card-tile';
 import { CarryController } from './carry-controller';
 import { CarryLayer } from './carry-layer';
 import { CarryStore } from './carry-store';
 import { ColumnLane } from './column-lane';
-import { MoveSheet } from './move-sheet';
+import { BoardOverview, CaptureSheet, MoveSheet } from './lazy-parts';
 import { PinchPointers } from './pinch-detector';
 import { report, type StageParts } from './stage-parts';
 import { platformClock } from './timers';

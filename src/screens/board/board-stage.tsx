@@ -4,7 +4,7 @@ import { type ReactNode, useCallback, useMemo, useSyncExternalStore } from 'reac
 import type { BoardState, ShownBoard } from '../../engine';
 import { BoardActions } from './board-actions';
 import { BoardScreen } from './board-screen';
-import { CardPage } from './card-page';
+import { CardPage } from './lazy-parts';
 import type { StageParts } from './stage-parts';
 import './board.css';
 

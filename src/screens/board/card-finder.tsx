@@ -1,6 +1,5 @@
 // Finding a card on the island by its words, at the top of the boards-and-islands sheet.
 import {
-  createContext,
   type ReactNode,
   useContext,
   useEffect,
@@ -15,6 +14,7 @@ import { findCards, searchCards } from '../../engine';
 import { SearchField } from '../../ui';
 import { BOARD_WORDS } from './board-words';
 import { FinderSearch } from './card-finder-search';
+import { FinderBoard } from './finder-board';
 import { report, type StageParts } from './stage-parts';
 import { platformClock } from './timers';
 
@@ -118,6 +118,3 @@ function Finder({
     </div>
   );
 }
-
-/** Where a finder placed by the host, without a `board` of its own, finds the board controller. */
-export const FinderBoard = createContext<StageParts['board'] | null>(null);

@@ -1,8 +1,10 @@
 // Board and card screens.
 export { BoardStage, type BoardStageProps } from './board-stage';
-export { CardFinder, type CardFinderProps, FinderBoard } from './card-finder';
+export type { CardFinderProps } from './card-finder';
 export { CardMoves, MOVE_WORDS, type MoveParts, putAway, type RemoveParts } from './card-moves';
-export { CardPage, type CardPageBoard, type CardPageProps } from './card-page';
+export type { CardPageBoard, CardPageProps } from './card-page';
+export { FinderBoard } from './finder-board';
+export { CardFinder, CardPage } from './lazy-parts';
 export {
   type EditingForm,
   fromEditingForm,
