@@ -2,8 +2,9 @@
 import { useCallback, useMemo, useState } from 'react';
 import { manualCheckNotice } from '../../updates';
 import { BoardStage, CardFinder, FinderBoard } from '../board';
-import { BoardsSheet, type SheetFinder, type SheetSection } from './boards-sheet';
+import type { SheetFinder, SheetSection } from './boards-sheet';
 import { crashIfAsked } from './crash-switch';
+import { BoardsSheet } from './lazy-parts';
 import { useNotices } from './notices-context';
 import { PierStrip } from './pier-strip';
 import { report, type Satchel } from './satchel';

@@ -1,0 +1,40 @@
+import { expect, test } from '@playwright/test';
+import { PREVIEW } from '../playwright.config';
+
+const ARRIVAL = 'Which island are you sailing to?';
+const FAILED = "This part of Ilvane didn't load. Check the connection and try again.";
+
+test('a screen whose script does not arrive says so, and comes up once tried again', async ({
+  page,
+}) => {
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  let refused = 0;
+  const refuse = /\/assets\/arrival-screen-[^/]+\.js$/;
+  await page.route(refuse, (route) => {
+    refused += 1;
+    return route.abort('internetdisconnected');
+  });
+  await page.goto(PREVIEW);
+  await expect(page.getByText(FAILED)).toBeVisible();
+  expect(refused).toBeGreaterThan(0);
+
+  await page.unroute(refuse);
+  await page.getByRole('button', { name: 'Try again' }).click();
+  await expect(page.getByRole('heading', { name: ARRIVAL })).toBeVisible();
+  await expect(page.getByText(FAILED)).toHaveCount(0);
+  expect(errors).toEqual([]);
+});
+
+test('the built page fetches its later screens once the first is up', async ({ page }) => {
+  const fetched: string[] = [];
+  page.on('request', (request) => {
+    const name = /\/assets\/([a-z-]+)-[^/]+\.js$/.exec(request.url())?.[1];
+    if (name) fetched.push(name);
+  });
+  await page.goto(PREVIEW);
+  await expect(page.getByRole('heading', { name: ARRIVAL })).toBeVisible();
+  await expect
+    .poll(() => fetched)
+    .toEqual(expect.arrayContaining(['harbour-screen', 'card-page', 'capture-sheet']));
+});
