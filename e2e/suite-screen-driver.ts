@@ -75,10 +75,12 @@ export async function showColumn(page: Page, column: string): Promise<void> {
     if (wanted < 0) throw new Error(`no column ${column}`);
     if (wanted !== shown) {
       const next = all[shown + (wanted > shown ? 1 : -1)] ?? column;
+      // Toasts stand over the head for a while after a move; the neighbour buttons answer the
+      // keyboard as well.
       await page
         .getByRole('button', { name: `Go to ${next}`, exact: true })
         .first()
-        .click({ timeout: 3000 });
+        .press('Enter', { timeout: 3000 });
       await settled(page);
     }
     await expect(head).toBeVisible({ timeout: 1000 });
