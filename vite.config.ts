@@ -36,7 +36,9 @@ export default defineConfig(({ command }) => {
     build: {
       target: 'es2022',
       sourcemap: 'hidden',
-      rolldownOptions: { treeshake: { moduleSideEffects: kitSideEffects } },
+      ...(command === 'build'
+        ? { rolldownOptions: { treeshake: { moduleSideEffects: kitSideEffects } } }
+        : {}),
     },
     test: {
       include: ['src/**/*.test.{ts,tsx}', 'server/**/*.test.ts', 'scripts/**/*.test.ts'],

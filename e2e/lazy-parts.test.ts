@@ -28,13 +28,13 @@ test('a screen whose script does not arrive says so, and comes up once tried aga
 
 test('the built page fetches its later screens once the first is up', async ({ page }) => {
   const fetched: string[] = [];
-  page.on('request', (request) => {
-    const name = /\/assets\/([a-z-]+)-[^/]+\.js$/.exec(request.url())?.[1];
-    if (name) fetched.push(name);
-  });
+  page.on('request', (request) => fetched.push(new URL(request.url()).pathname));
   await page.goto(PREVIEW);
   await expect(page.getByRole('heading', { name: ARRIVAL })).toBeVisible();
+  const later = ['harbour-screen', 'card-page', 'capture-sheet', 'move-sheet', 'boards-sheet'];
   await expect
-    .poll(() => fetched)
-    .toEqual(expect.arrayContaining(['harbour-screen', 'card-page', 'capture-sheet']));
+    .poll(() =>
+      later.filter((name) => !fetched.some((path) => path.startsWith(`/assets/${name}-`))),
+    )
+    .toEqual([]);
 });

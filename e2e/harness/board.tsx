@@ -6,7 +6,14 @@ import { Ferry, ferryFetch, ServerClient } from '../../src/client';
 import { BoardController, type Sessions } from '../../src/engine';
 import { BoardStage, CardFinder } from '../../src/screens/board';
 import { ChangeQueue, CopyStore, DATABASE_NAME, indexedDbStore } from '../../src/storage';
-import { BottomSheet, createNoticeStore, KitProvider, NoticeArea } from '../../src/ui';
+import {
+  BottomSheet,
+  createNoticeStore,
+  KitProvider,
+  NoticeArea,
+  prefetchParts,
+  whenIdleAfterPaint,
+} from '../../src/ui';
 
 const query = new URLSearchParams(location.search);
 const need = (name: string) => query.get(name) ?? '';
@@ -102,6 +109,8 @@ async function main() {
       <Harness />
     </StrictMode>,
   );
+  // As start-up does, so a sheet or the card page opened offline is already at hand.
+  prefetchParts(whenIdleAfterPaint);
   await board.open(island);
 }
 

@@ -65,6 +65,7 @@ function host(overrides: Partial<StartupHost> = {}) {
     }),
     events: eventPorts(log, overrides.native ?? false),
     overlays: { menuOpen: () => false, dialogOpen: () => false, pressEscape: () => {} },
+    whenIdle: () => log.push('idle'),
   };
   return { host: { ...base, ...overrides }, log, secure, tab };
 }
@@ -76,10 +77,10 @@ describe('start', () => {
     expect(log).toEqual([]);
   });
 
-  it('on a plain page keeps secrets in the tab without probing, then renders', async () => {
+  it('on a plain page keeps secrets in the tab without probing, renders, then fetches the later screens when idle', async () => {
     const { host: h, log, tab } = host();
     const wiring = await start(h);
-    expect(log).toEqual(['render', 'listen state', 'listen network', 'launchLink']);
+    expect(log).toEqual(['render', 'idle', 'listen state', 'listen network', 'launchLink']);
     expect(tab.entries.size).toBe(0);
     expect(wiring.secrets.kept()).toBe(true);
   });

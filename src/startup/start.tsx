@@ -38,6 +38,7 @@ import {
   Preferences,
   SessionStore,
 } from '../storage';
+import { prefetchParts, whenIdleAfterPaint } from '../ui';
 import { type FeedAccess, feedReader, UpdateController } from '../updates';
 import { chooseSecrets, type Secrets } from './vault';
 import { newVerifier, type VerifierPair } from './verifier';
@@ -75,6 +76,8 @@ export interface StartupHost {
   readonly socketFor: SocketFor;
   readonly events: EventPorts;
   readonly overlays: PageOverlays;
+  /** Runs a piece of background work once the page has painted and has a moment to spare. */
+  readonly whenIdle: (run: () => void) => void;
 }
 
 /** Every long-lived object, built once; the keys are the names their users know them by. */
@@ -114,6 +117,7 @@ export function pageHost(): StartupHost {
     socketFor: (address) => new WebSocket(address),
     events: platformPorts(),
     overlays: domOverlays(),
+    whenIdle: whenIdleAfterPaint,
   };
 }
 
@@ -179,6 +183,9 @@ export async function start(host: StartupHost = pageHost()): Promise<Wiring> {
       <RootView {...rootProps} />
     </CrashBoundary>,
   );
+  // The parts of the screens fetched on first use are fetched now, in idle moments after the
+  // first paint, so whatever the phone opens next is at hand even if the connection goes.
+  prefetchParts(host.whenIdle);
 
   await connectEvents({
     app,

@@ -51,31 +51,26 @@ describe('a part loader', () => {
 });
 
 describe('prefetching the parts', () => {
-  it('fetches them one at a time, each in its own idle moment', async () => {
+  it('waits for an idle moment, then fetches them all; a failure stops none of the others', async () => {
     const log: string[] = [];
     const idle: Array<() => void> = [];
-    const loaders = ['a', 'b'].map(
-      (name) =>
-        new PartLoader(async () => {
-          log.push(`load ${name}`);
-          return name;
-        }),
-    );
-    prefetchParts(
-      (run) => {
-        log.push('idle');
-        idle.push(run);
-      },
-      loaders.map((loader) => () => loader.prefetch()),
-    );
+    const parts = ['a', 'b', 'c'].map((name) => async () => {
+      log.push(`fetch ${name}`);
+      if (name === 'a') throw new Error('offline');
+    });
+    prefetchParts((run) => {
+      log.push('idle');
+      idle.push(run);
+    }, parts);
     expect(log).toEqual(['idle']);
     idle.shift()?.();
-    await loaders[0]?.fetch();
     await Promise.resolve();
-    expect(log).toEqual(['idle', 'load a', 'idle']);
-    idle.shift()?.();
-    await loaders[1]?.fetch();
-    await Promise.resolve();
-    expect(log).toEqual(['idle', 'load a', 'idle', 'load b']);
+    expect(log).toEqual(['idle', 'fetch a', 'fetch b', 'fetch c']);
+  });
+
+  it('asks for no idle moment when there is nothing to fetch', () => {
+    const log: string[] = [];
+    prefetchParts(() => log.push('idle'), []);
+    expect(log).toEqual([]);
   });
 });

@@ -190,22 +190,18 @@ export function lazyPart<P extends object>(
 }
 
 /**
- * Fetches every part made so far, one after another, each when `whenIdle` says the page is
- * idle, so the next tap finds its part at hand and a connection lost later takes nothing away.
+ * Fetches every part made so far once `whenIdle` says the page is idle, all at once so they are
+ * at hand soonest: the next tap then finds its part, and a connection lost later takes nothing.
  */
 export function prefetchParts(
   whenIdle: (run: () => void) => void,
   parts: Iterable<() => Promise<void>> = registered,
 ): void {
   const queue = [...parts];
-  const next = () => {
-    const prefetch = queue.shift();
-    if (prefetch === undefined) return;
-    whenIdle(() => {
-      prefetch().then(next, next);
-    });
-  };
-  next();
+  if (queue.length === 0) return;
+  whenIdle(() => {
+    for (const prefetch of queue) prefetch().catch(() => {});
+  });
 }
 
 /** Runs once the frame in hand is painted and the page then has a moment to spare. */

@@ -1,14 +1,12 @@
 // The single screen tree of the app: the screen of the stage, the sign-out question, the update
 // progress, the notices, and the crossing veil over everything, drawn in that order.
-import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import {
   createNoticeStore,
   KitProvider,
   NoticeArea,
   type NoticeStore,
   ProgressBar,
-  prefetchParts,
-  whenIdleAfterPaint,
 } from '../../ui';
 import { NOT_NOW, updateBanner } from '../../updates';
 import { BoardStageFrame } from './board-stage-frame';
@@ -73,30 +71,6 @@ function useUpdateBanner(satchel: Satchel, notices: NoticeStore) {
   return banner;
 }
 
-/**
- * Once the first screen is up (on the board, once its tiles are), the parts fetched on first
- * use are fetched one by one in idle moments, so a tap never waits on the network when online
- * and a connection lost later takes no screen away.
- */
-function usePrefetchAfterFirstScreen(satchel: Satchel, whenIdle: (run: () => void) => void) {
-  const { stage } = useSource(satchel);
-  const board = satchel.board;
-  const boardSettled = useSyncExternalStore(
-    (listener) => board.subscribe(listener),
-    () => {
-      const state = board.getState();
-      return state.shown !== null || state.loadFailed || state.tooBig;
-    },
-  );
-  const settled = stage === 'arrive' || stage === 'harbour' || (stage === 'board' && boardSettled);
-  const started = useRef(false);
-  useEffect(() => {
-    if (!settled || started.current) return;
-    started.current = true;
-    prefetchParts(whenIdle);
-  }, [settled, whenIdle]);
-}
-
 function StageScreen({
   satchel,
   finder,
@@ -126,16 +100,9 @@ export interface RootViewProps {
   readonly secrets: SecretsWatch;
   /** The card finder at the top of the boards sheet. */
   readonly finder?: SheetFinder;
-  /** When the parts fetched on first use are fetched ahead; the page's idle moments unless given. */
-  readonly whenIdle?: (run: () => void) => void;
 }
 
-export function RootView({
-  satchel,
-  secrets,
-  finder,
-  whenIdle = whenIdleAfterPaint,
-}: RootViewProps) {
+export function RootView({ satchel, secrets, finder }: RootViewProps) {
   const [notices] = useState(() => createNoticeStore());
   const { crossing } = useSource(satchel);
   useEffect(() => {
@@ -143,7 +110,6 @@ export function RootView({
   }, [satchel]);
   useVaultWarning(secrets, notices);
   const banner = useUpdateBanner(satchel, notices);
-  usePrefetchAfterFirstScreen(satchel, whenIdle);
   return (
     <KitProvider>
       <NoticesContext.Provider value={notices}>
