@@ -212,6 +212,39 @@ describe('two phones editing one card', () => {
     await mine.controller.resolveConflict(state.editConflict?.lostId ?? '');
     expect(mine.controller.getState()).toMatchObject({ editConflict: null, lost: [] });
   });
+
+  it('moves the page from the first base when two edits of the card that could not fold both collide', async () => {
+    const mine = await openPhone();
+    const theirs = await openPhone({ token: await signInToken(url, EMAIL, code) });
+    const { card } = firstTwoColumns(mine);
+    const base = { title: card.title, notes: card.notes, steps: card.steps };
+    await mine.controller.openCard(card.id);
+    mine.network.offline = true;
+    await mine.controller.edit(island(), card.id, base, { ...base, title: 'Mine' });
+    // The next edit was made while the first was on its way, so it waits as a change of its own.
+    await mine.queue.add(island(), {
+      id: 'second-edit',
+      name: 'card:update',
+      input: { id: card.id },
+      createdAt: Date.now(),
+      edit: { cardId: card.id, base: { ...base, title: 'Mine' }, mine: { notes: 'My notes' } },
+    });
+    await theirs.controller.edit(island(), card.id, base, {
+      ...base,
+      title: 'Theirs',
+      notes: 'Their notes',
+    });
+    await until(theirs, (s) => s.changes.length === 0);
+    mine.network.offline = false;
+    const state = await until(mine, (s) => s.editConflict !== null && s.changes.length === 0, {
+      stepMs: 1000,
+    });
+    expect(state.editConflict?.base.title).toBe(card.title);
+    expect(state.editConflict?.server).toMatchObject({ title: 'Theirs', notes: 'Their notes' });
+    expect(state.editConflict?.words).toContain('Mine');
+    expect(state.editConflict?.words).toContain('My notes');
+    expect(state.lost.map((l) => l.reason)).toEqual(['conflict', 'conflict']);
+  });
 });
 
 describe('when the server says it is over', () => {

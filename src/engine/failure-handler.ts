@@ -101,14 +101,19 @@ export class FailureHandler {
     if (outcome.stopped === 'gap') this.#parts.setState({ gap: true });
     const cardId = this.#parts.getState().cardId;
     const mine = outcome.conflicts.filter((entry) => entry.cardId === cardId);
+    const first = mine[0];
     const last = mine.at(-1);
-    if (cardId !== null && last !== undefined) {
+    if (cardId !== null && first !== undefined && last !== undefined) {
+      // Edits that could not fold into one (the first was on its way when the next was made)
+      // each collide; the later ones' base already holds the earlier words, so the page is
+      // moved from the first base, or it would take the server's words over the user's.
+      const words = [...new Set(mine.map((entry) => entry.words))].join('\n\n');
       this.#parts.setState({
         editConflict: {
           lostId: last.lostId,
           cardId: last.cardId,
-          words: last.words,
-          base: last.base,
+          words,
+          base: first.base,
           server: last.server,
         },
       });
