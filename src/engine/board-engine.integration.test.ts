@@ -220,19 +220,23 @@ describe('two phones editing one card', () => {
     const base = { title: card.title, notes: card.notes, steps: card.steps };
     await mine.controller.openCard(card.id);
     mine.network.offline = true;
-    await mine.controller.edit(island(), card.id, base, { ...base, title: 'Mine' });
+    await mine.controller.edit(island(), card.id, base, { ...base, title: 'Mine, twice' });
     // The next edit was made while the first was on its way, so it waits as a change of its own.
     await mine.queue.add(island(), {
       id: 'second-edit',
       name: 'card:update',
       input: { id: card.id },
       createdAt: Date.now(),
-      edit: { cardId: card.id, base: { ...base, title: 'Mine' }, mine: { notes: 'My notes' } },
+      edit: {
+        cardId: card.id,
+        base: { ...base, title: 'Mine, twice' },
+        mine: { notes: 'My second notes' },
+      },
     });
     await theirs.controller.edit(island(), card.id, base, {
       ...base,
-      title: 'Theirs',
-      notes: 'Their notes',
+      title: 'Theirs, twice',
+      notes: 'Their second notes',
     });
     await until(theirs, (s) => s.changes.length === 0);
     mine.network.offline = false;
@@ -240,9 +244,12 @@ describe('two phones editing one card', () => {
       stepMs: 1000,
     });
     expect(state.editConflict?.base.title).toBe(card.title);
-    expect(state.editConflict?.server).toMatchObject({ title: 'Theirs', notes: 'Their notes' });
-    expect(state.editConflict?.words).toContain('Mine');
-    expect(state.editConflict?.words).toContain('My notes');
+    expect(state.editConflict?.server).toMatchObject({
+      title: 'Theirs, twice',
+      notes: 'Their second notes',
+    });
+    expect(state.editConflict?.words).toContain('Mine, twice');
+    expect(state.editConflict?.words).toContain('My second notes');
     expect(state.lost.map((l) => l.reason)).toEqual(['conflict', 'conflict']);
   });
 });
