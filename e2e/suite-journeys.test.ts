@@ -1,8 +1,7 @@
 // Journeys under faults, two phones on one island: an outage with reloads, a flaky server,
 // storage that refuses writes, two phones writing on one card, a sign-out, a page killed while
-// crossing. The outage, flaky server, storage and card journeys make their changes on the
-// screens, as a person does; the sign-out and killed journeys set up what waits through the
-// harness page's board controller. Everything is checked against the server's command log.
+// crossing. Every change is made on the screens, as a person makes it; the harness page's board
+// controller is only read. Everything is checked against the server's command log.
 import {
   type Browser,
   type BrowserContext,
@@ -61,69 +60,6 @@ async function mend(context: BrowserContext, server: IslandServer, page: Page) {
   await context.unroute(`${server.url}/**`);
   await faultsClient(server.url).clear();
   await page.evaluate(() => window.dispatchEvent(new Event('online')));
-}
-
-/** Makes `count` changes of every kind in turn; gives the titles of the cards it created. */
-function makeChanges(page: Page, count: number, userId: string, tag: string) {
-  return page.evaluate(
-    async ({ count, userId, tag }) => {
-      const board = window.suite.wiring?.board;
-      if (!board) throw new Error('no board');
-      const created: string[] = [];
-      const state = () => board.getState();
-      const island = state().island;
-      if (island === null) throw new Error('no island');
-      const live = () => (state().shown?.data.cards ?? []).filter((c) => c.deletedAt === null);
-      const lists = state().shown?.data.lists ?? [];
-      const removed: string[] = [];
-      for (let i = 0; i < count; i += 1) {
-        const cards = live().filter((c) => !c.id.startsWith('p'));
-        const card = cards[i % Math.max(1, cards.length)];
-        const list = lists[i % lists.length];
-        if (!card || !list) continue;
-        switch (i % 8) {
-          case 0: {
-            const title = `${tag} ${i}`;
-            await board.addCard(list.id, title);
-            created.push(title);
-            break;
-          }
-          case 1:
-            await board.move(card.id, list.id, 0);
-            break;
-          case 2: {
-            const base = { title: card.title, notes: card.notes, steps: card.steps };
-            await board.edit(island, card.id, base, { ...base, title: `${card.title} (${tag})` });
-            break;
-          }
-          case 3: {
-            const withSteps = cards.find((c) => c.steps.length > 0);
-            const step = withSteps?.steps[0];
-            if (withSteps && step) await board.tick(withSteps.id, step.id);
-            break;
-          }
-          case 4:
-            await board.assign(card.id, userId, !card.assigneeIds.includes(userId));
-            break;
-          case 5: {
-            const first = state().shown?.data.tags[0];
-            if (first) await board.setTags(card.id, [first.id]);
-            break;
-          }
-          case 6:
-            await board.remove(island, card.id);
-            removed.push(card.id);
-            break;
-          default: {
-            const back = removed.shift();
-            if (back) await board.restore(island, back);
-          }
-        }
-      }
-      return created;
-    },
-    { count, userId, tag },
-  );
 }
 
 const waitingIds = (page: Page) =>
@@ -596,14 +532,9 @@ test('both edit one card: the server’s words stand and the offline phone’s w
   await phoneB.context.close();
 });
 
-/** Adds cards through the board controller; gives the ids of the changes now waiting. */
+/** Adds cards on screen while the island is away; gives the ids of the changes now waiting. */
 async function addCards(page: Page, titles: readonly string[]) {
-  await page.evaluate(async (titles) => {
-    const board = window.suite.wiring?.board;
-    const list = board?.getState().shown?.data.lists[0];
-    if (!board || !list) throw new Error('no board');
-    for (const title of titles) await board.addCard(list.id, title);
-  }, titles);
+  for (const title of titles) await screen.addCard(page, title, { away: true });
   return waitingIds(page);
 }
 
@@ -670,12 +601,11 @@ test('killed mid-crossing: the page closed during a slow replay loses nothing an
   servers.push(a);
   const faults = faultsClient(a.url);
   const email = 'demo@example.com';
-  const context = await browser.newContext({ ...devices['Pixel 7'] });
-  await quietDevServer(context);
-  const first = await phone(context, a, email);
+  const { context, page: first } = await screenPhone(browser, a, email);
+  await peopleKnown(first);
 
   await cut(context, a);
-  const created = await makeChanges(first, count, a.seed?.accounts.demo ?? '', 'Killed');
+  const created = await changeOnScreen(first, count, 'Killed', { away: true });
   const ids = await waitingIds(first);
   expect(ids.length).toBeGreaterThan(1);
   await mend(context, a, first);
