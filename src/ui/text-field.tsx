@@ -1,6 +1,7 @@
 import type { FocusEvent, KeyboardEvent, ReactNode, Ref } from 'react';
 import {
   Button as AriaButton,
+  type KeyboardEvent as AriaKeyboardEvent,
   SearchField as AriaSearchField,
   TextArea as AriaTextArea,
   TextField as AriaTextField,
@@ -85,6 +86,18 @@ function FieldFrame(props: FieldProps & { readonly children: ReactNode }) {
   );
 }
 
+/**
+ * A field with a key handler of its own keeps every key to itself unless told otherwise; Escape
+ * always goes on, so that the sheet or dialog around the field still closes on it.
+ */
+function keysOf(handle: FieldProps['onKeyDown']) {
+  if (handle === undefined) return undefined;
+  return (event: AriaKeyboardEvent) => {
+    handle(event);
+    if (event.key === 'Escape') event.continuePropagation();
+  };
+}
+
 function fieldProps(props: FieldProps) {
   return {
     value: props.value,
@@ -95,7 +108,7 @@ function fieldProps(props: FieldProps) {
     isReadOnly: props.isReadOnly,
     isInvalid: Boolean(props.errorMessage),
     autoFocus: props.autoFocus,
-    onKeyDown: props.onKeyDown,
+    onKeyDown: keysOf(props.onKeyDown),
     onFocus: props.onFocus,
     onBlur: props.onBlur,
   };

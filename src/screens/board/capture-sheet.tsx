@@ -1,6 +1,5 @@
 // Adding cards one after another to the intake column, without leaving the board.
 import { useRef, useState } from 'react';
-import type { KeyboardEvent as FieldKeyEvent } from 'react-aria-components';
 import { BottomSheet, IconButton, InlineNotice, TextField } from '../../ui';
 import { BOARD_WORDS } from './board-words';
 
@@ -65,13 +64,7 @@ function CaptureBody({ add }: { readonly add: (title: string) => Promise<void> }
           inputRef={field}
           onChange={(text) => setState((now) => ({ ...now, text }))}
           onKeyDown={(event) => {
-            if (event.key === 'Enter') {
-              submit().catch(() => {});
-              return;
-            }
-            // A field with its own key handler keeps every key to itself unless told otherwise;
-            // Escape must still reach the sheet and close it.
-            (event as FieldKeyEvent).continuePropagation();
+            if (event.key === 'Enter') submit().catch(() => {});
           }}
           className="capture-field"
         />
