@@ -54,6 +54,13 @@ test.describe('the whole app', () => {
   test('sign in, cross, open a card, change its title, go back, and find it after a reload', async ({
     page,
   }) => {
+    // The dev build of React says here what it finds wrong with how it is used.
+    const warned: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'error' && message.text().includes('react.dev/')) {
+        warned.push(message.text());
+      }
+    });
     await page.goto(DEV);
     await signIn(page, server, 'demo@example.com');
     await page.getByRole('button', { name: 'Harbour Works' }).first().click();
@@ -86,6 +93,7 @@ test.describe('the whole app', () => {
         return tile(page, after).count();
       })
       .toBe(1);
+    expect(warned).toEqual([]);
   });
 
   test('the finder in the sheet finds a card and opens it', async ({ page }) => {

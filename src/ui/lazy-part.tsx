@@ -66,6 +66,12 @@ export class PartLoader<T> {
           throw new PartLoadError('a part of the app did not load', { cause: error });
         },
       );
+      // Marked as React marks a settled promise it has seen, so a render that finds the part
+      // here reads it at once instead of suspending for a turn.
+      pending.then(
+        (value) => Object.assign(pending, { status: 'fulfilled', value }),
+        () => {},
+      );
       this.#pending = pending;
     }
     return this.#pending;
@@ -149,7 +155,8 @@ interface ShellProps<P> {
 }
 
 function LoadedPart<P extends object>({ loader, props }: ShellProps<P>) {
-  const Part = loader.value ?? use(loader.fetchForDrawing());
+  // Always through `use`: a render that suspended on it must call it again when it resumes.
+  const Part = use(loader.fetchForDrawing());
   return <Part {...props} />;
 }
 
