@@ -4,7 +4,7 @@
 import { devices, expect, type Locator, type Page, test } from '@playwright/test';
 import { DEV } from '../playwright.config';
 import { faultsClient, type IslandServer } from '../server';
-import { ARRIVAL, HARNESS, hostOf, island } from './suite-kit';
+import { ARRIVAL, HARNESS, hostOf, island, pinLost } from './suite-kit';
 
 let server: IslandServer;
 test.beforeEach(async ({ context }) => {
@@ -508,29 +508,10 @@ test('the card page by keyboard: words, steps, people, tags, moves, remove and b
   });
 });
 
-/** A change whose list is gone on the island, put on the pier so its replay comes back lost. */
-async function pinLost(page: Page, title: string) {
-  const change = {
-    id: crypto.randomUUID(),
-    name: 'card:create',
-    input: { id: `p${crypto.randomUUID().replace(/-/g, '').slice(0, 20)}`, listId: 'gone', title },
-    createdAt: Date.now(),
-  };
-  const ref = { server: server.url, account: EMAIL, id: server.seed?.islands.harbour };
-  await page.evaluate(
-    async ({ ref, change }) => {
-      const storage = await import(/* @vite-ignore */ `${location.origin}/src/storage/index.ts`);
-      const store = storage.indexedDbStore({ name: storage.DATABASE_NAME });
-      await new storage.ChangeQueue({ store }).add(ref, change);
-    },
-    { ref, change },
-  );
-}
-
 test('words left on the pier and signing out, by keyboard', async ({ page }) => {
   await signInByKeyboard(page);
-  await pinLost(page, 'Mend the nets by Friday');
-  await pinLost(page, 'Count the lanterns');
+  await pinLost(page, server, EMAIL, 'Mend the nets by Friday');
+  await pinLost(page, server, EMAIL, 'Count the lanterns');
   await page.reload();
 
   await test.step('the lost shelf on the harbour: "Copy my words"', async () => {

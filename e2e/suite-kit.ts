@@ -108,3 +108,30 @@ export function readDatabase(page: Page): Promise<Record<string, unknown>> {
       }),
   );
 }
+
+/**
+ * Puts a change on the page's pier whose list is gone on the island, so its replay comes back
+ * lost: the words then stand under "Left on the pier".
+ */
+export async function pinLost(
+  page: Page,
+  server: IslandServer,
+  email: string,
+  title: string,
+): Promise<void> {
+  const change = {
+    id: randomUUID(),
+    name: 'card:create',
+    input: { id: `p${randomUUID().replace(/-/g, '').slice(0, 20)}`, listId: 'gone', title },
+    createdAt: Date.now(),
+  };
+  const ref = { server: server.url, account: email, id: server.seed?.islands.harbour };
+  await page.evaluate(
+    async ({ ref, change }) => {
+      const storage = await import(/* @vite-ignore */ `${location.origin}/src/storage/index.ts`);
+      const store = storage.indexedDbStore({ name: storage.DATABASE_NAME });
+      await new storage.ChangeQueue({ store }).add(ref, change);
+    },
+    { ref, change },
+  );
+}

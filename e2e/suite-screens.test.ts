@@ -1,9 +1,9 @@
 // axe over every screen and state a person meets on a phone: the arrival steps, the harbour, the
 // board, the boards sheet, the card page, the lost sheet, the pier strip and the sign-out question.
-import { devices, expect, type Page, test } from '@playwright/test';
+import { devices, expect, test } from '@playwright/test';
 import { DEV } from '../playwright.config';
 import { faultsClient, type IslandServer } from '../server';
-import { ARRIVAL, HARNESS, hostOf, island, sail, scan } from './suite-kit';
+import { ARRIVAL, HARNESS, hostOf, island, pinLost, sail, scan } from './suite-kit';
 
 let server: IslandServer;
 test.beforeEach(async () => {
@@ -14,25 +14,6 @@ test.afterEach(async () => {
 });
 
 test.use({ ...devices['Pixel 7'] });
-
-/** A change whose list is gone on the island, put on the pier so its replay comes back lost. */
-async function pinLost(page: Page, title: string) {
-  const change = {
-    id: crypto.randomUUID(),
-    name: 'card:create',
-    input: { id: `p${crypto.randomUUID().replace(/-/g, '').slice(0, 20)}`, listId: 'gone', title },
-    createdAt: Date.now(),
-  };
-  const ref = { server: server.url, account: 'demo@example.com', id: server.seed?.islands.harbour };
-  await page.evaluate(
-    async ({ ref, change }) => {
-      const storage = await import(/* @vite-ignore */ `${location.origin}/src/storage/index.ts`);
-      const store = storage.indexedDbStore({ name: storage.DATABASE_NAME });
-      await new storage.ChangeQueue({ store }).add(ref, change);
-    },
-    { ref, change },
-  );
-}
 
 test('every screen and state has no serious or critical axe finding', async ({ page, context }) => {
   // Others edit the project while this runs; the dev server's reloads are kept off the page.
@@ -60,7 +41,7 @@ test('every screen and state has no serious or critical axe finding', async ({ p
   await expect(page.getByRole('heading', { name: 'Where to?' })).toBeVisible();
   await look('harbour');
 
-  await pinLost(page, 'Mend the nets by Friday');
+  await pinLost(page, server, 'demo@example.com', 'Mend the nets by Friday');
   await page.reload();
   await expect(page.getByRole('region', { name: 'Left on the pier' })).toBeVisible();
   await look('harbour with words left on the pier');
