@@ -1,7 +1,8 @@
 // One picture from the phone: a photo from the rear camera or an image from the picker. Only
 // inside the shell; a web page uses its own file input. The picture comes back as bytes with the
 // phone's file name, ready for the upload queue; backing out gives nothing.
-import { Camera, CameraDirection, MediaTypeSelection } from '@capacitor/camera';
+// The plugin is fetched on first use: only the shell's card page ever needs it.
+const plugin = () => import('@capacitor/camera');
 
 export interface PickedPicture {
   readonly data: Blob;
@@ -22,6 +23,7 @@ async function read(webPath: string | undefined, fallbackName: string, fetchFile
 // no picture to add, so both give nothing.
 export async function takePhoto(fetchFile: Fetch = fetch): Promise<PickedPicture | undefined> {
   try {
+    const { Camera, CameraDirection } = await plugin();
     const result = await Camera.takePhoto({
       cameraDirection: CameraDirection.Rear,
       quality: 100,
@@ -36,6 +38,7 @@ export async function takePhoto(fetchFile: Fetch = fetch): Promise<PickedPicture
 
 export async function choosePicture(fetchFile: Fetch = fetch): Promise<PickedPicture | undefined> {
   try {
+    const { Camera, MediaTypeSelection } = await plugin();
     const result = await Camera.chooseFromGallery({
       mediaType: MediaTypeSelection.Photo,
       allowMultipleSelection: false,
