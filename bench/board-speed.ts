@@ -1,11 +1,3 @@
-// The board screens on the 5,000-card board under 4x CPU throttling, in a built page, each beside
-// a baseline taken in the same run on the same throttled browser: (a) cold start to the first
-// painted tile from the copy on the phone, against the first paint of an empty page of the same
-// build (goal ≤ 1.3×); (b) frame times while a card is carried over a long column, against the
-// frames of the same page sitting still (goal: 95th percentile under one 16.7 ms frame); (c) long
-// tasks while that column scrolls, its frames against the same still page (goal: no task over
-// 50 ms). Exits non-zero when a goal is missed, after printing every figure.
-import { createHash, randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -13,7 +5,7 @@ import { type CDPSession, chromium, devices, type Page } from '@playwright/test'
 import { build, preview } from 'vite';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium';
 import { faultsClient, startIslandServer } from '../server';
-import { ServerClient } from '../src/client';
+import { signIn } from './island';
 import { fail, goal, ms as msWith, pair, percentile, times } from './timing';
 
 const ROOT = resolve(import.meta.dirname, '..');
@@ -27,22 +19,6 @@ const LONG_TASK_MS = 50;
 const STILL_FRAMES = 240;
 
 const ms = (value: number) => msWith(value, 1);
-
-async function signIn(url: string, email: string): Promise<string> {
-  const client = new ServerClient({ fetch, version: '0.5.0' });
-  client.choose(url);
-  const verifier = randomBytes(32).toString('base64url');
-  const challenge = createHash('sha256').update(verifier).digest('base64url');
-  const started = await client.startSignIn(url, email, challenge);
-  const mail = await faultsClient(url).latestMail(email);
-  if (mail === null) throw new Error('no sign-in mail');
-  const done = await client.finishSignIn(url, {
-    requestId: started.requestId,
-    verifier,
-    code: mail.code,
-  });
-  return done.token;
-}
 
 async function throttle(page: Page): Promise<CDPSession> {
   const cdp = await page.context().newCDPSession(page);

@@ -8,23 +8,12 @@ import { startIslandServer } from '../server';
 import { Ferry, ferryFetch, ServerClient } from '../src/client';
 import { type IslandKey, parseBoardSnapshot } from '../src/contracts';
 import { EchoFilter, LiveLink } from '../src/engine';
+import { signIn } from './island';
 import { fail, goal, median, ms, rounds, times } from './timing';
 
 const ROUNDS = rounds(21);
 const COALESCING_MS = 300;
 const GOAL_TRIPS = 3;
-
-async function signIn(url: string, client: ServerClient, email: string): Promise<string> {
-  const verifier = 'v'.repeat(43);
-  const digest = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(verifier));
-  const challenge = Buffer.from(digest).toString('base64url');
-  const started = await client.startSignIn(url, email, challenge);
-  const outbox = (await (await fetch(`${url}/dev/outbox`)).json()) as {
-    mails: { to: string; code: string }[];
-  };
-  const code = outbox.mails.filter((mail) => mail.to === email).at(-1)?.code ?? '';
-  return (await client.finishSignIn(url, { requestId: started.requestId, verifier, code })).token;
-}
 
 async function main(): Promise<void> {
   const server = await startIslandServer({ port: 0, seed: 'demo', log: null });
@@ -40,7 +29,7 @@ async function main(): Promise<void> {
     const ferry = new Ferry();
     const client = new ServerClient({ fetch: ferryFetch(fetch, ferry), version: '0.5.0' });
     client.choose(url);
-    const token = await signIn(url, client, email);
+    const token = await signIn(url, email, client);
     const island: IslandKey = { server: url, account: email, id: seed.islands.harbour };
     return { ferry, client, token, island };
   };

@@ -5,51 +5,14 @@
 // `npm run bench`.
 import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
-import { startIslandServer } from '../server';
-import { ServerClient } from '../src/client';
-import { type BoardSnapshot, type CardRecord, parseBoardSnapshot } from '../src/contracts';
+import type { BoardSnapshot, CardRecord } from '../src/contracts';
 import { projectBoard } from '../src/engine';
 import { boardIndex, CopyStore, indexedDbStore, type PendingChange } from '../src/storage';
+import { generatedBoard } from './island';
 import { against, fail, paired, rounds } from './timing';
 
 const CHANGES = Number(process.env.BENCH_PENDING ?? 200);
 const ROUNDS = rounds(41);
-const EMAIL = 'demo@example.com';
-
-async function generatedBoard(): Promise<BoardSnapshot> {
-  const server = await startIslandServer({ port: 0, seed: 'demo', faults: true, log: null });
-  try {
-    const client = new ServerClient({ fetch, version: '0.5.0' });
-    client.choose(server.url);
-    const verifier = 'v'.repeat(43);
-    const digest = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(verifier));
-    const challenge = Buffer.from(digest).toString('base64url');
-    const started = await client.startSignIn(server.url, EMAIL, challenge);
-    const mails = (await (await fetch(`${server.url}/dev/outbox`)).json()) as {
-      mails: { to: string; code: string }[];
-    };
-    const code = mails.mails.filter((m) => m.to === EMAIL).at(-1)?.code ?? '';
-    const { token } = await client.finishSignIn(server.url, {
-      requestId: started.requestId,
-      verifier,
-      code,
-    });
-    const answer = await client.command(
-      server.url,
-      token,
-      server.seed?.islands.harbour ?? '',
-      'board:data',
-      {
-        boardId: server.seed?.boards.big,
-      },
-    );
-    const snapshot = parseBoardSnapshot(answer);
-    if (snapshot === undefined) throw new Error('The generated board did not load.');
-    return snapshot;
-  } finally {
-    await server.close();
-  }
-}
 
 /** The same board cut down or repeated (with new ids) to the given number of cards. */
 function resized(source: BoardSnapshot, cards: number): BoardSnapshot {

@@ -1,14 +1,6 @@
-// What the phone's own card search costs over the dev server's generated 5,000-card board: the
-// median of many searches for words that find many cards, few and none, and the first search
-// over a board nobody searched before. The search runs while the user types, so its goal is one
-// display frame: a median under 16 ms, whatever the machine. Each figure is also printed against
-// a baseline timed in the same rounds: a plain substring scan of every card's title and notes,
-// lower-cased beforehand, stopping at as many hits; and, for the first search, lower-casing every
-// card's title and notes once. Run with `npm run bench`.
-import { startIslandServer } from '../server';
-import { ServerClient } from '../src/client';
-import { type BoardSnapshot, MAX_SEARCH_HITS, parseBoardSnapshot } from '../src/contracts';
+import { type BoardSnapshot, MAX_SEARCH_HITS } from '../src/contracts';
 import { searchBoard } from '../src/engine';
+import { generatedBoard } from './island';
 import {
   against,
   fail,
@@ -25,40 +17,6 @@ import {
 
 const ROUNDS = rounds(41);
 const FRAME_MS = 16;
-const EMAIL = 'demo@example.com';
-
-async function generatedBoard(): Promise<BoardSnapshot> {
-  const server = await startIslandServer({ port: 0, seed: 'demo', log: null });
-  try {
-    const client = new ServerClient({ fetch, version: '0.5.0' });
-    client.choose(server.url);
-    const verifier = 'v'.repeat(43);
-    const digest = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(verifier));
-    const challenge = Buffer.from(digest).toString('base64url');
-    const started = await client.startSignIn(server.url, EMAIL, challenge);
-    const outbox = (await (await fetch(`${server.url}/dev/outbox`)).json()) as {
-      mails: { to: string; code: string }[];
-    };
-    const code = outbox.mails.filter((mail) => mail.to === EMAIL).at(-1)?.code ?? '';
-    const { token } = await client.finishSignIn(server.url, {
-      requestId: started.requestId,
-      verifier,
-      code,
-    });
-    const answer = await client.command(
-      server.url,
-      token,
-      server.seed?.islands.harbour ?? '',
-      'board:data',
-      { boardId: server.seed?.boards.big },
-    );
-    const board = parseBoardSnapshot(answer);
-    if (board === undefined) throw new Error('The generated board did not parse.');
-    return board;
-  } finally {
-    await server.close();
-  }
-}
 
 const lowered = (board: BoardSnapshot) =>
   board.cards.map((card) => [card.title.toLowerCase(), (card.notes ?? '').toLowerCase()] as const);
