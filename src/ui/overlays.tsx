@@ -27,6 +27,7 @@ import {
 } from 'react-aria-components';
 import type { IconName } from './glyphs';
 import { Icon } from './icon';
+import { IDLE_WATCH, type SlidePhase, type SlideWatch, watchSlide } from './sheet-slide';
 import { SwipeTracker, shouldCloseSheet } from './sheet-swipe';
 import './overlays.css';
 
@@ -179,7 +180,7 @@ function useReturnFocus(isOpen: boolean, content: RefObject<HTMLElement | null>)
           if (registered !== null) returns.delete(registered);
           const now = document.activeElement;
           if (now !== null && now !== document.body) return;
-          chain.find(focusable)?.focus();
+          chain.find(focusable)?.focus({ preventScroll: true });
         }),
       );
     };
@@ -292,6 +293,54 @@ export interface BottomSheetProps extends Titled {
 }
 
 /**
+ * Finishes a sheet's slide in or out when the library's own has stopped short (see
+ * `sheet-slide.ts`), so a sheet never stays half-way over the page.
+ */
+function SlideGuard({
+  overlay,
+  phase,
+}: {
+  readonly overlay: RefObject<HTMLDivElement | null>;
+  readonly phase: SlidePhase;
+}) {
+  useEffect(() => {
+    const root = overlay.current;
+    if (phase === 'settled' || root === null) return;
+    let watch: SlideWatch = IDLE_WATCH;
+    let frame = 0;
+    const look = () => {
+      frame = requestAnimationFrame(look);
+      const scroller = root.querySelector('[data-sheet-scroll]');
+      const stage = root.querySelector('.sheet')?.parentElement;
+      const content = root.querySelector('[data-sheet-content]');
+      if (!(scroller instanceof HTMLElement && stage instanceof HTMLElement && content)) return;
+      const box = content.getBoundingClientRect();
+      const step = watchSlide(watch, {
+        phase,
+        offset: scroller.scrollTop,
+        // The sheet rests with its stage filling the screen and hides at the top of its scroller.
+        target: phase === 'entering' ? stage.offsetTop : 0,
+        visible: box.bottom > 0 && box.top < globalThis.innerHeight,
+        now: performance.now(),
+      });
+      watch = step.watch;
+      const action = step.action;
+      if (action.kind === 'jump') scroller.scrollTo({ top: action.to, behavior: 'instant' });
+      // The library ends an opening on the scroller's scroll end, and a closing on this event
+      // from the overlay, which its visibility watch sends.
+      else if (action.kind === 'finish' && phase === 'entering') {
+        scroller.dispatchEvent(new Event('scrollend'));
+      } else if (action.kind === 'finish') {
+        root.dispatchEvent(new CustomEvent('react-aria-sheet-close'));
+      }
+    };
+    frame = requestAnimationFrame(look);
+    return () => cancelAnimationFrame(frame);
+  }, [overlay, phase]);
+  return null;
+}
+
+/**
  * A modal sheet from the bottom edge. It rides the browser's own scrolling, so it follows the
  * finger and springs back by itself; on release, a flick downward or a drag past half its height
  * closes it. Under reduced motion it opens and closes without sliding.
@@ -300,6 +349,7 @@ export function BottomSheet(props: BottomSheetProps) {
   const description = useDescription(props.description);
   const body = useRef<HTMLDivElement>(null);
   useReturnFocus(props.isOpen, body);
+  const overlay = useRef<HTMLDivElement>(null);
   const tracker = useRef(new SwipeTracker());
   const { onOpenChange } = props;
   const follow = (event: TouchEvent) => {
@@ -319,34 +369,43 @@ export function BottomSheet(props: BottomSheetProps) {
   };
   return (
     <SheetOverlay
+      ref={overlay}
       isOpen={props.isOpen}
       onOpenChange={onOpenChange}
       position="bottom"
       className="sheet-overlay"
     >
-      <SheetBackdrop className="sheet-backdrop" swipeAnimation="sheet-backdrop-fade" />
-      <Sheet className="sheet" overscrollPadding>
-        <SheetContent
-          className={props.className ? `sheet-content ${props.className}` : 'sheet-content'}
-          aria-describedby={description.describedBy}
-        >
-          <div
-            ref={body}
-            className="sheet-body"
-            onTouchStart={(event) => {
-              tracker.current.reset();
-              follow(event);
-            }}
-            onTouchMove={follow}
-            onTouchEnd={release}
-            onTouchCancel={() => tracker.current.reset()}
-          >
-            <div className="sheet-handle" aria-hidden="true" />
-            <TitleBlock {...props} descriptionId={description.id} />
-            {props.children}
-          </div>
-        </SheetContent>
-      </Sheet>
+      {({ isEntering, isExiting }) => (
+        <>
+          <SlideGuard
+            overlay={overlay}
+            phase={isExiting ? 'exiting' : isEntering ? 'entering' : 'settled'}
+          />
+          <SheetBackdrop className="sheet-backdrop" swipeAnimation="sheet-backdrop-fade" />
+          <Sheet className="sheet" overscrollPadding>
+            <SheetContent
+              className={props.className ? `sheet-content ${props.className}` : 'sheet-content'}
+              aria-describedby={description.describedBy}
+            >
+              <div
+                ref={body}
+                className="sheet-body"
+                onTouchStart={(event) => {
+                  tracker.current.reset();
+                  follow(event);
+                }}
+                onTouchMove={follow}
+                onTouchEnd={release}
+                onTouchCancel={() => tracker.current.reset()}
+              >
+                <div className="sheet-handle" aria-hidden="true" />
+                <TitleBlock {...props} descriptionId={description.id} />
+                {props.children}
+              </div>
+            </SheetContent>
+          </Sheet>
+        </>
+      )}
     </SheetOverlay>
   );
 }
