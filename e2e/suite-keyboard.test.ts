@@ -18,12 +18,9 @@ test.afterEach(async () => {
 // Each walk is a long journey of small steps.
 test.describe.configure({ timeout: 90_000 });
 
-// Sheets slide by scrolling, and a slide can stall on a loaded machine; the walk is about where
-// the focus goes, so the sheets open and close without sliding.
 test.use({
   ...devices['Pixel 7'],
   permissions: ['clipboard-read', 'clipboard-write'],
-  reducedMotion: 'reduce',
 });
 
 const EMAIL = 'demo@example.com';
