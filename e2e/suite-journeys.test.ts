@@ -424,9 +424,6 @@ async function screenPhone(browser: Browser, server: IslandServer, email: string
   const context = await browser.newContext({
     ...devices['Pixel 7'],
     permissions: ['clipboard-read', 'clipboard-write'],
-    // A sheet's slide can stall on a machine running many pages and let keys and taps pass;
-    // without motion it is simply there, or gone.
-    reducedMotion: 'reduce',
   });
   await quietDevServer(context);
   return { context, page: await phone(context, server, email) };
