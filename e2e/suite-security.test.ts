@@ -178,6 +178,8 @@ const hostileLinks: readonly [string, string][] = [
 test('hostile links change nothing unless the user is shown which server they name', async ({
   page,
 }) => {
+  // A fresh page load for every link, each fetching the dev server's modules anew.
+  test.setTimeout(30_000 + hostileLinks.length * 5000);
   const seen = watch(page);
   for (const [name, link] of hostileLinks) {
     await test.step(name, async () => {
