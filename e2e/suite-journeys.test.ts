@@ -424,6 +424,9 @@ async function screenPhone(browser: Browser, server: IslandServer, email: string
   const context = await browser.newContext({
     ...devices['Pixel 7'],
     permissions: ['clipboard-read', 'clipboard-write'],
+    // Without motion: with sheets sliding all through the long journeys, page loads of the
+    // other workers from the dev server were seen to hang; the cause is not yet known.
+    reducedMotion: 'reduce',
   });
   await quietDevServer(context);
   return { context, page: await phone(context, server, email) };
