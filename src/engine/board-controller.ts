@@ -83,6 +83,8 @@ export interface BoardControllerDeps {
     'isAway' | 'awayServers' | 'subscribe' | 'onBack' | 'reached' | 'lost'
   >;
   readonly now?: () => number;
+  /** A clock that only goes forward, for waits; the platform's own by default. */
+  readonly elapsed?: () => number;
   readonly setTimer?: SetTimer;
   readonly clearTimer?: ClearTimer;
   readonly onForcedSignOut?: (server: string, account: string) => void;

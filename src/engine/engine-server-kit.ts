@@ -114,6 +114,7 @@ export function makePhone(options: PhoneOptions): Phone {
     queue,
     ferry,
     now: clock.now,
+    elapsed: clock.elapsed,
     setTimer: clock.setTimer,
     clearTimer: clock.clearTimer,
     socketFor: options.socketFor ?? inertSocket,

@@ -18,17 +18,29 @@ export async function settleAll(rounds = 20): Promise<void> {
 }
 
 export class FakeClock implements Timing {
+  /** The wall clock; `shiftWall` moves it alone, as a user setting the phone's clock does. */
   time = 1_000_000;
   readonly log: string[] = [];
   #next = 1;
   #due: Due[] = [];
+  /** How far the wall clock stands from the forward clock. */
+  #wallShift = 0;
 
   readonly now = () => this.time;
+
+  /** The forward clock timers run on: only `advance` moves it. */
+  readonly elapsed = () => this.time - this.#wallShift;
+
+  /** Sets the wall clock on (or back, with a negative value) without moving any timer. */
+  shiftWall(ms: number): void {
+    this.time += ms;
+    this.#wallShift += ms;
+  }
 
   readonly setTimer = (run: () => void, ms: number) => {
     const id = this.#next;
     this.#next += 1;
-    this.#due.push({ id, at: this.time + ms, run });
+    this.#due.push({ id, at: this.elapsed() + ms, run });
     this.log.push(`timer:${ms}`);
     return id;
   };
@@ -38,21 +50,21 @@ export class FakeClock implements Timing {
   };
 
   get pending(): number[] {
-    return this.#due.map((due) => due.at - this.time).sort((a, b) => a - b);
+    return this.#due.map((due) => due.at - this.elapsed()).sort((a, b) => a - b);
   }
 
   /** Moves the clock on, firing each due timer at its time and letting its work finish. */
   async advance(ms: number): Promise<void> {
-    const end = this.time + ms;
+    const end = this.elapsed() + ms;
     for (;;) {
       const first = [...this.#due].sort((a, b) => a.at - b.at || a.id - b.id)[0];
       if (first === undefined || first.at > end) break;
       this.#due = this.#due.filter((due) => due !== first);
-      this.time = first.at;
+      this.time = first.at + this.#wallShift;
       first.run();
       await settleAll();
     }
-    this.time = end;
+    this.time = end + this.#wallShift;
     await settleAll();
   }
 }

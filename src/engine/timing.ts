@@ -3,14 +3,22 @@ export type SetTimer = (run: () => void, ms: number) => unknown;
 export type ClearTimer = (handle: unknown) => void;
 
 export interface Timing {
+  /** The phone's wall clock: for what is stored and shown. */
   readonly now: () => number;
+  /**
+   * A clock that only goes forward, for waits: a wall clock set back or on by the user or the
+   * network would otherwise stretch a wait to hours or cut it to nothing.
+   */
+  readonly elapsed?: () => number;
   readonly setTimer: SetTimer;
   readonly clearTimer: ClearTimer;
 }
 
-export function platformTiming(given: Partial<Timing>): Timing {
+export function platformTiming(given: Partial<Timing>): Required<Timing> {
   return {
     now: given.now ?? (() => Date.now()),
+    // A clock given without its own forward clock is a test's fake: waits follow it.
+    elapsed: given.elapsed ?? (given.now === undefined ? () => performance.now() : given.now),
     setTimer: given.setTimer ?? ((run, ms) => setTimeout(run, ms)),
     clearTimer:
       given.clearTimer ?? ((handle) => clearTimeout(handle as ReturnType<typeof setTimeout>)),
