@@ -147,7 +147,8 @@ export class ServerClient {
       });
     this.#layer = layerOver(deps.fetch);
     this.#uploadLayer = deps.uploadFetch === undefined ? this.#layer : layerOver(deps.uploadFetch);
-    this.#now = deps.now ?? (() => Date.now());
+    // How long capabilities are kept is a wait: measured on a clock that only goes forward.
+    this.#now = deps.now ?? (() => performance.now());
   }
 
   choose(origin: string): void {

@@ -4,7 +4,14 @@
 
 import { isServerError } from '../client';
 import { type CardDetail, type IslandKey, parseCardDetail, type TagRecord } from '../contracts';
-import type { CardWords, ChangeQueue, LostReason, LostRecord, PendingChange } from '../storage';
+import type {
+  CardWords,
+  ChangeQueue,
+  LostReason,
+  LostRecord,
+  PendingChange,
+  SentCommand,
+} from '../storage';
 import { cardOfChange, commandIdFor, wordsOfChange } from './change-kinds';
 import { sameSet } from './folding';
 import { wantedTagIds } from './projection';
@@ -106,7 +113,10 @@ export function classifyFailure(error: unknown): FailureClass {
 }
 
 export interface PassParts {
-  readonly queue: Pick<ChangeQueue, 'list' | 'begin' | 'end' | 'settle' | 'loseAll' | 'noteTry'>;
+  readonly queue: Pick<
+    ChangeQueue,
+    'list' | 'get' | 'markSent' | 'begin' | 'end' | 'settle' | 'loseAll' | 'noteTry'
+  >;
   readonly hasToken: (island: IslandKey) => boolean;
   /** A change command, remembered by the server under `commandId`. */
   readonly send: (
@@ -123,6 +133,8 @@ export interface PassParts {
   readonly now: () => number;
   readonly announce?: (island: IslandKey, name: string) => void;
   readonly withdraw?: (island: IslandKey, name: string) => void;
+  /** A change the island now holds, right after it left the queue. */
+  readonly crossed?: (island: IslandKey, change: PendingChange) => void;
 }
 
 export function emptyOutcome(): ReplayOutcome {
@@ -161,16 +173,36 @@ class ChangeSender {
   }
 
   async #command(name: string, input: unknown): Promise<unknown> {
+    const commandId = commandIdFor(this.#island, this.#change, name, input);
+    // On disk before the request leaves: from here on the island may hold it.
+    await this.#parts.queue.markSent(this.#island, this.#change.id, { name, input, commandId });
+    return this.#sendAs(name, input, commandId);
+  }
+
+  async #sendAs(name: string, input: unknown, commandId: string): Promise<unknown> {
     this.#parts.announce?.(this.#island, name);
     this.announced = name;
-    const result = await this.#parts.send(
-      this.#island,
-      name,
-      input,
-      commandIdFor(this.#island, this.#change, name, input),
-    );
+    const result = await this.#parts.send(this.#island, name, input, commandId);
     this.announced = null;
     return result;
+  }
+
+  /**
+   * A change that went out before goes out again as exactly the command it was, so an island
+   * that applied it answers from memory. True when it crossed; false when the island's answer
+   * says it never applied it, and the command is to be worked out afresh.
+   */
+  async #resend(sent: SentCommand): Promise<boolean> {
+    try {
+      await this.#sendAs(sent.name, sent.input, sent.commandId);
+      return true;
+    } catch (error) {
+      this.withdraw();
+      if (!isCardChanged(error) && !isUnknownCommand(error)) throw error;
+      if (isUnknownCommand(error)) this.#parts.forgetCapabilities(this.#island.server);
+      await this.#parts.queue.markSent(this.#island, this.#change.id, null);
+      return false;
+    }
   }
 
   withdraw(): void {
@@ -189,6 +221,7 @@ class ChangeSender {
 
   async send(): Promise<string | null> {
     const change = this.#change;
+    if (change.sent !== undefined && (await this.#resend(change.sent))) return change.sent.name;
     if (change.tick !== undefined)
       return this.#tick(change.tick.cardId, change.tick.stepId, change.tick.done);
     if (change.edit !== undefined) return this.#edit(change);
@@ -301,6 +334,10 @@ function lostRecord(
   };
 }
 
+/** A failure the server answered with a 5xx status, with or without words of its own. */
+const isServerFault = (error: unknown) =>
+  isServerError(error) && error.status !== null && error.status >= 500;
+
 /** Sends the island's waiting changes; gives what happened. */
 export async function runIslandPass(parts: PassParts, island: IslandKey): Promise<ReplayOutcome> {
   const outcome = emptyOutcome();
@@ -311,29 +348,22 @@ export async function runIslandPass(parts: PassParts, island: IslandKey): Promis
     return outcome;
   }
   const heldCards = new Set<string>();
-  const skipped = new Set<string>();
-  let working = changes;
-  const takeOff = (id: string) => {
-    working = working.filter((change) => change.id !== id);
-  };
-  for (;;) {
-    const next = working.find(
-      (change) => !skipped.has(change.id) && !heldCards.has(cardOfChange(change) ?? ''),
-    );
-    if (next === undefined) return outcome;
+  // The list is read once and walked once: each change is read again by its own key, so a pass
+  // costs time in step with the queue's length.
+  for (const next of changes) {
+    if (heldCards.has(cardOfChange(next) ?? '')) continue;
     queue.begin(next.id);
     // The list was read before this change was marked; a fold may have changed or removed it
     // since, so the stored version is read again behind every write already queued.
     let change: PendingChange | undefined;
     try {
-      change = (await queue.list(island)).find((c) => c.id === next.id);
+      change = await queue.get(island, next.id);
     } catch (error) {
       queue.end(next.id);
       throw error;
     }
     if (change === undefined) {
       queue.end(next.id);
-      takeOff(next.id);
       continue;
     }
     const sender = new ChangeSender(parts, island, change);
@@ -348,6 +378,8 @@ export async function runIslandPass(parts: PassParts, island: IslandKey): Promis
           queue.end(change.id);
           outcome.stopped = failure.why;
           outcome.retryAfterMs = failure.retryAfterMs;
+          // A server that answers at all but fails the change is left alone for the wait.
+          if (isServerFault(error)) outcome.failing = true;
           return outcome;
         case 'removed':
           await queue.loseAll(island, 'removed', parts.now(), wordsOfChange);
@@ -364,12 +396,10 @@ export async function runIslandPass(parts: PassParts, island: IslandKey): Promis
           const record = lostRecord(change, 'refused', null, parts.now());
           await queue.settle(island, change.id, record);
           outcome.lost.push(record);
-          takeOff(change.id);
           continue;
         }
         case 'held':
           queue.end(change.id);
-          skipped.add(change.id);
           heldCards.add(cardOfChange(change) ?? '');
           outcome.held = true;
           continue;
@@ -377,7 +407,6 @@ export async function runIslandPass(parts: PassParts, island: IslandKey): Promis
           const record = lostRecord(change, failure.reason, failure.words, parts.now());
           await queue.settle(island, change.id, record);
           outcome.lost.push(record);
-          takeOff(change.id);
           if (failure.edit !== null) outcome.conflicts.push({ ...failure.edit, lostId: record.id });
           continue;
         }
@@ -390,8 +419,9 @@ export async function runIslandPass(parts: PassParts, island: IslandKey): Promis
       outcome.stopped = 'away';
       return outcome;
     }
+    parts.crossed?.(island, change);
     if (name !== null) outcome.appliedNames.push(name);
     outcome.applied += 1;
-    takeOff(change.id);
   }
+  return outcome;
 }

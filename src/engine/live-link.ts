@@ -161,7 +161,7 @@ class Link {
       if (this.#ended || handled) return;
       opened = true;
       this.#open = true;
-      this.#openedAt = this.#parts.timing.now();
+      this.#openedAt = (this.#parts.timing.elapsed ?? this.#parts.timing.now)();
       this.#parts.ferry.reached(this.island.server);
       this.#parts.onChange(null);
       heartbeat.start();
@@ -198,7 +198,8 @@ class Link {
     this.#selfId = null;
     this.#parts.onPresence([], null);
     if (!answered) this.#parts.ferry.lost(this.island.server);
-    const good = opened && this.#parts.timing.now() - this.#openedAt >= GOOD_LINK_MS;
+    const elapsed = this.#parts.timing.elapsed ?? this.#parts.timing.now;
+    const good = opened && elapsed() - this.#openedAt >= GOOD_LINK_MS;
     this.#failures = good ? 0 : this.#failures + 1;
     this.#timer.set(reconnectWait(this.#failures), () => this.connect());
   }

@@ -67,8 +67,14 @@ export class ReplayRunner {
     this.#retry.clear();
   }
 
+  /** Waits run on the forward clock: the phone's own clock may be set back or on at any time. */
+  #elapsed(): number {
+    const { elapsed, now } = this.#parts.timing;
+    return (elapsed ?? now)();
+  }
+
   #waitFor(server: string, outcome: ReplayOutcome): number | null {
-    const { now } = this.#parts.timing;
+    const now = () => this.#elapsed();
     const attempts = this.#attempts.get(server) ?? 0;
     const grown = Math.min(REPLAY_RETRY_MS * 2 ** attempts, REPLAY_RETRY_MAX_MS);
     if (outcome.stopped === 'limited') {
@@ -82,8 +88,8 @@ export class ReplayRunner {
     }
     if (outcome.stopped === 'away' || outcome.held) {
       this.#attempts.set(server, attempts + 1);
-      // A server that answers reads but fails the change is left alone for the wait, or every
-      // read it answers would start the next pass at once.
+      // A server that answers reads but fails the change (a 5xx, with words or without) is left
+      // alone for the wait, or every read it answers would start the next pass at once.
       if (outcome.failing) this.#limitedUntil.set(server, now() + grown);
       return grown;
     }
@@ -93,7 +99,7 @@ export class ReplayRunner {
   }
 
   async #pass(): Promise<void> {
-    const { now } = this.#parts.timing;
+    const now = () => this.#elapsed();
     try {
       await this.#parts.beforePass?.();
     } catch (error) {

@@ -12,6 +12,7 @@ import {
   readChangeRecord,
   readLostList,
   refOf,
+  type SentCommand,
 } from './change-records';
 import type { KeyValueStore, WriteOp, WriteOptions } from './key-value-store';
 
@@ -95,6 +96,35 @@ export class ChangeQueue {
     return this.#serial(async () => (await this.#entries(island)).map((entry) => entry.change));
   }
 
+  /** One change of the island, read by its own key; undefined when it is not stored. */
+  get(island: IslandKey, changeId: string): Promise<PendingChange | undefined> {
+    return this.#serial(async () => {
+      await this.#migrate(island);
+      const read = readChangeRecord(await this.#store.get(changeKey(island, changeId)));
+      return read.changes.find((change) => change.id === changeId);
+    });
+  }
+
+  /**
+   * Marks the change as sent as `command` (null forgets the mark, for a command the island is
+   * known to have refused), on disk before the request goes out: a page killed mid-send then
+   * still knows the island may hold it. False when the change is no longer stored.
+   */
+  markSent(island: IslandKey, changeId: string, command: SentCommand | null): Promise<boolean> {
+    return this.#serial(async () => {
+      const key = changeKey(island, changeId);
+      const read = readChangeRecord(await this.#store.get(key));
+      const change = read.changes.find((c) => c.id === changeId);
+      if (change === undefined) return false;
+      const marked: PendingChange = { ...change };
+      if (command === null) delete marked.sent;
+      else marked.sent = command;
+      const changes = read.changes.map((c) => (c === change ? marked : c));
+      await this.#store.put(key, { ref: refOf(island), order: read.order, changes }, STRICT);
+      return true;
+    });
+  }
+
   /** How many change records the island has. */
   size(island: IslandKey): Promise<number> {
     return this.#serial(async () => {
@@ -121,7 +151,9 @@ export class ChangeQueue {
   /**
    * Offers the island's changes that are not on their way to `fold` and stores the list it
    * returns in their place: true when it returned a list, false when it returned null. A change
-   * it keeps keeps its place; a new one goes last; one it leaves out is removed.
+   * it keeps keeps its place; a new one goes last; one it leaves out is removed. A change that
+   * was ever sent is never offered: the island may already hold it, so folding into it or
+   * cancelling it would leave the island unlike the screen.
    */
   edit(
     island: IslandKey,
@@ -129,7 +161,9 @@ export class ChangeQueue {
   ): Promise<boolean> {
     return this.#serial(async () => {
       const entries = await this.#entries(island);
-      const flying = entries.filter((entry) => this.#inFlight.has(entry.change.id));
+      const flying = entries.filter(
+        (entry) => this.#inFlight.has(entry.change.id) || entry.change.sent !== undefined,
+      );
       const offered = flying.length === 0 ? entries : entries.filter((e) => !flying.includes(e));
       // A copy, so a rule that changes the records it was given is still seen to have changed them.
       const folded = fold(structuredClone(offered.map((entry) => entry.change)));

@@ -42,6 +42,17 @@ export interface TagsChange {
   mine: string[];
 }
 
+/**
+ * The command a change went out as. Once a request may have reached the island, the change is
+ * sent again only as exactly this command under this id, so an island that applied it answers
+ * from memory instead of applying something else.
+ */
+export interface SentCommand {
+  name: string;
+  input: unknown;
+  commandId: string;
+}
+
 /** A change waiting on the phone to cross to its server. */
 export interface PendingChange {
   /** Random UUID; also the id of its lost record. */
@@ -56,6 +67,8 @@ export interface PendingChange {
   /** Sends that failed with a passing failure. */
   tries?: number;
   firstTriedAt?: number;
+  /** Set before its request first goes out; such a change is never folded into or rewritten. */
+  sent?: SentCommand;
 }
 
 export type LostReason = 'refused' | 'missing' | 'removed' | 'conflict';
@@ -170,6 +183,15 @@ function parseTags(value: unknown): TagsChange | undefined {
   return { cardId, base, mine };
 }
 
+function parseSent(value: unknown): SentCommand | undefined {
+  const record = asRecord(value);
+  if (record === undefined) return undefined;
+  const name = asText(field(record, 'name'));
+  const commandId = asText(field(record, 'commandId'));
+  if (name === undefined || commandId === undefined) return undefined;
+  return { name, input: field(record, 'input'), commandId };
+}
+
 /** The card a tick or edit names: such a change carries only that card id as its input. */
 function wordsCardId(record: object, newId?: () => string): string | undefined {
   return (
@@ -202,6 +224,8 @@ export function parseChange(value: unknown, newId?: () => string): PendingChange
   const firstTriedAt = asNumber(field(record, 'firstTriedAt'));
   if (tries !== undefined) change.tries = tries;
   if (firstTriedAt !== undefined) change.firstTriedAt = firstTriedAt;
+  const sent = parseSent(field(record, 'sent'));
+  if (sent !== undefined) change.sent = sent;
   return change;
 }
 

@@ -43,6 +43,7 @@ export {
   parseChange,
   parseLostRecord,
   parseRef,
+  type SentCommand,
   type StepTick,
   type TagsChange,
   type WordsEdit,
