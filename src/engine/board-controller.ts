@@ -27,6 +27,7 @@ import { BoardLoader } from './board-loader';
 import { type BoardState, initialBoardState, type OpenIsland, type PierInfo } from './board-state';
 import { searchCards } from './card-search';
 import { ChangeActions } from './change-actions';
+import { cardOfView, viewOf } from './change-kinds';
 import { type BeginEdit, EditHold } from './edit-hold';
 import { FailureHandler, type Sessions } from './failure-handler';
 import { runIslandPass } from './island-pass';
@@ -99,6 +100,9 @@ export interface BoardControllerDeps {
 
 type Listener = () => void;
 
+/** Crossed changes kept per island while no newer board has come. */
+const CROSSED_KEPT = 500;
+
 export class BoardController {
   readonly #deps: BoardControllerDeps;
   readonly #now: () => number;
@@ -108,6 +112,7 @@ export class BoardController {
   /** The last projection, kept while its board and changes stay the same objects. */
   #projected: {
     readonly board: BoardSnapshot;
+    readonly crossed: readonly PendingChange[];
     readonly changes: readonly PendingChange[];
     readonly shown: ShownBoard;
   } | null = null;
@@ -118,6 +123,17 @@ export class BoardController {
   /** Per island, the newest `loadInfo` call that asked for it. */
   readonly #infoCalls = new Map<string, number>();
   #infoCounter = 0;
+  /**
+   * Changes that crossed, per island, laid over the island's last known board until a board
+   * asked for after their answer arrives: till then the board in hand predates them, and
+   * showing it bare would move a card back, bring a removed card back or show old words.
+   */
+  readonly #crossed = new Map<
+    string,
+    { readonly change: PendingChange; readonly asked: number }[]
+  >();
+  /** Board requests asked for so far; a crossed change notes the count at its answer. */
+  #boardAsks = 0;
   /** Changes the store refused, per island, kept until a later write takes them. */
   readonly #unkept = new Map<string, { island: IslandKey; changes: PendingChange[] }>();
 
@@ -157,6 +173,11 @@ export class BoardController {
         this.#loadedDetail = detail;
       },
       recompute: () => this.#recompute(),
+      boardAsked: () => {
+        this.#boardAsks += 1;
+        return this.#boardAsks;
+      },
+      boardArrived: (island, board, asked) => this.#dropCrossed(island, board, asked),
       command: (island, name, input) => this.command(island, name, input),
       noteFailure: (island, error, stale) => this.failures.noteFailure(island, error, stale),
       copies: deps.copies,
@@ -164,6 +185,7 @@ export class BoardController {
     });
     this.actions = new ChangeActions({
       getState: () => this.#state,
+      islandBoard: () => this.#loadedBoard,
       queue: deps.queue,
       afterStore: (island) => this.#afterStore(island),
       keepInMemory: (island, change) => this.#keepInMemory(island, change),
@@ -208,6 +230,7 @@ export class BoardController {
             now: this.#now,
             announce: (key, name) => this.settle.expect(key, name),
             withdraw: (key, name) => this.settle.drop(key, name),
+            crossed: (key, change) => this.#noteCrossed(key, change),
           },
           island,
         ),
@@ -354,27 +377,67 @@ export class BoardController {
     return island === null ? [] : (this.#unkept.get(islandKeyString(island))?.changes ?? []);
   }
 
+  #crossedOf(island: IslandKey | null): PendingChange[] {
+    if (island === null) return [];
+    return (this.#crossed.get(islandKeyString(island)) ?? []).map((entry) => entry.change);
+  }
+
+  #noteCrossed(island: IslandKey, change: PendingChange): void {
+    const key = islandKeyString(island);
+    const entries = this.#crossed.get(key) ?? [];
+    entries.push({ change, asked: this.#boardAsks });
+    // Changes of cards on boards not looked at again are kept only so long.
+    if (entries.length > CROSSED_KEPT) entries.splice(0, entries.length - CROSSED_KEPT);
+    this.#crossed.set(key, entries);
+  }
+
+  /** A board asked for after a change's answer holds that change: it need not be laid over it. */
+  #dropCrossed(island: IslandKey, board: BoardSnapshot, asked: number): void {
+    const key = islandKeyString(island);
+    const entries = this.#crossed.get(key);
+    if (entries === undefined) return;
+    const cards = new Set(board.cards.map((card) => card.id));
+    const lists = new Set(board.lists.map((list) => list.id));
+    const left = entries.filter(({ change, asked: at }) => {
+      if (at >= asked) return true;
+      const view = viewOf(change);
+      const cardId = cardOfView(view);
+      if (cardId !== null && cards.has(cardId)) return false;
+      return !(view.kind === 'create' && lists.has(view.listId));
+    });
+    if (left.length === 0) this.#crossed.delete(key);
+    else this.#crossed.set(key, left);
+  }
+
   // Presence, away marks and the like recompute too; handing the screens the same board then
   // keeps every lane and tile from being redrawn for nothing.
-  #project(board: BoardSnapshot, changes: readonly PendingChange[]): ShownBoard {
+  #project(
+    board: BoardSnapshot,
+    crossed: readonly PendingChange[],
+    changes: readonly PendingChange[],
+  ): ShownBoard {
     const last = this.#projected;
+    const same = (a: readonly PendingChange[], b: readonly PendingChange[]) =>
+      a.length === b.length && a.every((change, i) => change === b[i]);
     if (
       last !== null &&
       last.board === board &&
-      last.changes.length === changes.length &&
-      last.changes.every((change, i) => change === changes[i])
+      same(last.crossed, crossed) &&
+      same(last.changes, changes)
     ) {
       return last.shown;
     }
-    const shown = projectBoard(board, changes);
-    this.#projected = { board, changes, shown };
+    const shown = projectBoard(board, changes, crossed);
+    this.#projected = { board, crossed, changes, shown };
     return shown;
   }
 
   #recompute(): void {
     const state = this.#state;
     const changes = [...state.changes, ...this.#unkeptOf(state.island)];
-    const shown = this.#loadedBoard === null ? null : this.#project(this.#loadedBoard, changes);
+    const crossed = this.#crossedOf(state.island);
+    const shown =
+      this.#loadedBoard === null ? null : this.#project(this.#loadedBoard, crossed, changes);
     let detail: CardDetail | null = null;
     const cardId = state.cardId;
     const loaded =
@@ -400,7 +463,7 @@ export class BoardController {
     }
     this.#set({
       shown,
-      detail: detail === null ? null : projectDetail(detail, changes),
+      detail: detail === null ? null : projectDetail(detail, [...crossed, ...changes]),
       unkept: this.#unkeptOf(state.island),
       ...this.#awayFields(),
     });

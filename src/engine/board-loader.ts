@@ -35,6 +35,10 @@ export interface LoaderParts {
   readonly setLoadedBoard: (board: BoardSnapshot | null) => void;
   readonly setLoadedDetail: (detail: CardDetail | null) => void;
   readonly recompute: () => void;
+  /** Counts a board request going out; gives its number. */
+  readonly boardAsked?: () => number;
+  /** A board from the server, with the number its request was given when it went out. */
+  readonly boardArrived?: (island: OpenIsland, board: BoardSnapshot, asked: number) => void;
   readonly command: (island: OpenIsland, name: string, input?: unknown) => Promise<unknown>;
   /** `stale` is set when the request that failed no longer belongs to the screen. */
   readonly noteFailure: (island: OpenIsland, error: unknown, stale: boolean) => void;
@@ -151,6 +155,7 @@ export class BoardLoader {
     try {
       const state = this.#parts.getState();
       const boardId = chooseBoard(state.boards, state.boardId);
+      const asked = this.#parts.boardAsked?.() ?? 0;
       const answer = await this.#parts.command(
         ticket.island,
         'board:data',
@@ -164,6 +169,7 @@ export class BoardLoader {
       await this.#parts.copies.keepLastBoard(ticket.island, snapshot.board.id);
       if (!this.#current(ticket)) return;
       this.stop();
+      this.#parts.boardArrived?.(ticket.island, snapshot, asked);
       this.#parts.setLoadedBoard(snapshot);
       const boards = this.#parts.getState().boards;
       this.#parts.setState({

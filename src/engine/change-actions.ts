@@ -1,6 +1,6 @@
 // Every user action on a board becomes a pending change: made from the board on screen, folded
 // into a waiting change of the same card when it can be, stored, and shown at once.
-import { type IslandKey, sameIsland } from '../contracts';
+import { type BoardSnapshot, type CardRecord, type IslandKey, sameIsland } from '../contracts';
 import { type CardWords, type ChangeQueue, cardById, type PendingChange } from '../storage';
 import type { BoardState } from './board-state';
 import { hasWaitingCreate, newLocalCardId } from './change-kinds';
@@ -19,6 +19,8 @@ export const MOVE_TO_END = 100000;
 
 export interface ActionParts {
   readonly getState: () => BoardState;
+  /** The open island's board as the island last showed it, before any change is laid over. */
+  readonly islandBoard: () => BoardSnapshot | null;
   readonly queue: Pick<ChangeQueue, 'add' | 'edit'>;
   /** Reload the island's queue and recompute, update its pier count, start a pass. */
   readonly afterStore: (island: IslandKey) => Promise<void>;
@@ -38,6 +40,17 @@ export class ChangeActions {
 
   #change(name: string, input: unknown, extra: Partial<PendingChange> = {}): PendingChange {
     return { id: this.#parts.newId(), name, input, createdAt: this.#parts.now(), ...extra };
+  }
+
+  /**
+   * The card as the island last showed it, removed or not: null when that board lacks it,
+   * undefined when the island is not the open one or nothing is loaded.
+   */
+  #islandCard(island: IslandKey, cardId: string): CardRecord | null | undefined {
+    const open = this.#parts.getState().island;
+    const board = this.#parts.islandBoard();
+    if (open === null || board === null || !sameIsland(open, island)) return undefined;
+    return board.cards.find((card) => card.id === cardId) ?? null;
   }
 
   /** The card when it is on the projected board and not deleted. */
@@ -135,7 +148,8 @@ export class ChangeActions {
     const island = this.#parts.getState().island;
     if (island === null || this.#shownCard(cardId) === undefined) return;
     const change = this.#change('card:assign', { cardId, personId, assigned });
-    await this.#store(island, change, foldAssign(cardId, personId, assigned));
+    const fold = foldAssign(cardId, personId, assigned, this.#islandCard(island, cardId));
+    await this.#store(island, change, fold);
     await this.#after(island, false, false);
   }
 
@@ -151,7 +165,12 @@ export class ChangeActions {
       { cardId, tagIds: mine },
       { tags: { cardId, base, mine } },
     );
-    await this.#store(island, change, foldTags(cardId, mine));
+    const board = this.#parts.islandBoard();
+    const islandTags =
+      board === null || this.#islandCard(island, cardId) === undefined
+        ? undefined
+        : board.cardTags.filter((l) => l.cardId === cardId).map((l) => l.tagId);
+    await this.#store(island, change, foldTags(cardId, mine, islandTags));
     await this.#after(island, false, false);
   }
 
@@ -163,7 +182,8 @@ export class ChangeActions {
   }
 
   async restore(island: IslandKey, cardId: string): Promise<void> {
-    await this.#store(island, this.#change('card:restore', { id: cardId }), foldRestore(cardId));
+    const fold = foldRestore(cardId, this.#islandCard(island, cardId));
+    await this.#store(island, this.#change('card:restore', { id: cardId }), fold);
     await this.#after(island, false, true);
   }
 }

@@ -1,7 +1,7 @@
 // Rules that fold a new change into the waiting changes of the same card instead of adding
 // another: each takes the island's waiting changes (those not on their way) and gives the list
 // to store, or null when the new change is to be added at the end.
-import type { StepRecord } from '../contracts';
+import type { CardRecord, StepRecord } from '../contracts';
 import type { CardWords, PendingChange, WordsEdit } from '../storage';
 import { cardOfChange, viewOf } from './change-kinds';
 import { sameNotes, sameSteps, sameTitle } from './words-merge';
@@ -77,8 +77,18 @@ export function foldEdit(next: WordsEdit): FoldRule {
   };
 }
 
-/** An assign that undoes the last waiting assign of the same person cancels it. */
-export function foldAssign(cardId: string, personId: string, assigned: boolean): FoldRule {
+/**
+ * An assign that undoes the last waiting assign of the same person cancels it, unless the island
+ * already stood as that assign asked (the screen was behind it): the first then did nothing
+ * there and the second must cross. `islandCard` is the card as the island last showed it,
+ * undefined when that is not known.
+ */
+export function foldAssign(
+  cardId: string,
+  personId: string,
+  assigned: boolean,
+  islandCard?: CardRecord | null,
+): FoldRule {
   return (changes) => {
     const at = lastIndex(changes, (change) => {
       const view = viewOf(change);
@@ -88,6 +98,10 @@ export function foldAssign(cardId: string, personId: string, assigned: boolean):
     if (old === undefined) return null;
     const view = viewOf(old);
     if (view.kind !== 'assign' || view.assigned === assigned) return null;
+    if (islandCard !== undefined) {
+      const had = islandCard?.assigneeIds.includes(personId) ?? false;
+      if (had === view.assigned) return null;
+    }
     return without(changes, at);
   };
 }
@@ -95,12 +109,22 @@ export function foldAssign(cardId: string, personId: string, assigned: boolean):
 export const sameSet = (a: readonly string[], b: readonly string[]) =>
   a.length === b.length && a.every((id) => b.includes(id));
 
-/** A new tag set replaces the last waiting one of the card, or cancels it when back to its base. */
-export function foldTags(cardId: string, mine: readonly string[]): FoldRule {
+/**
+ * A new tag set replaces the last waiting one of the card, or cancels it when back to its base;
+ * but not when the island already had the set the waiting one asked for (`islandTags`, the
+ * card's tags as the island last showed them, undefined when not known): the new set then
+ * crosses as a change of its own.
+ */
+export function foldTags(
+  cardId: string,
+  mine: readonly string[],
+  islandTags?: readonly string[],
+): FoldRule {
   return (changes) => {
     const at = lastIndex(changes, (change) => change.tags?.cardId === cardId);
     const old = at < 0 ? undefined : changes[at];
     if (old?.tags === undefined) return null;
+    if (islandTags !== undefined && sameSet(islandTags, old.tags.mine)) return null;
     if (sameSet(old.tags.base, mine)) return without(changes, at);
     return changes.map((change, i) =>
       i === at
@@ -114,12 +138,16 @@ export function foldTags(cardId: string, mine: readonly string[]): FoldRule {
   };
 }
 
-/** A restore right after a waiting remove of the card takes the remove back. */
-export function foldRestore(cardId: string): FoldRule {
+/**
+ * A restore right after a waiting remove of the card takes the remove back, unless the island
+ * had the card removed already (`islandCard`, undefined when not known): then it must cross.
+ */
+export function foldRestore(cardId: string, islandCard?: CardRecord | null): FoldRule {
   return (changes) => {
     const at = lastIndex(changes, (change) => cardOfChange(change) === cardId);
     const old = at < 0 ? undefined : changes[at];
     if (old === undefined || viewOf(old).kind !== 'remove') return null;
+    if (islandCard != null && islandCard.deletedAt !== null) return null;
     return without(changes, at);
   };
 }

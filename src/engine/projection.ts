@@ -362,14 +362,20 @@ class BoardWork {
   }
 }
 
-/** The loaded board with the waiting changes laid over it, in replay order. */
+/**
+ * The loaded board with the waiting changes laid over it, in replay order; `crossed` changes,
+ * which the island holds but the loaded board may predate, are laid first and mark no card as
+ * waiting.
+ */
 export function projectBoard(
   snapshot: BoardSnapshot,
   changes: readonly PendingChange[],
+  crossed: readonly PendingChange[] = [],
 ): ShownBoard {
   const waitingCardIds = new Set<string>();
-  if (changes.length === 0) return { data: snapshot, waitingCardIds };
+  if (changes.length === 0 && crossed.length === 0) return { data: snapshot, waitingCardIds };
   const work = new BoardWork(snapshot);
+  for (const change of crossed) work.apply(change, viewOf(change));
   for (const change of changes) {
     const view = viewOf(change);
     const cardId = cardOfView(view);
