@@ -332,6 +332,49 @@ describe('ChangeQueue: folding with edit', () => {
   });
 });
 
+it('never offers a change once marked sent, across a restart, until the mark is taken back', async () => {
+  const kv = memoryKeyValueStore();
+  const first = new ChangeQueue({ store: kv });
+  await first.add(I1, move('a'));
+  await first.add(I1, move('b'));
+  const command = { name: 'card:move', input: { cardId: 'c1' }, commandId: 'a-00ff' };
+  expect(await first.markSent(I1, 'a', command)).toBe(true);
+  expect(await first.markSent(I1, 'gone', command)).toBe(false);
+  // A new queue over the same store is the app started again: the mark is on disk.
+  const queue = new ChangeQueue({ store: kv });
+  expect((await queue.get(I1, 'a'))?.sent).toEqual(command);
+  const offered: string[][] = [];
+  const fold = (changes: PendingChange[]) => {
+    offered.push(ids(changes));
+    return [];
+  };
+  await queue.edit(I1, fold);
+  expect(ids(await queue.list(I1))).toEqual(['a']);
+  await queue.markSent(I1, 'a', null);
+  expect((await queue.get(I1, 'a'))?.sent).toBeUndefined();
+  await queue.edit(I1, fold);
+  expect(offered).toEqual([['b'], ['a']]);
+  expect(await queue.get(I1, 'b')).toBeUndefined();
+});
+
+it('reads a stored sent mark field by field: a mark without its name or id is no mark', async () => {
+  const { kv, queue } = setup();
+  const stored = (sent: unknown) => ({ ref: I1, order: 1, changes: [{ ...move('a'), sent }] });
+  const cases: [unknown, unknown][] = [
+    [
+      { name: 'card:move', input: [1], commandId: 'x1' },
+      { name: 'card:move', input: [1], commandId: 'x1' },
+    ],
+    [{ name: 'card:move', commandId: 7 }, undefined],
+    [{ input: {}, commandId: 'x1' }, undefined],
+    ['sent', undefined],
+  ];
+  for (const [sent, read] of cases) {
+    kv.entries.set(`queue|${K}|a`, stored(sent));
+    expect((await queue.get(I1, 'a'))?.sent).toEqual(read);
+  }
+});
+
 describe('ChangeQueue: settling and losing', () => {
   it('settles with a lost record that replaces one of the same id, and clears the mark', async () => {
     const { kv, queue } = setup();

@@ -1,0 +1,114 @@
+import { describe, expect, it } from 'vitest';
+import type { PendingChange } from '../storage';
+import { card } from './engine-test-kit';
+import { type FoldRule, foldAssign, foldRestore, foldTags } from './folding';
+
+const assign = (assigned: boolean): PendingChange => ({
+  id: 'old',
+  name: 'card:assign',
+  input: { cardId: 'c1', personId: 'p1', assigned },
+  createdAt: 1,
+});
+const tags = (base: string[], mine: string[]): PendingChange => ({
+  id: 'old',
+  name: 'card:setTags',
+  input: { cardId: 'c1', tagIds: mine },
+  createdAt: 1,
+  tags: { cardId: 'c1', base, mine },
+});
+const remove: PendingChange = { id: 'old', name: 'card:delete', input: { id: 'c1' }, createdAt: 1 };
+
+const withP1 = card('c1', { assigneeIds: ['p1'] });
+const withNobody = card('c1');
+const removed = card('c1', { deletedAt: 5 });
+
+// An undo pair cancels only when the first half really changed the card as the island last
+// showed it; where the island already stood as the first half asked, the second must cross.
+// An island card of `undefined` is one not known (another island, nothing loaded).
+const cases: {
+  name: string;
+  rule: FoldRule;
+  waiting: PendingChange;
+  cancels: boolean;
+}[] = [
+  {
+    name: 'assign then unassign',
+    rule: foldAssign('c1', 'p1', false, withNobody),
+    waiting: assign(true),
+    cancels: true,
+  },
+  {
+    name: 'assign then unassign, island not known',
+    rule: foldAssign('c1', 'p1', false),
+    waiting: assign(true),
+    cancels: true,
+  },
+  {
+    name: 'assign then unassign, island had the person already',
+    rule: foldAssign('c1', 'p1', false, withP1),
+    waiting: assign(true),
+    cancels: false,
+  },
+  {
+    name: 'unassign then assign, island had nobody',
+    rule: foldAssign('c1', 'p1', true, withNobody),
+    waiting: assign(false),
+    cancels: false,
+  },
+  {
+    name: 'a card the island lacks counts as having nobody',
+    rule: foldAssign('c1', 'p1', false, null),
+    waiting: assign(true),
+    cancels: true,
+  },
+  {
+    name: 'tags back to their base',
+    rule: foldTags('c1', [], []),
+    waiting: tags([], ['t1']),
+    cancels: true,
+  },
+  {
+    name: 'tags back to their base, island not known',
+    rule: foldTags('c1', []),
+    waiting: tags([], ['t1']),
+    cancels: true,
+  },
+  {
+    name: 'tags back to their base, island had the tag already',
+    rule: foldTags('c1', [], ['t1']),
+    waiting: tags([], ['t1']),
+    cancels: false,
+  },
+  {
+    name: 'remove then bring back',
+    rule: foldRestore('c1', withNobody),
+    waiting: remove,
+    cancels: true,
+  },
+  {
+    name: 'remove then bring back, island not known',
+    rule: foldRestore('c1'),
+    waiting: remove,
+    cancels: true,
+  },
+  {
+    name: 'remove then bring back, island had it removed already',
+    rule: foldRestore('c1', removed),
+    waiting: remove,
+    cancels: false,
+  },
+];
+
+describe('undo pairs', () => {
+  it.each(cases)('$name', ({ rule, waiting, cancels }) => {
+    const folded = rule([waiting]);
+    if (cancels) expect(folded).toEqual([]);
+    else expect(folded).toBeNull();
+  });
+
+  it('a tag set that is not back to its base replaces the waiting one, keeping its base', () => {
+    expect(foldTags('c1', ['t2'], [])([tags([], ['t1'])])).toEqual([
+      { ...tags([], ['t2']), input: { cardId: 'c1', tagIds: ['t2'] } },
+    ]);
+  });
+});
