@@ -387,7 +387,15 @@ export class BoardController {
     const entries = this.#crossed.get(key) ?? [];
     entries.push({ change, asked: this.#boardAsks });
     // Changes of cards on boards not looked at again are kept only so long.
-    if (entries.length > CROSSED_KEPT) entries.splice(0, entries.length - CROSSED_KEPT);
+    if (entries.length > CROSSED_KEPT) {
+      const old = entries.splice(0, entries.length - CROSSED_KEPT);
+      this.#deps.queue
+        .forgetCrossed(
+          island,
+          old.map((entry) => entry.change.id),
+        )
+        .catch(reportFailure);
+    }
     this.#crossed.set(key, entries);
   }
 
@@ -398,15 +406,33 @@ export class BoardController {
     if (entries === undefined) return;
     const cards = new Set(board.cards.map((card) => card.id));
     const lists = new Set(board.lists.map((list) => list.id));
-    const left = entries.filter(({ change, asked: at }) => {
-      if (at >= asked) return true;
+    const held = ({ change, asked: at }: { change: PendingChange; asked: number }) => {
+      if (at >= asked) return false;
       const view = viewOf(change);
       const cardId = cardOfView(view);
-      if (cardId !== null && cards.has(cardId)) return false;
-      return !(view.kind === 'create' && lists.has(view.listId));
-    });
+      if (cardId !== null && cards.has(cardId)) return true;
+      return view.kind === 'create' && lists.has(view.listId);
+    };
+    const left = entries.filter((entry) => !held(entry));
+    if (left.length === entries.length) return;
     if (left.length === 0) this.#crossed.delete(key);
     else this.#crossed.set(key, left);
+    const done = entries.filter(held).map((entry) => entry.change.id);
+    this.#deps.queue.forgetCrossed(island, done).catch(reportFailure);
+  }
+
+  /** Crossed changes kept from an earlier run: every board asked for in this run holds them. */
+  async #loadCrossed(island: IslandKey): Promise<void> {
+    const stored = await this.#deps.queue.crossed(island);
+    const key = islandKeyString(island);
+    const known = this.#crossed.get(key) ?? [];
+    const ids = new Set(known.map((entry) => entry.change.id));
+    const earlier = stored
+      .filter((change) => !ids.has(change.id))
+      .map((change) => ({ change, asked: 0 }));
+    if (earlier.length === 0) return;
+    this.#crossed.set(key, [...earlier, ...known]);
+    if (this.#isOpen(island)) this.#recompute();
   }
 
   // Presence, away marks and the like recompute too; handing the screens the same board then
@@ -546,6 +572,7 @@ export class BoardController {
       this.loader.showCopy(open),
       this.#reloadQueue(open),
       this.failures.loadLost(),
+      this.#loadCrossed(open).catch(reportFailure),
     ]);
     // Closed or replaced meanwhile: a link started now would outlive the island it belongs to.
     if (epoch !== this.#epoch || !this.#isOpen(open)) return;

@@ -419,3 +419,31 @@ describe('an answer lost after the server applied the change', () => {
     expect(phone.controller.getState().changes).toHaveLength(1);
   });
 });
+
+describe('a crossed change while no newer board has come', () => {
+  it('stays on screen after the app is ended and opened again, and is forgotten once a board holds it', async () => {
+    const first = await openPhone();
+    const { to, card } = firstTwoColumns(first);
+    await faults.status(503, 'Down for a moment.', { command: 'board:data' });
+    await first.controller.move(card.id, to.id);
+    await until(first, (s) => s.changes.length === 0, { stepMs: 500 });
+    expect((await serverCard(card.id)).card.listId).toBe(to.id);
+    // The copy on the phone is still the board from before the move.
+    const copy = await first.copies.board(island(), launch);
+    expect(copy?.cards.find((c) => c.id === card.id)?.listId).not.toBe(to.id);
+
+    const phone = first.restart();
+    await phone.controller.open(island());
+    const listOf = () =>
+      phone.controller.getState().shown?.data.cards.find((c) => c.id === card.id)?.listId;
+    await until(phone, (s) => s.shown !== null);
+    expect(listOf()).toBe(to.id);
+    expect(phone.controller.getState().shown?.waitingCardIds.has(card.id)).toBe(false);
+
+    await faults.clear();
+    await phone.controller.refresh();
+    expect(listOf()).toBe(to.id);
+    await until(phone, () => true);
+    expect(await phone.queue.crossed(island())).toEqual([]);
+  });
+});

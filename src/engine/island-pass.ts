@@ -413,7 +413,7 @@ export async function runIslandPass(parts: PassParts, island: IslandKey): Promis
       }
     }
     try {
-      await queue.settle(island, change.id, null);
+      await queue.settle(island, change.id, null, change);
     } catch {
       queue.end(change.id);
       outcome.stopped = 'away';

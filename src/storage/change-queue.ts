@@ -1,13 +1,14 @@
 // The changes waiting on the phone to cross, and the lost records of those that never can, for
 // every island of every signed-in account. One record per change, so writing one never rewrites
 // the others; every operation runs alone, one after another, so no read-modify-write interleaves.
-import { type IslandKey, islandKeyString } from '../contracts';
+import { asRecord, field, type IslandKey, islandKeyString } from '../contracts';
 import {
   compareEntries,
   type LostGroup,
   type LostReason,
   type LostRecord,
   type PendingChange,
+  parseChange,
   type ReadChangeRecord,
   readChangeRecord,
   readLostList,
@@ -19,6 +20,7 @@ import type { KeyValueStore, WriteOp, WriteOptions } from './key-value-store';
 export const QUEUE_PREFIX = 'queue|';
 export const ORDER_PREFIX = 'order|';
 export const LOST_PREFIX = 'lost|';
+export const CROSSED_PREFIX = 'crossed|';
 
 // Pending changes and lost records are the user's own words: a write counts as done only once
 // it is on disk, so a power cut right after "Pinned here." keeps the change.
@@ -45,6 +47,8 @@ const changePrefix = (island: IslandKey) => `${oldLayoutKey(island)}|`;
 const changeKey = (island: IslandKey, id: string) => `${changePrefix(island)}${id}`;
 const orderKey = (island: IslandKey) => `${ORDER_PREFIX}${islandKeyString(island)}`;
 const lostKey = (island: IslandKey) => `${LOST_PREFIX}${islandKeyString(island)}`;
+const crossedPrefix = (island: IslandKey) => `${CROSSED_PREFIX}${islandKeyString(island)}|`;
+const crossedKey = (island: IslandKey, id: string) => `${crossedPrefix(island)}${id}`;
 
 function put(key: string, value: unknown): WriteOp {
   return { kind: 'put', key, value };
@@ -173,8 +177,17 @@ export class ChangeQueue {
     });
   }
 
-  /** Removes the change; with a lost record, keeps that record in the island's lost list. */
-  settle(island: IslandKey, changeId: string, lost: LostRecord | null): Promise<void> {
+  /**
+   * Removes the change; with a lost record, keeps that record in the island's lost list. A
+   * change that `crossed` is kept apart, in the same write, until a board that holds it is on
+   * the phone (`forgetCrossed`): till then the board copy predates it, even after a restart.
+   */
+  settle(
+    island: IslandKey,
+    changeId: string,
+    lost: LostRecord | null,
+    crossed: PendingChange | null = null,
+  ): Promise<void> {
     return this.#serial(async () => {
       this.#inFlight.delete(changeId);
       const ops: WriteOp[] = [];
@@ -183,7 +196,38 @@ export class ChangeQueue {
         ops.push(lostListOp(island, [...records, lost]));
       }
       ops.push(remove(changeKey(island, changeId)));
+      if (lost === null && crossed !== null) {
+        ops.push(put(crossedKey(island, changeId), { ref: refOf(island), change: crossed }));
+      }
       await this.#store.write(ops, STRICT);
+    });
+  }
+
+  /** The island's changes that crossed and that no board on the phone holds yet, oldest first. */
+  crossed(island: IslandKey): Promise<PendingChange[]> {
+    return this.#serial(async () => {
+      const keys = await this.#store.keys(crossedPrefix(island));
+      const values = await Promise.all(keys.map((key) => this.#store.get(key)));
+      const changes: PendingChange[] = [];
+      for (const value of values) {
+        const record = asRecord(value);
+        const change = record === undefined ? undefined : parseChange(field(record, 'change'));
+        if (change !== undefined) changes.push(change);
+      }
+      return changes.sort(
+        (a, b) => a.createdAt - b.createdAt || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0),
+      );
+    });
+  }
+
+  /** Forgets crossed changes a board on the phone now holds. */
+  forgetCrossed(island: IslandKey, changeIds: readonly string[]): Promise<void> {
+    return this.#serial(async () => {
+      if (changeIds.length === 0) return;
+      await this.#store.write(
+        changeIds.map((id) => remove(crossedKey(island, id))),
+        STRICT,
+      );
     });
   }
 
@@ -212,6 +256,7 @@ export class ChangeQueue {
         ops.push(lostListOp(island, [...existing, ...made]));
       }
       for (const key of new Set(entries.map((entry) => entry.key))) ops.push(remove(key));
+      for (const key of await this.#store.keys(crossedPrefix(island))) ops.push(remove(key));
       ops.push(remove(orderKey(island)));
       await this.#store.write(ops, STRICT);
       // Only this island's marks: another island's change may be on its way right now.
@@ -299,7 +344,7 @@ export class ChangeQueue {
   clearAccount(server: string, account: string): Promise<void> {
     return this.#serial(async () => {
       const ops: WriteOp[] = [];
-      for (const prefix of [QUEUE_PREFIX, ORDER_PREFIX, LOST_PREFIX]) {
+      for (const prefix of [QUEUE_PREFIX, ORDER_PREFIX, LOST_PREFIX, CROSSED_PREFIX]) {
         for (const key of await this.#store.keys(`${prefix}${server}|${account}|`)) {
           ops.push(remove(key));
         }

@@ -27,6 +27,7 @@ export {
   positionBetween,
 } from './card-order';
 export {
+  CROSSED_PREFIX,
   ChangeQueue,
   type ChangeQueueOptions,
   LOST_PREFIX,
