@@ -27,9 +27,9 @@ export {
   positionBetween,
 } from './card-order';
 export {
-  CROSSED_PREFIX,
   ChangeQueue,
   type ChangeQueueOptions,
+  CROSSED_PREFIX,
   LOST_PREFIX,
   ORDER_PREFIX,
   QUEUE_PREFIX,
