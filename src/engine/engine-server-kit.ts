@@ -93,13 +93,16 @@ export interface PhoneOptions {
   /** The live link's sockets; by default sockets that never open, so no link runs. */
   readonly socketFor?: SocketFor;
   readonly objectUrls?: BoardControllerDeps['objectUrls'];
+  /** Wraps the phone's key-value store, to watch or break what the engine does with it. */
+  readonly wrapStore?: (store: KeyValueStore) => KeyValueStore;
 }
 
 export function makePhone(options: PhoneOptions): Phone {
   const factory = options.factory ?? new IDBFactory();
   const clock = options.clock ?? new FakeClock();
   const network = options.network ?? watchedNetwork();
-  const store = indexedDbStore({ indexedDB: factory });
+  const opened = indexedDbStore({ indexedDB: factory });
+  const store = options.wrapStore === undefined ? opened : options.wrapStore(opened);
   const queue = new ChangeQueue({ store });
   const copies = new CopyStore(store);
   const ferry = new Ferry();

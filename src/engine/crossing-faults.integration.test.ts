@@ -1,0 +1,270 @@
+// Faults around a change's crossing, against the dev island server: lost answers, refreshes that
+// fail after a crossing, writes the server keeps failing, waits while the phone's clock is set,
+// the cost of a long queue, and undo pairs whose first half did nothing. Every check of what
+// crossed reads the island's own board through a reader session of its own.
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import {
+  type FaultsClient,
+  faultsClient,
+  type IslandServer,
+  startIslandServer,
+} from '../../server';
+import { ServerClient } from '../client';
+import { type BoardSnapshot, type CardRecord, parseBoardSnapshot } from '../contracts';
+import { type CardWords, cardById, columnsOf, type KeyValueStore } from '../storage';
+import type { BoardState } from './board-state';
+import {
+  islandOf,
+  makePhone,
+  type Phone,
+  preferBoard,
+  signInToken,
+  until,
+} from './engine-server-kit';
+import { settleAll } from './engine-test-kit';
+
+vi.setConfig({ testTimeout: 60_000 });
+
+const A = 'demo@example.com';
+const B = 'sam@example.com';
+const READER = 'ari@example.com';
+let server: IslandServer;
+let faults: FaultsClient;
+let url: string;
+let harbour: string;
+let launch: string;
+/** Ari's id: the person assigned in the cases, on no card made here. */
+let person: string;
+const tokens = new Map<string, string>();
+const reader = new ServerClient({ fetch, version: '0.5.0' });
+
+beforeAll(async () => {
+  server = await startIslandServer({ port: 0, seed: 'demo', faults: true, log: null });
+  faults = faultsClient(server.url);
+  url = server.url;
+  harbour = server.seed?.islands.harbour ?? '';
+  launch = server.seed?.boards.launch ?? '';
+  person = server.seed?.accounts.ari ?? '';
+  reader.choose(url);
+  const code = async (email: string) => (await faults.latestMail(email))?.code ?? '';
+  for (const email of [A, B, READER]) tokens.set(email, await signInToken(url, email, code));
+});
+afterAll(() => server.close());
+afterEach(async () => {
+  await faults.clear();
+});
+
+const islandOfAccount = (email = A) => islandOf(url, email, harbour, 'Harbour Works');
+
+/** The launch board as the island holds it, read by the reader. */
+async function islandBoard(): Promise<BoardSnapshot> {
+  const answer = await reader.command(url, tokens.get(READER) ?? '', harbour, 'board:data', {
+    boardId: launch,
+  });
+  const snapshot = parseBoardSnapshot(answer);
+  if (snapshot === undefined) throw new Error('no board');
+  return snapshot;
+}
+
+function cardOn(board: BoardSnapshot, id: string): CardRecord {
+  const found = board.cards.find((c) => c.id === id);
+  if (found === undefined) throw new Error(`card ${id} is not on the board`);
+  return found;
+}
+
+const tagsOn = (board: BoardSnapshot, id: string) =>
+  board.cardTags.filter((link) => link.cardId === id).map((link) => link.tagId);
+
+interface Fresh {
+  readonly id: string;
+  readonly title: string;
+  /** The column it was made in, and another. */
+  readonly from: string;
+  readonly to: string;
+  /** A tag of the island, on no card made here. */
+  readonly tag: string;
+}
+
+let made = 0;
+
+/** A card of the case's own, made on the island before any phone opens, so cases never meet. */
+async function freshCard(): Promise<Fresh> {
+  made += 1;
+  const board = await islandBoard();
+  const [from, to] = columnsOf(board);
+  const tag = board.tags.find((t) => t.deletedAt === null);
+  if (from === undefined || to === undefined || tag === undefined)
+    throw new Error('board too small');
+  const title = `Crossing case ${made}`;
+  const answer = (await reader.command(url, tokens.get(READER) ?? '', harbour, 'card:create', {
+    listId: from.id,
+    title,
+  })) as { id: string };
+  return { id: answer.id, title, from: from.id, to: to.id, tag: tag.id };
+}
+
+/** A phone of the account with the island open on the launch board, nothing waiting. */
+async function openPhone(email = A, wrapStore?: (store: KeyValueStore) => KeyValueStore) {
+  const phone = makePhone({
+    url,
+    email,
+    token: tokens.get(email) ?? '',
+    ...(wrapStore === undefined ? {} : { wrapStore }),
+  });
+  await preferBoard(phone, islandOfAccount(email), { id: launch, title: 'Launch plan' });
+  await phone.controller.open(islandOfAccount(email));
+  await until(phone, (s) => s.shown !== null && s.shown.data.lists.length > 0 && !s.loadFailed);
+  await until(phone, (s) => s.changes.length === 0);
+  accountOf.set(phone, email);
+  return phone;
+}
+
+/** Waits until no pass is running (one started by an action, a timer or the ferry). */
+async function passOver(phone: Phone): Promise<void> {
+  for (let i = 0; i < 600; i += 1) {
+    await settleAll(2);
+    if (!phone.controller.runner.running) return;
+    await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+  throw new Error('the pass never ended');
+}
+
+const accountOf = new WeakMap<Phone, string>();
+
+/** The changes the phone still has waiting for the island. */
+const waiting = (phone: Phone) => phone.queue.list(islandOfAccount(accountOf.get(phone)));
+
+/** Lets every wait run out and replays until nothing is left in the queue. */
+async function replayEverything(phone: Phone): Promise<void> {
+  for (let round = 0; round < 60; round += 1) {
+    await phone.controller.replayAll();
+    await passOver(phone);
+    if ((await waiting(phone)).length === 0) return;
+    await phone.clock.advance(5000);
+  }
+  throw new Error(`changes still waiting: ${JSON.stringify(await waiting(phone))}`);
+}
+
+const sent = (phone: Phone, name: string) =>
+  phone.network.commands.filter((command) => command.name === name).length;
+
+function shownCard(phone: Phone, id: string): CardRecord | undefined {
+  const shown = phone.controller.getState().shown;
+  return shown === null ? undefined : cardById(shown.data, id);
+}
+
+function wordsOf(card: CardRecord | undefined): CardWords {
+  if (card === undefined) throw new Error('card not on the screen');
+  return { title: card.title, notes: card.notes, steps: card.steps };
+}
+
+function noLostRecords(state: BoardState) {
+  expect(state.lost).toEqual([]);
+  expect(state.lostAll.flatMap((group) => group.records)).toEqual([]);
+  expect(state.editConflict).toBeNull();
+}
+
+interface Undo {
+  readonly name: string;
+  /** The command whose answers are lost. */
+  readonly command: string;
+  readonly first: (phone: Phone, card: Fresh) => Promise<void>;
+  readonly next: (phone: Phone, card: Fresh) => Promise<void>;
+  /** What the island must hold: the user's last intent. */
+  readonly holds: (board: BoardSnapshot, card: Fresh) => void;
+}
+
+const twinTitle = (card: Fresh) => `${card.title}, made on the phone`;
+
+const lostAnswerRows: Undo[] = [
+  {
+    name: 'a card added, then moved to another column',
+    command: 'card:create',
+    first: (phone, card) => phone.controller.addCard(card.from, twinTitle(card)),
+    next: async (phone, card) => {
+      const twin = phone.controller
+        .getState()
+        .shown?.data.cards.find((c) => c.title === twinTitle(card));
+      if (twin === undefined) throw new Error('the added card is not shown');
+      await phone.controller.move(twin.id, card.to);
+    },
+    holds: (board, card) => {
+      const twins = board.cards.filter((c) => c.title === twinTitle(card) && c.deletedAt === null);
+      expect(twins.map((c) => c.listId)).toEqual([card.to]);
+    },
+  },
+  {
+    name: 'a card removed, then brought back',
+    command: 'card:delete',
+    first: (phone, card) => phone.controller.remove(islandOfAccount(), card.id),
+    next: (phone, card) => phone.controller.restore(islandOfAccount(), card.id),
+    holds: (board, card) => expect(cardOn(board, card.id).deletedAt).toBeNull(),
+  },
+  {
+    name: 'a person assigned, then unassigned',
+    command: 'card:assign',
+    first: (phone, card) => phone.controller.assign(card.id, person, true),
+    next: (phone, card) => phone.controller.assign(card.id, person, false),
+    holds: (board, card) => expect(cardOn(board, card.id).assigneeIds).not.toContain(person),
+  },
+  {
+    name: 'a tag put on, then taken off',
+    command: 'card:setTags',
+    first: (phone, card) => phone.controller.setTags(card.id, [card.tag]),
+    next: (phone, card) => phone.controller.setTags(card.id, []),
+    holds: (board, card) => expect(tagsOn(board, card.id)).not.toContain(card.tag),
+  },
+  {
+    name: 'the title changed, then the old title typed back',
+    command: 'card:update',
+    first: async (phone, card) => {
+      const base = wordsOf(shownCard(phone, card.id));
+      await phone.controller.edit(islandOfAccount(), card.id, base, { ...base, title: 'Renamed' });
+    },
+    next: async (phone, card) => {
+      const base = wordsOf(shownCard(phone, card.id));
+      await phone.controller.edit(islandOfAccount(), card.id, base, { ...base, title: card.title });
+    },
+    holds: (board, card) => expect(cardOn(board, card.id).title).toBe(card.title),
+  },
+  {
+    name: 'the title edited, then edited again from the first new words',
+    command: 'card:update',
+    first: async (phone, card) => {
+      const base = wordsOf(shownCard(phone, card.id));
+      await phone.controller.edit(islandOfAccount(), card.id, base, {
+        ...base,
+        title: 'First new words',
+      });
+    },
+    next: async (phone, card) => {
+      const base = wordsOf(shownCard(phone, card.id));
+      expect(base.title).toBe('First new words');
+      await phone.controller.edit(islandOfAccount(), card.id, base, {
+        ...base,
+        title: 'Second new words',
+      });
+    },
+    holds: (board, card) => expect(cardOn(board, card.id).title).toBe('Second new words'),
+  },
+];
+
+describe('the next action on a card whose change lost its answer', () => {
+  it.each(lostAnswerRows)('$name: the island holds the last intent', async (row) => {
+    const card = await freshCard();
+    const phone = await openPhone();
+    // The first try and the client's one repeat both reach the island and lose their answers.
+    await faults.loseAnswer({ command: row.command, times: 2 });
+    await row.first(phone, card);
+    await passOver(phone);
+    expect(sent(phone, row.command)).toBeGreaterThanOrEqual(1);
+    expect(await waiting(phone)).toHaveLength(1);
+
+    await row.next(phone, card);
+    await passOver(phone);
+    await faults.clear();
+    await replayEverything(phone);
+    row.holds(await islandBoard(), card);
+    noLostRecords(phone.controller.getState());
+  });
+});
