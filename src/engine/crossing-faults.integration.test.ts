@@ -268,3 +268,121 @@ describe('the next action on a card whose change lost its answer', () => {
     noLostRecords(phone.controller.getState());
   });
 });
+
+/** The phone's board and card reads fail from here on; the reader's still answer. */
+async function refreshesFail(command: 'board:data' | 'card:detail') {
+  await faults.status(503, 'Down for a moment.', { command, email: A });
+}
+
+interface Crossing {
+  readonly name: string;
+  readonly command: string;
+  readonly act: (phone: Phone, card: Fresh) => Promise<void>;
+  readonly crossed: (card: CardRecord, fresh: Fresh) => void;
+  /** What the screen shows once the change has crossed and no newer board came. */
+  readonly shows: (state: BoardState, card: Fresh) => void;
+}
+
+const crossedNotes = 'Notes that crossed';
+
+const crossingRows: Crossing[] = [
+  {
+    name: 'a moved card stays in its new column',
+    command: 'card:move',
+    act: (phone, card) => phone.controller.move(card.id, card.to),
+    crossed: (card, fresh) => expect(card.listId).toBe(fresh.to),
+    shows: (state, card) => {
+      expect(state.shown && cardById(state.shown.data, card.id)?.listId).toBe(card.to);
+    },
+  },
+  {
+    name: 'a removed card stays removed',
+    command: 'card:delete',
+    act: (phone, card) => phone.controller.remove(islandOfAccount(), card.id),
+    crossed: (card) => expect(card.deletedAt).not.toBeNull(),
+    shows: (state, card) => {
+      const shown = state.shown?.data.cards.find((c) => c.id === card.id);
+      expect(shown === undefined || shown.deletedAt !== null).toBe(true);
+    },
+  },
+  {
+    name: 'edited notes stay, on the board and on the open card',
+    command: 'card:update',
+    act: async (phone, card) => {
+      const base = wordsOf(shownCard(phone, card.id));
+      await phone.controller.edit(islandOfAccount(), card.id, base, {
+        ...base,
+        notes: crossedNotes,
+      });
+    },
+    crossed: (card) => expect(card.notes).toBe(crossedNotes),
+    shows: (state, card) => {
+      expect(state.shown && cardById(state.shown.data, card.id)?.notes).toBe(crossedNotes);
+      expect(state.detail?.card.notes).toBe(crossedNotes);
+    },
+  },
+];
+
+/**
+ * The card was opened once (so the phone keeps a copy of it) and closed; the change crosses
+ * while the phone's board reads fail, and the card is opened again while its reads fail too.
+ */
+async function crossWhileReadsFail(row: Crossing) {
+  const card = await freshCard();
+  const phone = await openPhone();
+  await phone.controller.openCard(card.id);
+  await until(phone, (s) => s.detail?.card.id === card.id);
+  phone.controller.closeCard();
+  await refreshesFail('board:data');
+  await row.act(phone, card);
+  await passOver(phone);
+  expect(sent(phone, row.command)).toBeGreaterThanOrEqual(1);
+  expect(await waiting(phone)).toEqual([]);
+  row.crossed(cardOn(await islandBoard(), card.id), card);
+  await refreshesFail('card:detail');
+  await phone.controller.openCard(card.id);
+  await passOver(phone);
+  return { phone, card };
+}
+
+describe('a crossed change while the board cannot be read again', () => {
+  it.each(crossingRows)('$name', async (row) => {
+    const { phone, card } = await crossWhileReadsFail(row);
+    row.shows(phone.controller.getState(), card);
+  });
+
+  it('an edit made on the crossed words, as the open card shows them, crosses without a conflict', async () => {
+    const notes = crossingRows[2];
+    if (notes === undefined) throw new Error('no notes row');
+    const { phone, card } = await crossWhileReadsFail(notes);
+    const detail = phone.controller.getState().detail;
+    if (detail === null) throw new Error('the card is not open');
+    const base = wordsOf(detail.card);
+    await faults.clear();
+    await phone.controller.edit(islandOfAccount(), card.id, base, {
+      ...base,
+      notes: 'Notes typed on the crossed ones',
+    });
+    await replayEverything(phone);
+    expect(cardOn(await islandBoard(), card.id).notes).toBe('Notes typed on the crossed ones');
+    noLostRecords(phone.controller.getState());
+  });
+
+  // The open card's page marks the card's column from its own record, not from the board.
+  it.each([
+    { name: 'waiting', offline: true },
+    { name: 'crossed', offline: false },
+  ])('the open card names the column a card was moved to ($name)', async ({ offline }) => {
+    const card = await freshCard();
+    const phone = await openPhone();
+    await phone.controller.openCard(card.id);
+    await until(phone, (s) => s.detail?.card.id === card.id);
+    await refreshesFail('board:data');
+    await refreshesFail('card:detail');
+    phone.network.offline = offline;
+    await phone.controller.move(card.id, card.to);
+    await passOver(phone);
+    expect(await waiting(phone)).toHaveLength(offline ? 1 : 0);
+    expect(phone.controller.getState().detail?.card.listId).toBe(card.to);
+  });
+});
