@@ -386,3 +386,62 @@ describe('a crossed change while the board cannot be read again', () => {
     expect(phone.controller.getState().detail?.card.listId).toBe(card.to);
   });
 });
+
+describe('a server that fails every write but answers reads', () => {
+  // The backoff is 2, 4, 8, 16 and 32 s: a minute holds about six tries, whatever the reads do.
+  // A try is one pass's send, with the server client's own one repeat of a 5xx: the seconds
+  // of the minute in which the change went out.
+  it.each([
+    { name: 'a bare 503', words: null },
+    { name: 'a 503 with words', words: 'Down for a moment.' },
+  ])(
+    '$name: a waiting change is tried a few times a minute, not a pass per answered read',
+    async ({ words }) => {
+      const card = await freshCard();
+      const phone = await openPhone();
+      await faults.status(503, words, { command: 'card:move', email: A });
+      await phone.controller.move(card.id, card.to);
+      await passOver(phone);
+      const tried: number[] = [];
+      let before = 0;
+      for (let second = 0; second < 60; second += 1) {
+        if (sent(phone, 'card:move') > before) tried.push(second);
+        before = sent(phone, 'card:move');
+        await phone.clock.advance(1000);
+        await passOver(phone);
+      }
+      expect(tried[0]).toBe(0);
+      expect(tried.length, `tried at ${tried.join(', ')} s`).toBeLessThanOrEqual(8);
+      expect(await waiting(phone)).toHaveLength(1);
+      expect(cardOn(await islandBoard(), card.id).listId).toBe(card.from);
+    },
+  );
+});
+
+describe('a wait for a server that asked for one, while the phone clock is set', () => {
+  it.each([
+    { name: 'set back an hour', shift: -3_600_000 },
+    { name: 'set on an hour', shift: 3_600_000 },
+  ])('$name: the change waits its 3 s of forward time, then crosses', async ({ shift }) => {
+    const card = await freshCard();
+    const phone = await openPhone();
+    await faults.limited('3', { command: 'card:move', times: 1 });
+    await phone.controller.move(card.id, card.to);
+    await passOver(phone);
+    expect(sent(phone, 'card:move')).toBe(1);
+    phone.clock.shiftWall(shift);
+    // Something asks for a pass before the wait is over: the server is still left alone.
+    for (let ms = 0; ms < 2500; ms += 500) {
+      await phone.clock.advance(500);
+      await phone.controller.replayAll();
+      await passOver(phone);
+    }
+    expect(sent(phone, 'card:move'), 'sent again within the 3 s').toBe(1);
+    for (let ms = 2500; ms < 6000 && (await waiting(phone)).length > 0; ms += 250) {
+      await phone.clock.advance(250);
+      await passOver(phone);
+    }
+    expect(await waiting(phone), 'still waiting after 6 s').toEqual([]);
+    expect(cardOn(await islandBoard(), card.id).listId).toBe(card.to);
+  });
+});
