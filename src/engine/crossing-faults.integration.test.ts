@@ -445,3 +445,53 @@ describe('a wait for a server that asked for one, while the phone clock is set',
     expect(cardOn(await islandBoard(), card.id).listId).toBe(card.to);
   });
 });
+
+/** A store that counts its reads: each `get`, and each key a `keys` call gives. */
+function countingStore(counts: { reads: number }) {
+  return (store: KeyValueStore): KeyValueStore => ({
+    get: (key) => {
+      counts.reads += 1;
+      return store.get(key);
+    },
+    keys: async (prefix) => {
+      const keys = await store.keys(prefix);
+      counts.reads += 1 + keys.length;
+      return keys;
+    },
+    put: (key, value, options) => store.put(key, value, options),
+    remove: (key, options) => store.remove(key, options),
+    write: (ops, options) => store.write(ops, options),
+  });
+}
+
+/** The store reads of one pass over `count` moves made offline, all of which cross. */
+async function readsOfPass(count: number): Promise<number> {
+  const card = await freshCard();
+  const counts = { reads: 0 };
+  const phone = await openPhone(A, countingStore(counts));
+  phone.network.offline = true;
+  for (let i = 0; i < count; i += 1) {
+    await phone.controller.move(card.id, i % 2 === 0 ? card.to : card.from);
+    await passOver(phone);
+  }
+  expect(await waiting(phone)).toHaveLength(count);
+  phone.network.offline = false;
+  counts.reads = 0;
+  await phone.controller.replayAll();
+  await passOver(phone);
+  const reads = counts.reads;
+  expect(await waiting(phone)).toEqual([]);
+  expect(sent(phone, 'card:move')).toBeGreaterThanOrEqual(count);
+  expect(cardOn(await islandBoard(), card.id).listId).toBe(count % 2 === 0 ? card.from : card.to);
+  return reads;
+}
+
+describe('a pass over a long queue', () => {
+  it('reads the store in step with the queue, not with its square', async () => {
+    const fifty = await readsOfPass(50);
+    const hundred = await readsOfPass(100);
+    expect(hundred, `${fifty} reads for 50 changes, ${hundred} for 100`).toBeLessThanOrEqual(
+      2.5 * fifty,
+    );
+  });
+});
