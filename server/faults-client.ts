@@ -1,5 +1,5 @@
 // A typed handle on a running dev server's control endpoints, for tests and scripts.
-import type { FaultRule, FormatState, HostileShape } from './faults';
+import type { FaultRule, FaultTaken, FormatState, HostileShape } from './faults';
 import type { Mail } from './outbox';
 
 export type FaultsClient = ReturnType<typeof faultsClient>;
@@ -25,6 +25,11 @@ export function faultsClient(serverUrl: string) {
         'GET',
         '/dev/faults',
       ),
+    /**
+     * Every fault the server applied since it started, oldest first: each rule a request took,
+     * and each action (a live drop, a sign-out, a removal, a raw frame). Lifting rules keeps it.
+     */
+    log: async () => (await call<{ faults: FaultTaken[] }>('GET', '/dev/faults/log')).faults,
     /** Lifts every rule, releases hanging requests and restores the format. */
     clear: () => call<unknown>('DELETE', '/dev/faults'),
     refuse: (match: Omit<FaultRule, 'kind'> = {}) =>

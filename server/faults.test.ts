@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import { request as httpRequest } from 'node:http';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startIslandServer } from './index';
 import { type Loose, startTestServer, type TestServer } from './test-kit';
@@ -60,10 +61,58 @@ describe('fault switches', () => {
     expect(answer.headers.get('access-control-expose-headers')).toContain('retry-after');
   });
 
-  it('cuts a body in the middle', async () => {
-    await t.faults.cutBody({ times: 1 });
-    const answer = await t.command(demo, island, 'board:list').catch((error: Error) => error);
-    expect(answer).toBeInstanceOf(Error);
+  /** A command sent over a plain socket: what arrived of the answer before the connection went. */
+  function rawCommand(token: string, name: string, input: unknown, commandId = randomUUID()) {
+    const body = JSON.stringify({ name, input, commandId });
+    return new Promise<{ status: number; announced: number; got: number; complete: boolean }>(
+      (resolve, reject) => {
+        const sent = httpRequest(
+          `${t.server.url}/islands/${island}/pinnow/commands`,
+          {
+            method: 'POST',
+            headers: {
+              authorization: `Bearer ${token}`,
+              'content-type': 'application/json',
+              'x-ilvane-format': '1',
+            },
+          },
+          (answer) => {
+            let got = 0;
+            const done = (complete: boolean) =>
+              resolve({
+                status: answer.statusCode ?? 0,
+                announced: Number(answer.headers['content-length']),
+                got,
+                complete,
+              });
+            answer.on('data', (piece: Buffer) => {
+              got += piece.byteLength;
+            });
+            answer.on('end', () => done(answer.complete));
+            answer.on('error', () => done(false));
+            answer.on('aborted', () => done(false));
+          },
+        );
+        sent.on('error', reject);
+        sent.end(body);
+      },
+    );
+  }
+
+  it.each([
+    ['cutBody', (n: number) => Math.floor(n / 2)],
+    ['loseAnswer', () => 0],
+  ] as const)('%s sends the status and full length, then cuts the body', async (kind, got) => {
+    await t.faults.add({ kind, command: 'board:list', times: 1 });
+    const cut = await rawCommand(demo, 'board:list', {});
+    expect(cut.status).toBe(200);
+    expect(cut.announced).toBeGreaterThan(0);
+    expect(cut).toMatchObject({ got: got(cut.announced), complete: false });
+    expect(await rawCommand(demo, 'board:list', {})).toMatchObject({
+      status: 200,
+      got: cut.announced,
+      complete: true,
+    });
   });
 
   it('applies a command and then loses the answer; the same command id is then answered, once', async () => {
@@ -156,6 +205,49 @@ describe('fault switches', () => {
     const answer = await t.request('GET', '/me', { token });
     expect(answer.status).toBe(401);
     expect(answer.body.error).toEqual(expect.any(String));
+  });
+
+  it('logs each fault it applied, rules and actions, and keeps the log when the rules are lifted', async () => {
+    const before = (await t.faults.log()).length;
+    await t.faults.status(503, null, { command: 'card:move', times: 1 });
+    await t.faults.refuse({ path: '/health', times: 1 });
+    // Requests no rule fits are not faults.
+    expect((await t.command(demo, island, 'board:list')).status).toBe(200);
+    const commandId = randomUUID();
+    const from = Date.now();
+    expect((await t.command(demo, island, 'card:move', {}, { commandId })).status).toBe(503);
+    await expect(health()).rejects.toThrow();
+    await t.faults.clear();
+    await t.faults.dropLive({ email: 'SAM@example.com' });
+    await t.faults.signOut('ari@example.com');
+    const log = (await t.faults.log()).slice(before);
+    expect(log).toEqual([
+      {
+        kind: 'status',
+        method: 'POST',
+        path: `/islands/${island}/pinnow/commands`,
+        command: 'card:move',
+        commandId,
+        email: null,
+        at: expect.any(Number),
+      },
+      expect.objectContaining({ kind: 'refuse', method: 'GET', path: '/health', command: null }),
+      expect.objectContaining({ kind: 'dropLive', email: 'sam@example.com', path: null }),
+      expect.objectContaining({ kind: 'signOut', email: 'ari@example.com' }),
+    ]);
+    const times = log.map((entry) => entry.at);
+    expect(times[0]).toBeGreaterThanOrEqual(from);
+    expect(times).toEqual([...times].sort((a, b) => a - b));
+  });
+
+  it('logs the account a rule aimed at one was taken by', async () => {
+    const before = (await t.faults.log()).length;
+    const sam = await t.signIn('sam@example.com');
+    await t.faults.status(503, null, { email: 'sam@example.com', times: 1 });
+    expect((await t.command(sam, island, 'board:list')).status).toBe(503);
+    expect((await t.faults.log()).slice(before)).toEqual([
+      expect.objectContaining({ kind: 'status', email: 'sam@example.com' }),
+    ]);
   });
 
   it('refuses rules it cannot read', async () => {

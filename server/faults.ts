@@ -104,10 +104,29 @@ export function hostileBody(shape: HostileShape, answer: string): string {
 
 export type FormatState = { speaks: number; requires: number };
 
+/** The actions of the control endpoints that break something at once, beside the rules. */
+export type FaultAction = 'dropLive' | 'signOut' | 'removeMember' | 'liveFrame';
+
+/** One fault the server applied: a rule taken by a request, or an action. */
+export type FaultTaken = {
+  kind: FaultKind | FaultAction;
+  method: string | null;
+  path: string | null;
+  command: string | null;
+  /** The command envelope's id, when the request was read for its command. */
+  commandId: string | null;
+  email: string | null;
+  at: number;
+};
+
+/** How many applied faults the log keeps; older ones are counted as dropped. */
+export const FAULT_LOG_SIZE = 50_000;
+
 type Match = {
   method: string;
   path: string;
   command: string | null;
+  commandId?: string | null;
   upgrade: boolean;
   /** The caller's account, lower case; null when the request carries none the server knows. */
   email?: string | null;
@@ -119,6 +138,16 @@ export function createFaults() {
   let rules: { rule: FaultRule; left: number }[] = [];
   let format: FormatState = { speaks: 1, requires: 1 };
   const hanging = new Set<() => void>();
+  // Kept across `clear`, so a test that lifts its rules halfway still reads every fault it met.
+  let taken: FaultTaken[] = [];
+  let dropped = 0;
+  const note = (entry: Omit<FaultTaken, 'at'>) => {
+    taken.push({ ...entry, at: Date.now() });
+    if (taken.length > FAULT_LOG_SIZE) {
+      dropped += taken.length - FAULT_LOG_SIZE;
+      taken = taken.slice(-FAULT_LOG_SIZE);
+    }
+  };
 
   function fits(rule: FaultRule, request: Match): boolean {
     if (rule.path !== undefined && !request.path.startsWith(rule.path)) return false;
@@ -162,7 +191,23 @@ export function createFaults() {
       if (!found) return null;
       found.left -= 1;
       if (found.left <= 0) rules = rules.filter((entry) => entry !== found);
+      note({
+        kind: found.rule.kind,
+        method: request.method,
+        path: request.path,
+        command: request.command,
+        commandId: request.commandId ?? null,
+        email: request.email ?? null,
+      });
       return found.rule;
+    },
+    /** Notes an action of the control endpoints in the log. */
+    noteAction(kind: FaultAction, email: string | null = null): void {
+      note({ kind, method: null, path: null, command: null, commandId: null, email });
+    },
+    /** Every fault applied since the server started, oldest first. */
+    log(): { faults: FaultTaken[]; dropped: number } {
+      return { faults: [...taken], dropped };
     },
     format(): FormatState {
       return format;
@@ -263,10 +308,12 @@ export function faultMiddleware(
     const path = c.req.path;
     if (c.req.method === 'OPTIONS' || path.startsWith('/dev/')) return next();
     let command: string | null = null;
+    let commandId: string | null = null;
     if (faults.wantsCommandName() && c.req.method === 'POST' && path.endsWith('/commands')) {
       try {
-        const body = JSON.parse(await c.req.text()) as { name?: unknown };
+        const body = JSON.parse(await c.req.text()) as { name?: unknown; commandId?: unknown };
         command = typeof body?.name === 'string' ? body.name : null;
+        commandId = typeof body?.commandId === 'string' ? body.commandId : null;
       } catch {
         command = null;
       }
@@ -276,7 +323,14 @@ export function faultMiddleware(
     const email = faults.wantsCaller()
       ? callerEmail({ authorization: c.req.header('authorization'), ticket: c.req.query('ticket') })
       : null;
-    const rule = faults.take({ method: c.req.method, path, command, upgrade: !outgoing, email });
+    const rule = faults.take({
+      method: c.req.method,
+      path,
+      command,
+      commandId,
+      upgrade: !outgoing,
+      email,
+    });
     if (!rule) return next();
     const socket = incoming?.socket;
     switch (rule.kind) {
@@ -311,9 +365,10 @@ export function faultMiddleware(
         return next();
       case 'loseAnswer':
         await next();
-        // The work is done and kept; only the answer never arrives.
-        socket?.destroy();
-        c.res = RESPONSE_ALREADY_SENT;
+        // The work is done and kept; the status and headers arrive, the body never does. A
+        // connection cut before any answer byte would not do: a browser quietly sends such a
+        // POST again and gets the remembered answer, so the page never sees the loss.
+        if (outgoing) c.res = await cutAnswer(c.res, outgoing, 0);
         return;
       case 'hostile': {
         await next();
@@ -326,23 +381,34 @@ export function faultMiddleware(
         c.res = new Response(body, { status: answer.status, headers });
         return;
       }
-      case 'cutBody': {
+      case 'cutBody':
         await next();
-        if (!outgoing) return;
-        const answer = c.res;
-        const bytes = new Uint8Array(await answer.arrayBuffer());
-        const headers: Record<string, string> = {};
-        answer.headers.forEach((value, key) => {
-          headers[key] = value;
-        });
-        headers['content-length'] = String(bytes.byteLength);
-        outgoing.writeHead(answer.status, headers);
-        outgoing.write(bytes.subarray(0, Math.floor(bytes.byteLength / 2)), () => {
-          socket?.destroy();
-        });
-        c.res = RESPONSE_ALREADY_SENT;
+        if (outgoing) c.res = await cutAnswer(c.res, outgoing, 0.5);
         return;
-      }
     }
   };
+}
+
+/**
+ * Sends the answer's status and headers, with the whole body's length, then only the share
+ * `keep` of the body, and cuts the connection once those bytes are out.
+ */
+async function cutAnswer(
+  answer: Response,
+  outgoing: NonNullable<HttpBindings['outgoing']>,
+  keep: number,
+): Promise<Response> {
+  const bytes = new Uint8Array(await answer.arrayBuffer());
+  const headers: Record<string, string> = {};
+  answer.headers.forEach((value, key) => {
+    headers[key] = value;
+  });
+  // An empty body cannot be cut short, so one byte more is announced than ever comes.
+  headers['content-length'] = String(Math.max(bytes.byteLength, 1));
+  outgoing.writeHead(answer.status, headers);
+  outgoing.flushHeaders();
+  const socket = outgoing.socket;
+  // Written in order behind the headers, so the cut comes after both are on their way.
+  socket?.write(bytes.subarray(0, Math.floor(bytes.byteLength * keep)), () => socket.destroy());
+  return RESPONSE_ALREADY_SENT;
 }

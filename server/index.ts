@@ -128,6 +128,6 @@ export async function startIslandServer(options: IslandServerOptions = {}): Prom
 }
 
 export type { DemoSeed } from './db/seed';
-export type { FaultRule } from './faults';
+export type { FaultRule, FaultTaken } from './faults';
 export { type FaultsClient, faultsClient } from './faults-client';
 export type { Mail } from './outbox';

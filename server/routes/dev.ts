@@ -36,6 +36,8 @@ export function devRoutes(
 
   app.get('/dev/faults', (c) => c.json({ rules: faults.list(), format: faults.format() }));
 
+  app.get('/dev/faults/log', (c) => c.json(faults.log()));
+
   app.post('/dev/faults', async (c) => {
     const body = await jsonBody(c);
     const given = Array.isArray((body as { rules?: unknown }).rules)
@@ -73,6 +75,7 @@ export function devRoutes(
     const islandId = text(body, 'islandId', false);
     const email = text(body, 'email', false);
     const accountId = email === undefined ? undefined : accountByEmail(email);
+    faults.noteAction('dropLive', email?.toLowerCase() ?? null);
     return c.json({ dropped: deps.live.disconnect({ islandId, accountId }, 1012, 'dropped') });
   });
 
@@ -93,6 +96,7 @@ export function devRoutes(
     };
     const make = typeof shape === 'string' ? frames[shape] : undefined;
     if (!make) badInput(`shape must be one of ${Object.keys(frames).join(', ')}.`);
+    faults.noteAction('liveFrame');
     return c.json({ sent: deps.live.sendRaw({ islandId }, make()) });
   });
 
@@ -111,8 +115,10 @@ export function devRoutes(
 
   app.post('/dev/faults/sign-out', async (c) => {
     const body = await jsonBody(c);
-    const accountId = accountByEmail(text(body, 'email', true) ?? '');
+    const email = text(body, 'email', true) ?? '';
+    const accountId = accountByEmail(email);
     const deviceId = text(body, 'deviceId', false);
+    faults.noteAction('signOut', email.toLowerCase());
     const ids = db
       .prepare('SELECT id FROM devices WHERE account_id = ? AND (? IS NULL OR id = ?)')
       .pluck()
@@ -123,7 +129,9 @@ export function devRoutes(
   app.post('/dev/faults/remove-member', async (c) => {
     const body = await jsonBody(c);
     const islandId = text(body, 'islandId', true) ?? '';
-    const accountId = accountByEmail(text(body, 'email', true) ?? '');
+    const email = text(body, 'email', true) ?? '';
+    const accountId = accountByEmail(email);
+    faults.noteAction('removeMember', email.toLowerCase());
     const removed = db
       .prepare('DELETE FROM members WHERE island_id = ? AND account_id = ?')
       .run(islandId, accountId).changes;
