@@ -27,7 +27,7 @@ import { BoardLoader } from './board-loader';
 import { type BoardState, initialBoardState, type OpenIsland, type PierInfo } from './board-state';
 import { searchCards } from './card-search';
 import { ChangeActions } from './change-actions';
-import { cardOfView, viewOf } from './change-kinds';
+import { cardOfChange, cardOfView, viewOf } from './change-kinds';
 import { type BeginEdit, EditHold } from './edit-hold';
 import { FailureHandler, type Sessions } from './failure-handler';
 import { runIslandPass } from './island-pass';
@@ -473,7 +473,18 @@ export class BoardController {
     const card = shown === null || cardId === null ? undefined : cardById(shown.data, cardId);
     if (card === undefined || shown === null || this.#loadedBoard === null) detail = loaded;
     else {
-      const record = loaded !== null && loaded.card.updatedAt > card.updatedAt ? loaded.card : card;
+      let record = loaded !== null && loaded.card.updatedAt > card.updatedAt ? loaded.card : card;
+      // A card this phone moved stands where the board shows it, whatever the times of the two
+      // records say: the phone's clock and the island's need not agree.
+      if (record !== card && [...crossed, ...changes].some((c) => cardOfChange(c) === cardId)) {
+        record = {
+          ...record,
+          listId: card.listId,
+          rowId: card.rowId,
+          position: card.position,
+          completedAt: card.completedAt,
+        };
+      }
       detail = {
         card: record,
         columnId: card.listId,
