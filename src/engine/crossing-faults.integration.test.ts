@@ -495,3 +495,78 @@ describe('a pass over a long queue', () => {
     );
   });
 });
+
+interface HeldUndo {
+  readonly name: string;
+  readonly command: string;
+  /** A's change, held back by the server. */
+  readonly first: (phone: Phone, card: Fresh) => Promise<void>;
+  /** The same change made by B, which crosses. */
+  readonly other: (phone: Phone, card: Fresh) => Promise<void>;
+  /** What B's change left on the island. */
+  readonly crossed: (board: BoardSnapshot, card: Fresh) => void;
+  /** A undoes its first change, on a board that already shows B's. */
+  readonly undo: (phone: Phone, card: Fresh) => Promise<void>;
+  readonly holds: (board: BoardSnapshot, card: Fresh) => void;
+}
+
+const phoneIsland = (phone: Phone) => islandOfAccount(accountOf.get(phone));
+
+const heldUndoRows: HeldUndo[] = [
+  {
+    name: 'an assign undone after another phone made it',
+    command: 'card:assign',
+    first: (phone, card) => phone.controller.assign(card.id, person, true),
+    other: (phone, card) => phone.controller.assign(card.id, person, true),
+    crossed: (board, card) => expect(cardOn(board, card.id).assigneeIds).toContain(person),
+    undo: (phone, card) => phone.controller.assign(card.id, person, false),
+    holds: (board, card) => expect(cardOn(board, card.id).assigneeIds).not.toContain(person),
+  },
+  {
+    name: 'a tag put on, taken off after another phone put it on',
+    command: 'card:setTags',
+    first: (phone, card) => phone.controller.setTags(card.id, [card.tag]),
+    other: (phone, card) => phone.controller.setTags(card.id, [card.tag]),
+    crossed: (board, card) => expect(tagsOn(board, card.id)).toContain(card.tag),
+    undo: (phone, card) => phone.controller.setTags(card.id, []),
+    holds: (board, card) => expect(tagsOn(board, card.id)).not.toContain(card.tag),
+  },
+  {
+    name: 'a remove taken back after another phone removed the card',
+    command: 'card:delete',
+    first: (phone, card) => phone.controller.remove(phoneIsland(phone), card.id),
+    other: (phone, card) => phone.controller.remove(phoneIsland(phone), card.id),
+    crossed: (board, card) => expect(cardOn(board, card.id).deletedAt).not.toBeNull(),
+    undo: (phone, card) => phone.controller.restore(phoneIsland(phone), card.id),
+    holds: (board, card) => expect(cardOn(board, card.id).deletedAt).toBeNull(),
+  },
+];
+
+describe('an undo pair whose first half did nothing on the island', () => {
+  it.each(heldUndoRows)('$name: the undo crosses', async (row) => {
+    const card = await freshCard();
+    const mine = await openPhone(A);
+    const theirs = await openPhone(B);
+    await faults.limited('60', { command: row.command, email: A });
+    await row.first(mine, card);
+    await passOver(mine);
+    expect(sent(mine, row.command)).toBeGreaterThanOrEqual(1);
+    expect(await waiting(mine)).toHaveLength(1);
+
+    await row.other(theirs, card);
+    await passOver(theirs);
+    expect(await waiting(theirs)).toEqual([]);
+    row.crossed(await islandBoard(), card);
+
+    const reads = sent(mine, 'board:data');
+    await mine.controller.refresh();
+    expect(sent(mine, 'board:data')).toBeGreaterThan(reads);
+    expect(mine.controller.getState().loadFailed).toBe(false);
+    await row.undo(mine, card);
+    await passOver(mine);
+    await faults.clear();
+    await replayEverything(mine);
+    row.holds(await islandBoard(), card);
+    noLostRecords(mine.controller.getState());
+  });
+});
