@@ -23,7 +23,6 @@ export {
   mergeListings,
   pickIsland,
 } from './harbour-listing';
-export { isReplayedLaunch, LAUNCH_LINK_KEY } from './launch-memory';
 export {
   connectEvents,
   domOverlays,

@@ -1,12 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
-import { fakeAsyncStore, memoryStringStore, type SyncStringStore } from '../platform';
+import { fakeAsyncStore, memoryStringStore } from '../platform';
 import { Preferences } from '../storage';
 import { UpdateController } from '../updates';
 import { AppController, type AppStage } from './app-controller';
 import { type BackInputs, resolveBack } from './back-button';
 import { fakeBoard } from './fake-board';
 import type { HarbourListing } from './harbour-listing';
-import { LAUNCH_LINK_KEY } from './launch-memory';
 import { fakeClient, memoryStores, settle, testVerifier } from './navigation-test-kit';
 import { connectEvents, domOverlays, type EventPorts, type EventsApp } from './platform-events';
 
@@ -38,8 +37,22 @@ describe('the back button', () => {
   });
 });
 
-function fakePorts(native: boolean, launch?: string) {
+/**
+ * The platform's event sources. Inside the shell, links come as Capacitor 8 hands them over: the
+ * intent's link is kept as an `appUrlOpen` event for the first listener, which hears it just
+ * after registering, and `getLaunchUrl` gives the same link again. A restored activity has its
+ * link taken out by the shell before the bridge starts, so it hands over none.
+ */
+function fakePorts(
+  native: boolean,
+  launch?: string,
+  options: { restored?: boolean; tappedWhileLoading?: string } = {},
+) {
   const log: string[] = [];
+  const intent = native && options.restored === true ? undefined : launch;
+  let heldEvents = native
+    ? [intent, options.tappedWhileLoading].filter((url) => url !== undefined)
+    : [];
   const handlers = {
     back: [] as (() => void)[],
     state: [] as ((active: boolean) => void)[],
@@ -55,11 +68,18 @@ function fakePorts(native: boolean, launch?: string) {
     native,
     listenBackButton: (handler) => register('back', handlers.back, handler)(),
     listenAppState: (handler) => register('state', handlers.state, handler)(),
-    listenOpenedLinks: (handler) => register('links', handlers.links, handler)(),
+    listenOpenedLinks: (handler) => {
+      const held = heldEvents;
+      heldEvents = [];
+      queueMicrotask(() => {
+        for (const url of held) handler(url);
+      });
+      return register('links', handlers.links, handler)();
+    },
     listenNetworkBack: (handler) => register('network', handlers.network, handler)(),
     launchLink: async () => {
       log.push('launchLink');
-      return launch;
+      return intent;
     },
     exitApp: async () => {
       log.push('exitApp');
@@ -139,11 +159,11 @@ async function connected(
   native: boolean,
   options: {
     launch?: string;
-    settings?: SyncStringStore;
+    tappedWhileLoading?: string;
     open?: { menu?: boolean; dialog?: boolean };
   } = {},
 ) {
-  const platform = fakePorts(native, options.launch);
+  const platform = fakePorts(native, options.launch, options);
   const log = platform.log;
   const app = loggingApp(log);
   const board = fakeBoard(log);
@@ -153,7 +173,6 @@ async function connected(
     board,
     ports: platform.ports,
     overlays: overlaysOf(log, open),
-    settings: options.settings ?? memoryStringStore(),
   });
   await settle();
   return { ...platform, app, board, open };
@@ -233,17 +252,33 @@ describe('events inside the shell', () => {
     ]);
   });
 
-  it('skips a launch link handled at an earlier start, keeping only its digest', async () => {
-    const settings = memoryStringStore();
-    const link = `ilvane://signin?server=a.example.com&token=${'T'.repeat(24)}`;
-    const once = await connected(true, { launch: link, settings });
-    const twice = await connected(true, { launch: link, settings });
-    const other = await connected(true, { launch: `${link}x`, settings });
-    expect(once.log.at(-1)).toBe(`receiveLink ${link}`);
-    expect(twice.log.at(-1)).toBe('launchLink');
-    expect(other.log.at(-1)).toBe(`receiveLink ${link}x`);
-    expect(settings.getItem(LAUNCH_LINK_KEY)).toMatch(/^[0-9a-f]{64}$/);
-    expect([...settings.entries.values()].join()).not.toContain('T'.repeat(24));
+  it.each([
+    ['a launch link, at every cold start', 'ilvane://join?x', undefined, ['ilvane://join?x']],
+    [
+      'the launch link, then one tapped while the page loaded',
+      'ilvane://join?x',
+      'ilvane://signin?y',
+      ['ilvane://join?x', 'ilvane://signin?y'],
+    ],
+    [
+      'a link tapped while the page loaded, with no launch link',
+      undefined,
+      'ilvane://signin?y',
+      ['ilvane://signin?y'],
+    ],
+  ])('hands over %s once', async (_, launch, tapped, followed) => {
+    for (let start = 0; start < 2; start += 1) {
+      const c = await connected(true, {
+        ...(launch === undefined ? {} : { launch }),
+        ...(tapped === undefined ? {} : { tappedWhileLoading: tapped }),
+      });
+      c.link('ilvane://join?later');
+      await settle();
+      const received = c.log.filter((line) => line.startsWith('receiveLink '));
+      expect(received).toEqual(
+        [...followed, 'ilvane://join?later'].map((url) => `receiveLink ${url}`),
+      );
+    }
   });
 });
 
@@ -266,12 +301,12 @@ describe('events on a web page', () => {
   });
 });
 
-describe('a launch link replayed by the system', () => {
-  it('leaves a sign-in waiting for its code at the second start', async () => {
+describe('a join link over restarts', () => {
+  it('is followed at a cold start, not again when the app is restored, and again when tapped at a later cold start', async () => {
     const vault = fakeAsyncStore();
     const settings = memoryStringStore();
     const join = `ilvane://join?server=a.example.com&code=${'c'.repeat(20)}`;
-    const launchApp = async () => {
+    const launchApp = async (restored: boolean) => {
       const stores = await memoryStores(vault, settings);
       const board = fakeBoard();
       const app = new AppController({
@@ -289,26 +324,28 @@ describe('a launch link replayed by the system', () => {
         isKept: async () => false,
         newVerifier: testVerifier,
       });
-      const platform = fakePorts(true, join);
-      await connectEvents({
-        app,
-        board,
-        ports: platform.ports,
-        overlays: overlaysOf([]),
-        settings,
-      });
+      const platform = fakePorts(true, join, { restored });
+      await connectEvents({ app, board, ports: platform.ports, overlays: overlaysOf([]) });
       await app.start();
       await settle();
       return app;
     };
-    const first = await launchApp();
+    const first = await launchApp(false);
     expect(first.getState()).toMatchObject({ stage: 'arrive', joining: { firstSeen: true } });
     await first.signIn.begin(first.getState().joining?.server);
     await first.signIn.sendEmail('ana@example.com');
     expect(first.signIn.state().phase).toBe('waiting');
-    const second = await launchApp();
-    expect(second.getState()).toMatchObject({ stage: 'arrive', joining: null, canGoBack: false });
-    expect(second.signIn.state()).toMatchObject({ phase: 'waiting', email: 'ana@example.com' });
+
+    const restored = await launchApp(true);
+    expect(restored.getState()).toMatchObject({ stage: 'arrive', joining: null, canGoBack: false });
+    expect(restored.signIn.state()).toMatchObject({ phase: 'waiting', email: 'ana@example.com' });
+
+    const tappedAgain = await launchApp(false);
+    expect(tappedAgain.getState()).toMatchObject({
+      stage: 'arrive',
+      joining: { server: 'https://a.example.com' },
+    });
+    expect(tappedAgain.signIn.state().phase).not.toBe('waiting');
   });
 });
 

@@ -9,12 +9,10 @@ import {
   listenBackButton,
   listenNetworkBack,
   listenOpenedLinks,
-  type SyncStringStore,
   type Unregister,
 } from '../platform';
 import type { AppBoard, AppState, AppUpdates } from './app-controller';
 import { resolveBack } from './back-button';
-import { isReplayedLaunch } from './launch-memory';
 
 /** The platform's event sources, as the wiring uses them. */
 export interface EventPorts {
@@ -55,8 +53,6 @@ export interface EventsDeps {
   >;
   readonly ports: EventPorts;
   readonly overlays: PageOverlays;
-  /** The plain settings store, where the last launch link handled is remembered. */
-  readonly settings: SyncStringStore;
   readonly onError?: (error: unknown) => void;
 }
 
@@ -154,14 +150,33 @@ export async function connectEvents(deps: EventsDeps): Promise<() => void> {
         background(app.updates.resumed());
       }),
     );
-    stops.push(await ports.listenOpenedLinks(follow));
+    // The bridge keeps the launch intent's link as an opened-link event for the first listener
+    // and gives it again as the launch link: links heard before the launch link is read wait
+    // for it, and one equal to it is that same link, handed over once.
+    let held: string[] | null = [];
+    stops.push(
+      await ports.listenOpenedLinks((url) => {
+        if (held === null) follow(url);
+        else held.push(url);
+      }),
+    );
     stops.push(
       await ports.listenNetworkBack(() => {
         if (active) board.resumed();
       }),
     );
-    const launch = await ports.launchLink();
-    if (launch !== undefined && !(await isReplayedLaunch(launch, deps.settings))) follow(launch);
+    let launch: string | undefined;
+    try {
+      launch = await ports.launchLink();
+    } catch (error) {
+      onError(error);
+    }
+    const waiting = held;
+    held = null;
+    const twin = launch === undefined ? -1 : waiting.indexOf(launch);
+    if (twin >= 0) waiting.splice(twin, 1);
+    if (launch !== undefined) follow(launch);
+    for (const url of waiting) follow(url);
   } else {
     let visible = ports.visible();
     stops.push(

@@ -192,7 +192,6 @@ export async function start(host: StartupHost = pageHost()): Promise<Wiring> {
     board,
     ports: host.events,
     overlays: host.overlays,
-    settings,
   });
   const online = host.online();
   if (online) updates.check().catch((error: unknown) => console.error('Update check', error));
