@@ -298,6 +298,12 @@ describe('when the server says it is over', () => {
   });
 });
 
+/** Waits until the command went out twice, its answer cut both times, and its change still waits. */
+async function bothTriesLost(phone: Phone, command: string): Promise<void> {
+  const sent = () => phone.network.commands.filter((c) => c.name === command).length;
+  await until(phone, (s) => sent() >= 2 && s.changes.length === 1);
+}
+
 describe('an answer lost after the server applied the change', () => {
   type Act = (
     phone: Phone,
@@ -341,7 +347,7 @@ describe('an answer lost after the server applied the change', () => {
       // Both the first try and the client's one repeat reach the server and lose their answers.
       await faults.loseAnswer({ command, times: 2 });
       await act(phone, { card: target.id, to: to.id, step: target.steps[0]?.id ?? null });
-      await until(phone, (s) => s.away);
+      await bothTriesLost(phone, command);
       await faults.clear();
       await until(phone, (s) => !s.away && s.changes.length === 0, { stepMs: 1000 });
       const sends = phone.network.commands.filter((c) => c.name === command);
@@ -375,7 +381,7 @@ describe('an answer lost after the server applied the change', () => {
     await faults.loseAnswer({ command: 'card:update', times: 2 });
     const base = { title: card.title, notes: card.notes, steps: card.steps };
     await phone.controller.edit(island(), card.id, base, { ...base, notes: 'Typed once' });
-    await until(phone, (s) => s.away);
+    await bothTriesLost(phone, 'card:update');
     await faults.clear();
     await until(phone, (s) => !s.away && s.changes.length === 0, { stepMs: 1000 });
     expect(phone.controller.getState().lost).toEqual([]);
@@ -445,5 +451,25 @@ describe('a crossed change while no newer board has come', () => {
     expect(listOf()).toBe(to.id);
     await until(phone, () => true);
     expect(await phone.queue.crossed(island())).toEqual([]);
+  });
+});
+
+describe('a board read again', () => {
+  it('is shown before its copy is written, keeping the records of cards that did not change', async () => {
+    const phone = await openPhone();
+    const { to, card } = firstTwoColumns(phone);
+    const before = phone.controller.getState().shown?.data;
+    const other = before?.cards.find((c) => c.id !== card.id && c.deletedAt === null);
+    await reader.command(url, token, harbour, 'card:move', {
+      cardId: card.id,
+      toListId: to.id,
+      index: 0,
+    });
+    // A copy that is never written must not hold the board back from the screen.
+    phone.copies.keepBoard = () => new Promise<void>(() => undefined);
+    phone.controller.refresh().catch(() => undefined);
+    await until(phone, (s) => s.shown?.data.cards.find((c) => c.id === card.id)?.listId === to.id);
+    const after = phone.controller.getState().shown?.data;
+    expect(after?.cards.find((c) => c.id === other?.id)).toBe(other);
   });
 });

@@ -10,6 +10,7 @@ import {
   sameIsland,
 } from '../contracts';
 import type { CopyStore } from '../storage';
+import { shareUnchanged } from './board-sharing';
 import type { BoardState, OpenIsland } from './board-state';
 import { hasWaitingCreate } from './change-kinds';
 import { OneTimer, type Timing } from './timing';
@@ -162,12 +163,9 @@ export class BoardLoader {
         boardId === null ? undefined : { boardId },
       );
       if (!this.#current(ticket)) return;
-      const snapshot = parseBoardSnapshot(answer);
-      if (snapshot === undefined) return;
-      await this.#parts.copies.keepBoard(ticket.island, snapshot);
-      if (!this.#current(ticket)) return;
-      await this.#parts.copies.keepLastBoard(ticket.island, snapshot.board.id);
-      if (!this.#current(ticket)) return;
+      const parsed = parseBoardSnapshot(answer);
+      if (parsed === undefined) return;
+      const snapshot = shareUnchanged(this.#parts.loadedBoard(), parsed);
       this.stop();
       this.#parts.boardArrived?.(ticket.island, snapshot, asked);
       this.#parts.setLoadedBoard(snapshot);
@@ -181,6 +179,10 @@ export class BoardLoader {
           : [...boards, snapshot.board],
       });
       this.#parts.recompute();
+      // Shown first, kept after: the user does not wait for a large board to be written, and
+      // a copy that fails to be written leaves the board on screen as it is.
+      await this.#parts.copies.keepBoard(ticket.island, snapshot);
+      await this.#parts.copies.keepLastBoard(ticket.island, snapshot.board.id);
     } catch (error) {
       const current = this.#current(ticket);
       if (current && this.#parts.loadedBoard() === null) this.#failedFirstLoad();
