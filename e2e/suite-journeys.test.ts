@@ -1,7 +1,8 @@
 // Journeys under faults, two phones on one island: an outage with reloads, a flaky server,
 // storage that refuses writes, two phones writing on one card, a sign-out, a page killed while
-// crossing. Every change is made on the screens, as a person makes it; the harness page's board
-// controller is only read. Everything is checked against the server's command log.
+// crossing. Every change is made on the screens, as a person makes it, and kept in a model of what
+// each person meant; the harness page's board controller is only read. What is lost is counted
+// from the island's own board, read at the end by another account; no change may cross twice.
 import {
   type Browser,
   type BrowserContext,
@@ -13,6 +14,7 @@ import {
 } from '@playwright/test';
 import { DEV } from '../playwright.config';
 import { faultsClient, type IslandServer } from '../server';
+import { type IslandBoard, IslandModel, islandReader, leftOnPier } from './suite-island';
 import {
   ARRIVAL,
   HARNESS,
@@ -79,7 +81,60 @@ function titlesOn(page: Page) {
   );
 }
 
-/** Each waiting change in the server's log exactly once; gives how many are missing. */
+/** The journey's reader and the model of what its people do, from the island as it starts. */
+async function modelOf(server: IslandServer) {
+  const reader = await islandReader(server);
+  const accounts = server.seed?.accounts;
+  const model = new IslandModel(await reader.board(), {
+    Demo: accounts?.demo ?? '',
+    Sam: accounts?.sam ?? '',
+    Ari: accounts?.ari ?? '',
+  });
+  return { reader, model };
+}
+
+/** Every request of the contexts' pages to the island. */
+function countRequests(server: IslandServer, ...contexts: BrowserContext[]) {
+  const seen = { count: 0 };
+  for (const context of contexts) {
+    context.on('request', (request) => {
+      if (request.url().startsWith(server.url)) seen.count += 1;
+    });
+  }
+  return seen;
+}
+
+/**
+ * Reads the island's board, counts each fact the model's people meant that it does not hold and
+ * that does not stand under "Left on the pier" on that person's phone, writes the journey's row
+ * (faults from the server's own log) and only then fails on a loss.
+ */
+async function tally(
+  name: string,
+  server: IslandServer,
+  { reader, model }: { reader: { board(): Promise<IslandBoard> }; model: IslandModel },
+  phones: Readonly<Record<string, Page>>,
+  figures: { requests: number; otherFaults?: number; peakPerSecond?: number },
+) {
+  const end = await reader.board();
+  const shown: Record<string, string[]> = {};
+  for (const [who, page] of Object.entries(phones)) shown[who] = await leftOnPier(page);
+  const lost = model.lost(end, shown);
+  const log = await faultsClient(server.url).log();
+  record(name, {
+    load: model.actions,
+    requests: figures.requests,
+    faults: log.length + (figures.otherFaults ?? 0),
+    lost: lost.length,
+    ...(figures.peakPerSecond === undefined ? {} : { peakPerSecond: figures.peakPerSecond }),
+  });
+  expect(lost, 'meant on a screen, not on the island and not left on the pier').toEqual([]);
+  // Made once on a screen, a card is on the island at most once.
+  for (const [title, copies] of model.copies(end)) expect(copies, title).toBeLessThanOrEqual(1);
+  return end;
+}
+
+/** Each waiting change in the server's log at most once; gives how many are not there. */
 async function checkLog(server: IslandServer, email: string, ids: readonly string[]) {
   const log = (await faultsClient(server.url).commands()).filter((row) => row.email === email);
   // A command id is the change's own id and a digest of what was sent.
@@ -97,13 +152,22 @@ const SEEDS_WITH_STEPS = [
   'Fix the slipway winch',
 ];
 const IN_IDEAS = ['Solar lights along the jetty', 'Open day for the neighbours'];
+/** The column the capture sheet adds to. */
+const INTAKE = 'Ideas';
 
 /**
  * Makes `count` changes on screen, every kind in turn: a card added, a move, an edit of a title
  * or notes, a step ticked, a person and a tag toggled, a card put away and brought back. Gives
  * the titles of the cards it added.
  */
-async function changeOnScreen(page: Page, count: number, tag: string, options: DriveOptions) {
+async function changeOnScreen(
+  page: Page,
+  count: number,
+  tag: string,
+  options: DriveOptions,
+  model: IslandModel,
+  who: string,
+) {
   const created: string[] = [];
   // The seed cards' titles as they stand after this run's own edits.
   const titles = new Map(SEEDS_WITH_STEPS.map((title) => [title, title]));
@@ -116,39 +180,54 @@ async function changeOnScreen(page: Page, count: number, tag: string, options: D
       case 0: {
         const title = `${tag} ${i}`;
         await screen.addCard(page, title, options);
+        model.created(who, title, INTAKE);
         created.push(title);
         break;
       }
       case 1: {
         const ideas = await screen.titlesIn(page, 'Ideas');
         const last = created.at(-1);
-        if (round % 3 === 0 && last !== undefined)
+        if (round % 3 === 0 && last !== undefined) {
           await screen.moveTo(page, last, 'Doing', options);
-        else if (round % 3 === 1) await screen.nudge(page, ideas[0] ?? '', 'down', options);
-        else await screen.nudge(page, ideas.at(-1) ?? '', 'up', options);
+          model.moved(who, last, 'Doing');
+        } else if (round % 3 === 1) {
+          await screen.nudge(page, ideas[0] ?? '', 'down', options);
+          model.other();
+        } else {
+          await screen.nudge(page, ideas.at(-1) ?? '', 'up', options);
+          model.other();
+        }
         break;
       }
       case 2:
         if (round % 2 === 0) {
-          titles.set(seed, await screen.editTitle(page, card, `${seed} (${tag} ${i})`, options));
+          const next = `${seed} (${tag} ${i})`;
+          titles.set(seed, await screen.editTitle(page, card, next, options));
+          model.retitled(who, card, next);
         } else {
-          await screen.editNotes(page, card, `${tag} notes ${i}`, options);
+          const notes = `${tag} notes ${i}`;
+          await screen.editNotes(page, card, notes, options);
+          model.wroteNotes(who, card, notes);
         }
         break;
-      case 3:
-        await screen.tickStep(page, card, 1 + (round % 2), options);
+      case 3: {
+        const n = 1 + (round % 2);
+        model.ticked(who, card, n, await screen.tickStep(page, card, n, options));
         break;
+      }
       case 4:
-        await screen.togglePerson(page, card, 'Ari', options);
+        model.person(who, card, 'Ari', await screen.togglePerson(page, card, 'Ari', options));
         break;
       case 5:
-        await screen.toggleTag(page, card, 'Idea', options);
+        model.tag(who, card, 'Idea', await screen.toggleTag(page, card, 'Idea', options));
         break;
       case 6:
         await screen.removeCard(page, idea, options);
+        model.removedCard(who, idea, true);
         break;
       default:
         await screen.bringBack(page, idea, options);
+        model.removedCard(who, idea, false);
     }
   }
   await screen.closeCard(page);
@@ -169,15 +248,24 @@ test('train tunnel: changes made offline across reloads cross once each and reac
   test.setTimeout(120_000 + count * 4000);
   const a = await island();
   servers.push(a);
+  const island0 = await modelOf(a);
   const phoneA = await screenPhone(browser, a, 'demo@example.com');
   const phoneB = await screenPhone(browser, a, 'demo@example.com');
+  const requests = countRequests(a, phoneA.context, phoneB.context);
   const pageA = phoneA.page;
   await peopleKnown(pageA);
 
   // Only the island is cut off: the page and its parts come from the dev server, which a phone
   // has on board.
   await cut(phoneA.context, a);
-  const created = await changeOnScreen(pageA, count, 'Tunnel', { away: true });
+  const created = await changeOnScreen(
+    pageA,
+    count,
+    'Tunnel',
+    { away: true },
+    island0.model,
+    'demo',
+  );
   const ids = await waitingIds(pageA);
   expect(ids.length).toBeGreaterThan(0);
   const strip = pageA.getByRole('status').filter({ hasText: 'The ferry is away' });
@@ -195,14 +283,13 @@ test('train tunnel: changes made offline across reloads cross once each and reac
   await mend(phoneA.context, a, pageA);
   await crossed(pageA, 60_000);
   await expect(strip).toHaveCount(0);
-  const lost = await checkLog(a, 'demo@example.com', ids);
-  expect(lost).toBe(0);
+  await tally('train tunnel', a, island0, { demo: pageA }, { requests: requests.count });
+  expect(await checkLog(a, 'demo@example.com', ids)).toBe(0);
   for (const title of created) {
     await expect(screen.tileOf(phoneB.page, title)).toHaveCount(1, { timeout: 30_000 });
   }
   const onB = await titlesOn(phoneB.page);
   for (const title of created) expect(onB.filter((t) => t === title)).toHaveLength(1);
-  record('train tunnel', { load: count, faults: 3, lost });
   await phoneA.context.close();
   await phoneB.context.close();
 });
@@ -222,11 +309,15 @@ function commandName(request: Request): string | null {
   }
 }
 
-/** Every request to the island, and when changes were sent and answered with 429. */
+/** Every request to the island, those that failed, and when changes were sent and answered 429. */
 function watchCommands(page: Page, server: IslandServer) {
   const sent: number[] = [];
   const limited: number[] = [];
   const all: number[] = [];
+  const failed: string[] = [];
+  page.on('requestfailed', (request) => {
+    if (request.url().startsWith(server.url)) failed.push(request.url());
+  });
   page.on('request', (request) => {
     if (!request.url().startsWith(server.url)) return;
     all.push(Date.now());
@@ -243,7 +334,7 @@ function watchCommands(page: Page, server: IslandServer) {
       const next = sent.find((t) => t > at);
       return next === undefined ? null : next - at;
     });
-  return { all, waits };
+  return { all, failed, waits };
 }
 
 interface Seen {
@@ -270,6 +361,7 @@ test('flaky server: errors, waits and cut answers, and the server ends with exac
   const a = await island();
   servers.push(a);
   const faults = faultsClient(a.url);
+  const island0 = await modelOf(a);
   const { context, page } = await screenPhone(browser, a, 'demo@example.com');
   const watch = watchCommands(page, a);
 
@@ -289,11 +381,13 @@ test('flaky server: errors, waits and cut answers, and the server ends with exac
   for (let i = 0; i < count; i += 1) {
     if (i % 2 === 0) {
       await screen.addCard(page, `Flaky ${i}`);
+      island0.model.created('demo', `Flaky ${i}`, INTAKE);
       made.push(`Flaky ${i}`);
     } else {
       const seed = IN_IDEAS[Math.floor(i / 2) % IN_IDEAS.length] ?? '';
       const now = edited.get(seed) ?? seed;
       edited.set(seed, await screen.editTitle(page, now, `${seed} (flaky ${i})`));
+      island0.model.retitled('demo', now, `${seed} (flaky ${i})`);
       await screen.closeCard(page);
     }
     if (i === Math.floor(count / 2)) await faults.dropLive();
@@ -309,6 +403,18 @@ test('flaky server: errors, waits and cut answers, and the server ends with exac
     perSecond.set(second, (perSecond.get(second) ?? 0) + 1);
   }
   const peak = Math.max(0, ...perSecond.values());
+  await tally(
+    'flaky server',
+    a,
+    island0,
+    { demo: page },
+    { requests: watch.all.length, peakPerSecond: peak },
+  );
+  // Every fault set was met by a request, and each lost answer really reached the page.
+  const met = (await faults.log()).map((entry) => entry.kind);
+  for (const rule of rules)
+    expect(met.filter((kind) => kind === rule.kind)).toHaveLength(rule.times);
+  expect(watch.failed.length).toBeGreaterThanOrEqual(4);
   // Retry waits of two seconds and more leave no room for a storm.
   expect(peak).toBeLessThan(20);
   // The island asked for three seconds each time: the phone kept off that long, and no longer
@@ -323,8 +429,7 @@ test('flaky server: errors, waits and cut answers, and the server ends with exac
   }
   // Online, a change can cross before anyone looks; every change the phone ever held counts.
   const ids = await page.evaluate(() => [...(window as unknown as Seen).seenChanges]);
-  const lost = await checkLog(a, 'demo@example.com', ids);
-  expect(lost).toBe(0);
+  expect(await checkLog(a, 'demo@example.com', ids)).toBe(0);
   expect((await faults.commands()).length - before).toBe(ids.length);
   const titles = await titlesOn(page);
   for (const title of [...made, ...edited.values()]) {
@@ -333,12 +438,68 @@ test('flaky server: errors, waits and cut answers, and the server ends with exac
   // A long lane draws only the tiles on the screen; none of those shows a card twice.
   const drawn = await page.locator('[data-card] .tile-title').allTextContents();
   for (const title of made) expect(drawn.filter((t) => t === title).length).toBeLessThanOrEqual(1);
-  record('flaky server', {
-    load: count,
-    faults: rules.reduce((sum, rule) => sum + rule.times, 1),
-    lost,
-    peakPerSecond: peak,
+  await context.close();
+});
+
+test('a lost answer reaches the page: its POST fails there, the island applied it once, and only the app sends it again', async ({
+  browser,
+}) => {
+  const a = await island();
+  servers.push(a);
+  const faults = faultsClient(a.url);
+  const { reader } = await modelOf(a);
+  const { context, page } = await screenPhone(browser, a, 'demo@example.com');
+  // The browser's own line for the cut answer is the fault itself; anything else is wrong.
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  page.on('console', (message) => {
+    const own = message.location().url.startsWith(a.url) && /net::ERR_/.test(message.text());
+    if (message.type() === 'error' && !own) errors.push(message.text());
   });
+  const sent: { commandId: string; outcome: 'failed' | 'answered' | null }[] = [];
+  const byRequest = new Map<Request, (typeof sent)[number]>();
+  page.on('request', (request) => {
+    if (commandName(request) !== 'card:create') return;
+    const entry = { commandId: String(request.postDataJSON()?.commandId), outcome: null };
+    sent.push(entry);
+    byRequest.set(request, entry);
+  });
+  page.on('requestfailed', (request) => {
+    const entry = byRequest.get(request);
+    if (entry) entry.outcome = 'failed';
+  });
+  page.on('requestfinished', (request) => {
+    const entry = byRequest.get(request);
+    if (entry) entry.outcome = 'answered';
+  });
+
+  // Behind the lost answer, a rule that does nothing but note each card:create that reaches
+  // the island in the fault log: the log then holds every arrival, whoever sent it.
+  await faults.add(
+    { kind: 'loseAnswer', command: 'card:create', times: 1 },
+    { kind: 'slow', command: 'card:create', delayMs: 0 },
+  );
+  const title = 'Crossed in the dark';
+  await screen.addCard(page, title);
+  await crossed(page, 30_000);
+
+  const arrived = (await faults.log()).filter((entry) => entry.command === 'card:create');
+  expect(arrived[0]?.kind).toBe('loseAnswer');
+  const lostId = arrived[0]?.commandId ?? '';
+  const ours = sent.filter((entry) => entry.commandId === lostId);
+  // The page saw its request fail, then sent the same command again of its own accord.
+  expect(ours[0]?.outcome).toBe('failed');
+  expect(ours.length).toBeGreaterThanOrEqual(2);
+  expect(ours.at(-1)?.outcome).toBe('answered');
+  // No send reached the island that the page did not make: the browser sent nothing again.
+  expect(arrived.filter((entry) => entry.commandId === lostId)).toHaveLength(ours.length);
+  // Applied once, for all the sends.
+  const logged = (await faults.commands()).filter((row) => row.commandId === lostId);
+  expect(logged).toHaveLength(1);
+  const end = await reader.board();
+  expect(end.cards.filter((c) => c.title === title && c.deletedAt === null)).toHaveLength(1);
+  expect(await page.evaluate(() => window.suite.wiring?.board.getState().lost.length)).toBe(0);
+  expect(errors).toEqual([]);
   await context.close();
 });
 
@@ -347,7 +508,9 @@ test('storage that refuses writes: the screen says so, the words stay, and they 
 }) => {
   const a = await island();
   servers.push(a);
+  const island0 = await modelOf(a);
   const { context, page } = await screenPhone(browser, a, 'demo@example.com');
+  const requests = countRequests(a, context);
   await cut(context, a);
   const unkept = () =>
     page.evaluate(() => window.suite.wiring?.board.getState().unkept.length ?? -1);
@@ -361,6 +524,7 @@ test('storage that refuses writes: the screen says so, the words stay, and they 
   await screen.openCard(page, card);
   await page.getByRole('textbox', { name: 'Title' }).fill(edited);
   await page.getByRole('button', { name: /^Back to / }).press('Enter');
+  island0.model.retitled('demo', card, edited);
   const notice = page
     .locator('[data-notice]')
     .filter({ hasText: 'The phone couldn’t keep your words on this card.' });
@@ -381,6 +545,7 @@ test('storage that refuses writes: the screen says so, the words stay, and they 
   ).toBeVisible();
   await expect(field).toHaveValue(title);
   await expect(field).toBeFocused();
+  island0.model.other();
   await scan(page);
   expect(await waitingIds(page)).toEqual([]);
   expect(await unkept()).toBeGreaterThan(0);
@@ -391,6 +556,7 @@ test('storage that refuses writes: the screen says so, the words stay, and they 
   });
   await page.getByRole('button', { name: 'Add it' }).click();
   await expect(page.getByText(`Added: ${title}`, { exact: true })).toBeVisible();
+  island0.model.created('demo', title, INTAKE);
   await expect(
     page.getByText("The phone couldn't keep that. Your words are still here"),
   ).toHaveCount(0);
@@ -402,15 +568,21 @@ test('storage that refuses writes: the screen says so, the words stay, and they 
   expect(ids.length).toBeGreaterThan(0);
   await mend(context, a, page);
   await crossed(page, 60_000);
+  const refused = await page.evaluate(() => window.suite.refused);
+  expect(refused).toBeGreaterThan(0);
+  await tally(
+    'storage trouble',
+    a,
+    island0,
+    { demo: page },
+    { requests: requests.count, otherFaults: refused },
+  );
   // Nothing crosses twice. (A save tried twice while refused can leave two like edits; the
   // second finds its words already on the island and sends nothing.)
   await checkLog(a, 'demo@example.com', ids);
   const titles = await titlesOn(page);
-  const lost = [title, edited].filter((words) => !titles.includes(words)).length;
-  expect(lost).toBe(0);
   expect(titles.filter((t) => t === title)).toHaveLength(1);
   expect(titles.filter((t) => t === edited)).toHaveLength(1);
-  record('storage trouble', { load: 2, faults: 2, lost });
   await context.close();
 });
 
@@ -453,13 +625,22 @@ async function openCard(page: Page, title: string) {
   await expect(page.getByRole('textbox', { name: 'Title' })).toHaveValue(title);
 }
 
-/** Types a title, notes and the first step's words on the open card page. */
-async function writeCard(page: Page, words: { title: string; notes: string; step: string }) {
+/** Types a title, notes and the first step's words on the open card page, as `who` in the model. */
+async function writeCard(
+  page: Page,
+  words: { title: string; notes: string; step: string },
+  model: IslandModel,
+  who: string,
+  card: string,
+) {
   await page.getByRole('textbox', { name: 'Title' }).fill(words.title);
   await page.getByRole('button', { name: 'Edit the notes' }).click();
   await page.getByRole('textbox', { name: 'Notes' }).fill(words.notes);
   await page.getByRole('textbox', { name: 'Step 1', exact: true }).fill(words.step);
   await page.getByRole('textbox', { name: 'Title' }).focus();
+  model.retitled(who, card, words.title);
+  model.wroteNotes(who, card, words.notes);
+  model.wroteStep(who, card, 1, words.step);
 }
 
 test('both edit one card: the server’s words stand and the offline phone’s words can be copied', async ({
@@ -467,8 +648,10 @@ test('both edit one card: the server’s words stand and the offline phone’s w
 }) => {
   const a = await island();
   servers.push(a);
+  const island0 = await modelOf(a);
   const phoneA = await screenPhone(browser, a, 'demo@example.com');
   const phoneB = await screenPhone(browser, a, 'sam@example.com');
+  const requests = countRequests(a, phoneA.context, phoneB.context);
   const card = 'Fix the slipway winch';
   await openCard(phoneA.page, card);
   await openCard(phoneB.page, card);
@@ -480,7 +663,7 @@ test('both edit one card: the server’s words stand and the offline phone’s w
     notes: 'Pawl is cracked, order two',
     step: 'Find the spare gear in the red shed',
   };
-  await writeCard(phoneA.page, mine);
+  await writeCard(phoneA.page, mine, island0.model, 'demo', card);
   await expect(phoneA.page.locator('.card-status', { hasText: 'Waiting on the pier' })).toBeVisible(
     { timeout: 10_000 },
   );
@@ -498,7 +681,7 @@ test('both edit one card: the server’s words stand and the offline phone’s w
   await phoneB.page.reload();
   await onBoard(phoneB.page);
   await openCard(phoneB.page, card);
-  await writeCard(phoneB.page, theirs);
+  await writeCard(phoneB.page, theirs, island0.model, 'sam', card);
   await expect
     .poll(async () => (await waitingIds(phoneB.page)).length, { timeout: 20_000 })
     .toBe(0);
@@ -529,14 +712,26 @@ test('both edit one card: the server’s words stand and the offline phone’s w
   );
   expect(missing).toEqual([]);
   expect(copied).toContain(mine.title);
-  record('both edit one card', { load: waiting.length + 3, faults: 2, lost: missing.length });
+  // The island keeps B's words; A's count as kept only where A's phone leaves them on the pier.
+  await screen.closeCard(phoneA.page);
+  await screen.closeCard(phoneB.page);
+  await tally(
+    'both edit one card',
+    a,
+    island0,
+    { demo: phoneA.page, sam: phoneB.page },
+    { requests: requests.count },
+  );
   await phoneA.context.close();
   await phoneB.context.close();
 });
 
 /** Adds cards on screen while the island is away; gives the ids of the changes now waiting. */
-async function addCards(page: Page, titles: readonly string[]) {
-  for (const title of titles) await screen.addCard(page, title, { away: true });
+async function addCards(page: Page, titles: readonly string[], model: IslandModel) {
+  for (const title of titles) {
+    await screen.addCard(page, title, { away: true });
+    model.created('demo', title, INTAKE);
+  }
   return waitingIds(page);
 }
 
@@ -547,12 +742,14 @@ test('signed out by the server, then removed from the island, while changes wait
   servers.push(a);
   const faults = faultsClient(a.url);
   const email = 'demo@example.com';
+  const island0 = await modelOf(a);
   const { context, page } = await screenPhone(browser, a, email);
+  const requests = countRequests(a, context);
 
   await faults.refuse();
   await isolate(context, a, email);
   const held = ['Count the lanterns', 'Paint the bollards'];
-  const heldIds = await addCards(page, held);
+  const heldIds = await addCards(page, held, island0.model);
   expect(heldIds).toHaveLength(held.length);
   await faults.clear();
   await faults.signOut(email);
@@ -567,13 +764,12 @@ test('signed out by the server, then removed from the island, while changes wait
   await sail(page, 'Harbour Works');
   await onBoard(page);
   await crossed(page, 30_000);
-  const lostSignedOut = await checkLog(a, email, heldIds);
-  expect(lostSignedOut).toBe(0);
+  expect(await checkLog(a, email, heldIds)).toBe(0);
 
   await faults.refuse();
   await isolate(context, a, email);
   const stranded = ['Mend the nets by Friday'];
-  const strandedIds = await addCards(page, stranded);
+  const strandedIds = await addCards(page, stranded, island0.model);
   expect(strandedIds).toHaveLength(1);
   await faults.clear();
   await faults.removeMember(a.seed?.islands.harbour ?? '', email);
@@ -588,9 +784,10 @@ test('signed out by the server, then removed from the island, while changes wait
   await row.getByRole('button', { name: 'Copy my words' }).click();
   await expect(row.getByRole('button', { name: 'Copied' })).toBeVisible();
   expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('Mend the nets by Friday');
+  // The stranded card stands on the pier, so only a card missing from it counts as lost.
+  await tally('signed out and removed', a, island0, { demo: page }, { requests: requests.count });
   // A change to an island the account has left never reaches it.
   expect(await checkLog(a, email, strandedIds)).toBe(1);
-  record('signed out and removed', { load: held.length + 1, faults: 4, lost: lostSignedOut });
   await context.close();
 });
 
@@ -603,11 +800,20 @@ test('killed mid-crossing: the page closed during a slow replay loses nothing an
   servers.push(a);
   const faults = faultsClient(a.url);
   const email = 'demo@example.com';
+  const island0 = await modelOf(a);
   const { context, page: first } = await screenPhone(browser, a, email);
+  const requests = countRequests(a, context);
   await peopleKnown(first);
 
   await cut(context, a);
-  const created = await changeOnScreen(first, count, 'Killed', { away: true });
+  const created = await changeOnScreen(
+    first,
+    count,
+    'Killed',
+    { away: true },
+    island0.model,
+    'demo',
+  );
   const ids = await waitingIds(first);
   expect(ids.length).toBeGreaterThan(1);
   await mend(context, a, first);
@@ -632,10 +838,9 @@ test('killed mid-crossing: the page closed during a slow replay loses nothing an
   await faults.clear();
   await again.evaluate(() => window.dispatchEvent(new Event('online')));
   await crossed(again, 60_000);
-  const lost = await checkLog(a, email, ids);
-  expect(lost).toBe(0);
+  await tally('killed mid-crossing', a, island0, { demo: again }, { requests: requests.count });
+  expect(await checkLog(a, email, ids)).toBe(0);
   const titles = await titlesOn(again);
   for (const title of created) expect(titles.filter((t) => t === title)).toHaveLength(1);
-  record('killed mid-crossing', { load: ids.length, faults: 2, lost });
   await context.close();
 });

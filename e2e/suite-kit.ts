@@ -18,8 +18,10 @@ export function rounds(short: number): number {
 }
 
 export interface Figures {
-  /** Changes made and seen through to the server, or requests and frames carried. */
+  /** Actions made on the screens. */
   load?: number;
+  /** Requests the pages made to the island. */
+  requests?: number;
   faults?: number;
   badInputs?: number;
   lost?: number;

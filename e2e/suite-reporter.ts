@@ -1,5 +1,6 @@
-// Prints the suite's figures once the run ends: what the tests carried, the faults they rode
-// out, the bad inputs they tried, the changes lost (which must be none) and the busiest second.
+// Prints the suite's figures once the run ends: the actions made on the screens, the requests
+// carried, the faults ridden out, the bad inputs tried, the changes lost (which must be none) and
+// the busiest second.
 import { readdirSync, readFileSync } from 'node:fs';
 import type { Reporter } from '@playwright/test/reporter';
 import { OUTPUT } from '../playwright.config';
@@ -9,6 +10,7 @@ const DIR = `${OUTPUT}/suite-figures`;
 interface Row {
   test: string;
   load?: number;
+  requests?: number;
   faults?: number;
   badInputs?: number;
   lost?: number;
@@ -28,11 +30,12 @@ function readRows(): Row[] {
 }
 
 export function summaryTable(rows: readonly Row[]): string {
-  const sum = (key: 'load' | 'faults' | 'badInputs' | 'lost') =>
+  const sum = (key: 'load' | 'requests' | 'faults' | 'badInputs' | 'lost') =>
     rows.reduce((total, row) => total + (row[key] ?? 0), 0);
   const peak = Math.max(0, ...rows.map((row) => row.peakPerSecond ?? 0));
   const lines: [string, string][] = [
-    ['load held (changes and requests carried)', String(sum('load'))],
+    ['load held (actions on the screens)', String(sum('load'))],
+    ['requests carried', String(sum('requests'))],
     ['faults survived', String(sum('faults'))],
     ['bad inputs tried', String(sum('badInputs'))],
     ['changes lost (must be 0)', String(sum('lost'))],
@@ -47,7 +50,7 @@ export function summaryTable(rows: readonly Row[]): string {
       .sort((a, b) => a.test.localeCompare(b.test))
       .map(
         (row) =>
-          `    ${row.test}: load ${row.load ?? 0}, faults ${row.faults ?? 0}, bad inputs ${row.badInputs ?? 0}, lost ${row.lost ?? 0}${row.peakPerSecond === undefined ? '' : `, peak ${row.peakPerSecond}/s`}`,
+          `    ${row.test}: load ${row.load ?? 0}, requests ${row.requests ?? 0}, faults ${row.faults ?? 0}, bad inputs ${row.badInputs ?? 0}, lost ${row.lost ?? 0}${row.peakPerSecond === undefined ? '' : `, peak ${row.peakPerSecond}/s`}`,
       ),
   ].join('\n');
 }

@@ -255,8 +255,13 @@ async function cardStatus(page: Page, options: DriveOptions) {
   );
 }
 
-/** Ticks (or unticks) step `n` on the card page; the tile's count follows. */
-export async function tickStep(page: Page, title: string, n: number, options: DriveOptions = {}) {
+/** Ticks (or unticks) step `n` on the card page; the tile's count follows. Gives the new tick. */
+export async function tickStep(
+  page: Page,
+  title: string,
+  n: number,
+  options: DriveOptions = {},
+): Promise<boolean> {
   await openCard(page, title);
   const steps = cardPage(page).getByRole('checkbox', { name: /^Step \d+$/ });
   const total = await steps.count();
@@ -268,15 +273,19 @@ export async function tickStep(page: Page, title: string, n: number, options: Dr
   for (const step of await steps.all()) if (await step.isChecked()) done += 1;
   await expect(tileOf(page, title)).toContainText(`${done} of ${total}`, SEEN);
   await cardStatus(page, options);
+  return !was;
 }
 
-/** "Add someone", then the person's row in "Who is on this card": on when off, off when on. */
+/**
+ * "Add someone", then the person's row in "Who is on this card": on when off, off when on.
+ * Gives whether the person is on the card now.
+ */
 export async function togglePerson(
   page: Page,
   title: string,
   person: string,
   options: DriveOptions = {},
-) {
+): Promise<boolean> {
   await openCard(page, title);
   await cardPage(page).getByRole('button', { name: 'Add someone' }).click();
   const sheet = page.getByRole('dialog', { name: 'Who is on this card' });
@@ -290,15 +299,16 @@ export async function togglePerson(
   if (was) await expect(chips.getByText(person)).toHaveCount(0, SEEN);
   else await expect(chips).toContainText(person, SEEN);
   await cardStatus(page, options);
+  return !was;
 }
 
-/** "Add a tag", then the tag's row in "Tags on this card": on when off, off when on. */
+/** "Add a tag", then the tag's row in "Tags on this card": on when off, off when on; gives which. */
 export async function toggleTag(
   page: Page,
   title: string,
   tag: string,
   options: DriveOptions = {},
-) {
+): Promise<boolean> {
   await openCard(page, title);
   await cardPage(page).getByRole('button', { name: 'Add a tag' }).click();
   const sheet = page.getByRole('dialog', { name: 'Tags on this card' });
@@ -312,6 +322,7 @@ export async function toggleTag(
   if (was) await expect(chips.getByText(tag, { exact: true })).toHaveCount(0, SEEN);
   else await expect(chips).toContainText(tag, SEEN);
   await cardStatus(page, options);
+  return !was;
 }
 
 const putAway = (options: DriveOptions) =>

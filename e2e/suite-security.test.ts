@@ -140,7 +140,7 @@ test('the bearer token and client header go only to their own server, and stay i
     const inTab = Object.entries(storage.tab).filter(([, value]) => value.includes(token));
     expect(inTab.map(([key]) => key)).toEqual(['ilvane.satchel.vault.sessions']);
   }
-  record('token and header', { load: seen.requests.length });
+  record('token and header', { requests: seen.requests.length });
 });
 
 const CODE = 'A'.repeat(24);
