@@ -1,6 +1,7 @@
 // The HTTP application: CORS, faults (when on), every route, and error bodies with words.
 
-import type { Hono } from 'hono';
+import { gzipSync } from 'node:zlib';
+import type { Context, Hono, Next } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
 import type { UpgradeWebSocket } from 'hono/ws';
@@ -19,6 +20,33 @@ export const DEFAULT_ORIGINS = [
   'https://localhost',
 ];
 
+const COMPRESS_FROM = 1024;
+
+/**
+ * Gzips a large JSON answer of a request that accepts it, whole and with its length: the faults
+ * that cut an answer then cut real compressed bytes, and an error answered early is left as it
+ * is, since a streamed one would leave the connection of an unread upload in doubt.
+ */
+async function compressLarge(c: Context<AppEnv>, next: Next): Promise<void> {
+  await next();
+  const answer = c.res;
+  if (answer.status !== 200 || answer.body === null || answer.headers.has('content-encoding'))
+    return;
+  if (!(answer.headers.get('content-type') ?? '').startsWith('application/json')) return;
+  if (!/\bgzip\b/.test(c.req.header('accept-encoding') ?? '')) return;
+  const bytes = new Uint8Array(await answer.arrayBuffer());
+  const headers = new Headers(answer.headers);
+  headers.append('vary', 'accept-encoding');
+  if (bytes.byteLength < COMPRESS_FROM) {
+    c.res = new Response(bytes, { status: answer.status, headers });
+    return;
+  }
+  const packed = gzipSync(bytes, { level: 6 });
+  headers.set('content-encoding', 'gzip');
+  headers.set('content-length', String(packed.byteLength));
+  c.res = new Response(packed, { status: answer.status, headers });
+}
+
 export function mountApp(
   app: Hono<AppEnv>,
   deps: ServerDeps,
@@ -34,6 +62,9 @@ export function mountApp(
       maxAge: 600,
     }),
   );
+  // Large answers go compressed, as a real island server's do, so what the phone waits for here
+  // is what it waits for there. Outside the faults, which cut and rewrite answers as sent.
+  app.use(compressLarge);
   if (deps.faults) {
     app.use(
       faultMiddleware(deps.faults, deps.closing, (request) => callerEmailOf(deps.db, request)),

@@ -202,7 +202,10 @@ describe('two phones editing one card', () => {
     await theirs.controller.edit(island(), card.id, base, { ...base, title: 'Theirs' });
     await until(theirs, (s) => s.changes.length === 0);
     mine.network.offline = false;
-    const state = await until(mine, (s) => s.editConflict !== null, { stepMs: 1000 });
+    // The conflict is set before the board is read again, the lost record once the queue is.
+    const state = await until(mine, (s) => s.editConflict !== null && s.lost.length > 0, {
+      stepMs: 1000,
+    });
     expect(state.editConflict).toMatchObject({ cardId: card.id, words: 'Mine' });
     expect(state.lost).toEqual([expect.objectContaining({ reason: 'conflict', words: 'Mine' })]);
     // What did not collide crossed; the server kept the other title.
