@@ -20,7 +20,7 @@ const pluginSource = readFileSync(
   'utf8',
 );
 const statusSource = readFileSync(
-  resolve(ANDROID, 'updater-core/src/main/kotlin/app/ilvane/satchel/updater/InstallOutcome.kt'),
+  resolve(ANDROID, 'updater-core/src/main/kotlin/app/ilvane/satchel/updater/InstallStatus.kt'),
   'utf8',
 );
 
@@ -137,6 +137,7 @@ describe('the Updater over the bridge', () => {
     await installer.allowInstalls();
     await installer.install('0.5.1');
     await installer.clear();
+    await installer.cancel();
 
     const sent = bridge.calls.filter((call) => call.method in kotlin.methods);
     expect(sent.map((call) => call.method)).toEqual([
@@ -145,6 +146,7 @@ describe('the Updater over the bridge', () => {
       'allowInstalls',
       'install',
       'clear',
+      'cancel',
     ]);
     for (const call of sent) {
       const keys = Object.keys((call.options ?? {}) as object).sort();

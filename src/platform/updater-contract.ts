@@ -39,6 +39,8 @@ export interface UpdaterListenerHandle {
 export interface UpdaterPlugin {
   /** Fetches the package into app storage; settles once its size and digest have been checked. */
   download(options: UpdaterDownloadOptions): Promise<void>;
+  /** Stops the running download, which then fails; the bytes so far are kept for the next one. */
+  cancel(): Promise<void>;
   canInstall(): Promise<UpdaterCanInstallResult>;
   /** Opens the system setting that lets this app install packages. */
   allowInstalls(): Promise<void>;
@@ -61,6 +63,7 @@ export const updaterContract = {
   name: 'Updater',
   methods: {
     download: { args: ['url', 'version', 'sha256', 'size'], result: [] },
+    cancel: { args: [], result: [] },
     canInstall: { args: [], result: ['allowed'] },
     allowInstalls: { args: [], result: [] },
     install: { args: ['version'], result: [] },

@@ -37,6 +37,11 @@ export function fakeUpdaterPlugin(): FakeUpdaterPlugin {
     finishDownload(outcome = {}) {
       waiting.shift()?.(outcome);
     },
+    async cancel() {
+      fake.calls.push('cancel');
+      // As the phone does: the running download fails.
+      for (const settle of waiting.splice(0)) settle({ error: 'The download was stopped.' });
+    },
     async canInstall() {
       fake.calls.push('canInstall');
       failIf('canInstall');

@@ -15,6 +15,7 @@ export class UpdaterWeb extends WebPlugin {
   async download(): Promise<void> {
     throw this.unavailable(CANNOT_INSTALL);
   }
+  async cancel(): Promise<void> {}
   async canInstall(): Promise<UpdaterCanInstallResult> {
     return { allowed: false };
   }
@@ -41,6 +42,8 @@ export interface UpdateRelease {
 /** The update checker's view of the plugin: plain calls, and events already filtered. */
 export interface UpdateInstaller {
   download(release: UpdateRelease): Promise<void>;
+  /** Stops the running download; it then fails. */
+  cancel(): Promise<void>;
   canInstall(): Promise<boolean>;
   allowInstalls(): Promise<void>;
   install(version: string): Promise<void>;
@@ -95,6 +98,7 @@ export function updaterInstaller(
     .catch(onError);
   return {
     download: ({ url, version, sha256, size }) => plugin.download({ url, version, sha256, size }),
+    cancel: () => plugin.cancel(),
     canInstall: async () => (await plugin.canInstall()).allowed === true,
     allowInstalls: () => plugin.allowInstalls(),
     install: (version) => plugin.install({ version }),

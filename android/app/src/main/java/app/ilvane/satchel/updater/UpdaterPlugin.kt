@@ -2,39 +2,45 @@
 // checks it, and hands it to the system installer. The checking lives in :updater-core.
 package app.ilvane.satchel.updater
 
+import android.content.Context
 import android.content.Intent
 import android.net.Uri
 import android.os.Build
 import android.provider.Settings
-import androidx.activity.result.ActivityResult
 import androidx.core.content.FileProvider
 import app.ilvane.satchel.BuildConfig
 import com.getcapacitor.JSObject
 import com.getcapacitor.Plugin
 import com.getcapacitor.PluginCall
 import com.getcapacitor.PluginMethod
-import com.getcapacitor.annotation.ActivityCallback
 import com.getcapacitor.annotation.CapacitorPlugin
 import java.io.File
-import java.util.concurrent.ExecutorService
 import java.util.concurrent.Executors
-import java.util.concurrent.atomic.AtomicReference
 
 @CapacitorPlugin(name = "Updater")
 class UpdaterPlugin : Plugin() {
     private lateinit var store: PackageStore
-    private lateinit var worker: ExecutorService
 
-    /** The partial file of the download that runs, if one does. */
-    private val running = AtomicReference<File?>(null)
+    /** The system installer was opened and has not been seen closing. */
+    private var handedOver = false
 
     override fun load() {
         store = PackageStore(File(context.filesDir, "updates"))
-        worker = Executors.newSingleThreadExecutor()
     }
 
+    /** The download goes on without this page; a new page that asks for it joins it. */
     override fun handleOnDestroy() {
-        worker.shutdownNow()
+        downloads(context).detach(this)
+    }
+
+    /**
+     * The installer was left without the app being replaced (a successful install ends this
+     * process): the user backed out, or saw its failure screen.
+     */
+    override fun handleOnResume() {
+        if (!handedOver) return
+        handedOver = false
+        emitStatus(InstallStatus.CANCELLED, "")
     }
 
     @PluginMethod
@@ -50,27 +56,21 @@ class UpdaterPlugin : Plugin() {
             is RequestCheck.Refused -> return call.reject(check.message)
             is RequestCheck.Accepted -> check.request
         }
-        val part = store.partFile(request.version)
-        if (!running.compareAndSet(null, part)) {
-            return call.reject("An update is already being fetched.")
-        }
-        worker.execute {
-            try {
-                val downloader = PackageDownloader(
-                    store,
-                    HttpPackageSource(CONNECT_TIMEOUT_MS, READ_TIMEOUT_MS),
-                    { received, total -> emitProgress(received, total) }
-                )
-                downloader.download(request)
-                call.resolve()
-            } catch (e: UpdaterProblem) {
-                call.reject(e.message)
-            } catch (e: Exception) {
-                call.reject("The update could not be fetched. Try again in a moment.")
-            } finally {
-                running.set(null)
+        val refusal = downloads(context).start(request, this, object : DownloadRunner.Listener {
+            override fun progress(received: Long, total: Long) = emitProgress(received, total)
+
+            override fun done(file: File?, problem: UpdaterProblem?) {
+                if (problem == null) call.resolve() else call.reject(problem.message)
             }
-        }
+        })
+        if (refusal != null) call.reject(refusal)
+    }
+
+    /** Stops the running download; the bytes so far stay, and the next download goes on from them. */
+    @PluginMethod
+    fun cancel(call: PluginCall) {
+        downloads(context).cancel()
+        call.resolve()
     }
 
     @PluginMethod
@@ -95,9 +95,9 @@ class UpdaterPlugin : Plugin() {
     }
 
     /**
-     * Resolves once the package is handed to the system installer; what the installer then does
-     * arrives as `installStatus` events, so a process restarted while the installer was showing
-     * leaves no call waiting forever.
+     * Resolves once the package is handed to the system installer. No result is asked for: a
+     * successful install replaces and ends this app before any answer could come, and asking for
+     * one makes the stock installer skip its closing screen with its "Open" button.
      */
     @PluginMethod
     fun install(call: PluginCall) {
@@ -106,16 +106,18 @@ class UpdaterPlugin : Plugin() {
             return call.reject("The update's version is not valid.")
         }
         val file = store.finished(version) ?: return call.reject("The update is not downloaded yet.")
+        // Checked again here, not only after the download: this is the file the installer gets.
+        PackageIdentities.refusal(context, file, version)?.let { return call.reject(it) }
         val uri = FileProvider.getUriForFile(context, context.packageName + ".updater.files", file)
         @Suppress("DEPRECATION")
         val intent = Intent(Intent.ACTION_INSTALL_PACKAGE)
             .setDataAndType(uri, "application/vnd.android.package-archive")
             .addFlags(Intent.FLAG_GRANT_READ_URI_PERMISSION)
-            .putExtra(Intent.EXTRA_RETURN_RESULT, true)
             .putExtra(Intent.EXTRA_INSTALLER_PACKAGE_NAME, context.packageName)
         try {
             emitStatus(InstallStatus.ASKING, "")
-            startActivityForResult(call, intent, "installFinished")
+            activity.startActivity(intent)
+            handedOver = true
         } catch (e: Exception) {
             emitStatus(InstallStatus.FAILED, "The system installer could not be opened.")
             return call.reject("The system installer could not be opened.")
@@ -123,18 +125,10 @@ class UpdaterPlugin : Plugin() {
         call.resolve()
     }
 
-    @ActivityCallback
-    private fun installFinished(call: PluginCall?, result: ActivityResult) {
-        val code = result.data?.getIntExtra(EXTRA_INSTALL_RESULT, 0)
-        val event = InstallOutcome.of(result.resultCode, code)
-        emitStatus(event.status, event.message)
-        if (call != null) bridge.releaseCall(call)
-    }
-
     /** Not queued behind a running download: that one keeps its partial file and goes on. */
     @PluginMethod
     fun clear(call: PluginCall) {
-        store.clear(keep = running.get())
+        store.clear(keep = downloads(context).runningVersion()?.let { store.partFile(it) })
         call.resolve()
     }
 
@@ -153,7 +147,31 @@ class UpdaterPlugin : Plugin() {
         const val CONNECT_TIMEOUT_MS = 10_000
         const val READ_TIMEOUT_MS = 30_000
 
-        /** Android's extra for the installer's failure code (hidden from the public API). */
-        const val EXTRA_INSTALL_RESULT = "android.intent.extra.INSTALL_RESULT"
+        /** One worker for the process, so pages that come and go never run two downloads. */
+        private val worker = Executors.newSingleThreadExecutor { task ->
+            Thread(task, "ilvane-updates").apply { isDaemon = true }
+        }
+
+        @Volatile
+        private var runner: DownloadRunner? = null
+
+        fun downloads(context: Context): DownloadRunner =
+            runner ?: synchronized(this) {
+                runner ?: newRunner(context.applicationContext).also { runner = it }
+            }
+
+        private fun newRunner(app: Context): DownloadRunner {
+            val store = PackageStore(File(app.filesDir, "updates"))
+            return DownloadRunner(worker) { request, cancellation, onProgress ->
+                val source = HttpPackageSource(CONNECT_TIMEOUT_MS, READ_TIMEOUT_MS)
+                val file = PackageDownloader(store, source, onProgress).download(request, cancellation)
+                val refusal = PackageIdentities.refusal(app, file, request.version)
+                if (refusal != null) {
+                    file.delete()
+                    throw UpdaterProblem(refusal)
+                }
+                file
+            }
+        }
     }
 }

@@ -2,8 +2,11 @@ package app.ilvane.satchel.updater
 
 import java.security.MessageDigest
 
-/** A failure whose message may be shown to the user as it is. */
-class UpdaterProblem(message: String) : Exception(message)
+/**
+ * A failure whose message may be shown to the user as it is. A [resumable] one leaves the bytes
+ * received so far for the next try.
+ */
+class UpdaterProblem(message: String, val resumable: Boolean = false) : Exception(message)
 
 /**
  * Counts and digests the bytes of a package as they arrive. Bytes beyond the announced size

@@ -10,9 +10,15 @@ import java.net.HttpURLConnection
 import java.net.URL
 import java.security.MessageDigest
 
-/** An opened package body; [length] is -1 when the server did not say. */
+/**
+ * An opened package body. [start] is the byte of the package the body begins at (0 unless a
+ * range was asked for and granted); [length] is the body's length, -1 when the server did not
+ * say; [total] is the whole package's size when a granted range named it, else -1.
+ */
 class OpenedPackage(
+    val start: Long,
     val length: Long,
+    val total: Long,
     val body: InputStream,
     private val onClose: () -> Unit
 ) : Closeable {
@@ -26,7 +32,8 @@ class OpenedPackage(
 }
 
 interface PackageSource {
-    fun open(url: String): OpenedPackage
+    /** Opens the package at [url], asking for the bytes from [from] on when it is above 0. */
+    fun open(url: String, from: Long): OpenedPackage
 }
 
 /** Plain GET with time-outs; redirects are refused, so the bytes come from the checked address. */
@@ -34,7 +41,7 @@ class HttpPackageSource(
     private val connectTimeoutMs: Int,
     private val readTimeoutMs: Int
 ) : PackageSource {
-    override fun open(url: String): OpenedPackage {
+    override fun open(url: String, from: Long): OpenedPackage {
         val connection = URL(url).openConnection() as HttpURLConnection
         connection.instanceFollowRedirects = false
         connection.connectTimeout = connectTimeoutMs
@@ -42,23 +49,50 @@ class HttpPackageSource(
         connection.useCaches = false
         // Without this the platform may unzip transparently and the byte count stops meaning size.
         connection.setRequestProperty("Accept-Encoding", "identity")
+        if (from > 0) connection.setRequestProperty("Range", "bytes=$from-")
         val status = try {
             connection.responseCode
         } catch (e: IOException) {
             connection.disconnect()
             throw e
         }
-        if (status != HttpURLConnection.HTTP_OK) {
-            connection.disconnect()
-            throw UpdaterProblem("The downloads server did not hand over the update ($status).")
+        val range = when (status) {
+            HttpURLConnection.HTTP_OK -> null
+            HttpURLConnection.HTTP_PARTIAL -> ContentRange.parse(connection.getHeaderField("Content-Range"))
+                ?: run {
+                    connection.disconnect()
+                    throw UpdaterProblem("The downloads server sent a broken part of the update.")
+                }
+            else -> {
+                connection.disconnect()
+                throw UpdaterProblem("The downloads server did not hand over the update ($status).")
+            }
         }
-        return OpenedPackage(connection.contentLengthLong, connection.inputStream) {
-            connection.disconnect()
+        return OpenedPackage(
+            range?.first ?: 0L,
+            connection.contentLengthLong,
+            range?.total ?: -1L,
+            connection.inputStream
+        ) { connection.disconnect() }
+    }
+}
+
+/** A `Content-Range: bytes first-last/total` header; total is -1 when given as `*`. */
+class ContentRange(val first: Long, val last: Long, val total: Long) {
+    companion object {
+        private val FORM = Regex("bytes ([0-9]{1,18})-([0-9]{1,18})/([0-9]{1,18}|\\*)")
+
+        fun parse(header: String?): ContentRange? {
+            val match = FORM.matchEntire(header?.trim() ?: return null) ?: return null
+            val (first, last, total) = match.destructured
+            val range = ContentRange(first.toLong(), last.toLong(), if (total == "*") -1L else total.toLong())
+            if (range.last < range.first || (range.total >= 0 && range.last >= range.total)) return null
+            return range
         }
     }
 }
 
-/** Where packages live: one verified file per version, and at most one partial file beside it. */
+/** Where packages live: one verified file per version, and partial files beside them. */
 class PackageStore(val dir: File) {
     fun packageFile(version: String): File = File(dir, "ilvane-$version.apk")
 
@@ -95,9 +129,51 @@ class ProgressPacer(private val total: Long, private val step: Long) {
 }
 
 /**
- * Streams a package into the store. The bytes go to a partial file; only once the size and the
- * SHA-256 digest match does it take the package's name, and on any failure the partial file is
- * removed, so a package file in the store is always a verified one.
+ * Stops a running download from another thread. Closing the open body is what wakes a read that
+ * blocks on the network; the bytes kept so far stay for the next try.
+ */
+class Cancellation {
+    @Volatile
+    var cancelled = false
+        private set
+    private var open: Closeable? = null
+
+    @Synchronized
+    fun cancel() {
+        cancelled = true
+        try {
+            open?.close()
+        } catch (e: IOException) {
+            // the read it wakes fails either way
+        }
+    }
+
+    @Synchronized
+    internal fun attach(body: Closeable) {
+        open = body
+        if (cancelled) cancel()
+    }
+
+    @Synchronized
+    internal fun detach() {
+        open = null
+    }
+
+    internal fun stopIfCancelled() {
+        if (cancelled) throw UpdaterProblem(STOPPED, resumable = true)
+    }
+
+    companion object {
+        const val STOPPED = "The download was stopped."
+    }
+}
+
+/**
+ * Streams a package into the store. The bytes go to a partial file, which a dropped connection
+ * or a stop leaves in place: the next try asks only for the rest and digests the bytes kept
+ * first. Only once the size and the SHA-256 digest match does the file take the package's name;
+ * bytes that prove wrong (too many, a bad digest, a server whose size differs) are removed, so a
+ * package file in the store is always a verified one.
  */
 class PackageDownloader(
     private val store: PackageStore,
@@ -105,7 +181,7 @@ class PackageDownloader(
     private val onProgress: (received: Long, total: Long) -> Unit,
     private val progressStep: Long = 256L * 1024L
 ) {
-    fun download(request: PackageRequest): File {
+    fun download(request: PackageRequest, cancellation: Cancellation = Cancellation()): File {
         val done = store.packageFile(request.version)
         if (done.isFile) {
             if (matches(done, request)) {
@@ -118,40 +194,101 @@ class PackageDownloader(
             throw UpdaterProblem("The update could not be saved on this phone.")
         }
         val part = store.partFile(request.version)
-        var kept = false
         try {
-            try {
-                source.open(request.url).use { opened -> receive(opened, part, request) }
-            } catch (e: UpdaterProblem) {
-                throw e
-            } catch (e: IOException) {
-                throw UpdaterProblem("The download broke off. Try again when the connection is better.")
+            cancellation.stopIfCancelled()
+            var check = PackageCheck(request.size, request.sha256)
+            if (!digestKept(part, check)) {
+                part.delete()
+                check = PackageCheck(request.size, request.sha256)
             }
-            if (!part.renameTo(done)) {
-                throw UpdaterProblem("The update could not be saved on this phone.")
+            if (check.received < request.size) check = fetchRest(request, part, check, cancellation)
+            check.finish()
+        } catch (e: Exception) {
+            if (!(e is UpdaterProblem && e.resumable)) part.delete()
+            throw e
+        }
+        if (!part.renameTo(done)) {
+            throw UpdaterProblem("The update could not be saved on this phone.")
+        }
+        return done
+    }
+
+    /** Feeds the bytes of a partial file to [check]; false when they cannot be this package. */
+    private fun digestKept(part: File, check: PackageCheck): Boolean {
+        if (!part.isFile) return true
+        return try {
+            FileInputStream(part).use { input ->
+                val buffer = ByteArray(64 * 1024)
+                while (true) {
+                    val read = input.read(buffer)
+                    if (read < 0) break
+                    check.update(buffer, 0, read)
+                }
             }
-            kept = true
-            return done
-        } finally {
-            if (!kept) part.delete()
+            true
+        } catch (e: UpdaterProblem) {
+            false
+        } catch (e: IOException) {
+            false
         }
     }
 
-    private fun receive(opened: OpenedPackage, part: File, request: PackageRequest) {
-        if (opened.length >= 0 && opened.length != request.size) {
+    /** Appends the rest of the package to [part]; gives the check of the bytes it now holds. */
+    private fun fetchRest(
+        request: PackageRequest,
+        part: File,
+        check: PackageCheck,
+        cancellation: Cancellation
+    ): PackageCheck {
+        val pacer = ProgressPacer(request.size, progressStep)
+        if (pacer.due(check.received)) onProgress(check.received, request.size)
+        try {
+            return source.open(request.url, check.received).use { opened ->
+                cancellation.attach(opened)
+                try {
+                    receive(opened, part, request, check, pacer, cancellation)
+                } finally {
+                    cancellation.detach()
+                }
+            }
+        } catch (e: UpdaterProblem) {
+            throw e
+        } catch (e: IOException) {
+            cancellation.stopIfCancelled()
+            throw UpdaterProblem("The download broke off. Try again when the connection is better.", resumable = true)
+        }
+    }
+
+    private fun receive(
+        opened: OpenedPackage,
+        part: File,
+        request: PackageRequest,
+        kept: PackageCheck,
+        pacer: ProgressPacer,
+        cancellation: Cancellation
+    ): PackageCheck {
+        var check = kept
+        if (opened.start == 0L && check.received > 0) {
+            // The server sent the whole package instead of the rest: start over with it.
+            check = PackageCheck(request.size, request.sha256)
+        } else if (opened.start != check.received) {
+            throw UpdaterProblem("The downloads server sent a broken part of the update.")
+        }
+        if (opened.total >= 0 && opened.total != request.size) {
             throw UpdaterProblem("The update on the server is not the announced size.")
         }
-        val check = PackageCheck(request.size, request.sha256)
-        val pacer = ProgressPacer(request.size, progressStep)
-        if (pacer.due(0)) onProgress(0, request.size)
+        if (opened.length >= 0 && opened.start + opened.length != request.size) {
+            throw UpdaterProblem("The update on the server is not the announced size.")
+        }
         val out = try {
-            FileOutputStream(part)
+            FileOutputStream(part, opened.start > 0)
         } catch (e: IOException) {
             throw UpdaterProblem("The update could not be saved on this phone.")
         }
         out.use {
             val buffer = ByteArray(64 * 1024)
             while (true) {
+                cancellation.stopIfCancelled()
                 val read = opened.body.read(buffer)
                 if (read < 0) break
                 check.update(buffer, 0, read)
@@ -164,7 +301,11 @@ class PackageDownloader(
             }
             out.fd.sync()
         }
-        check.finish()
+        cancellation.stopIfCancelled()
+        if (check.received < request.size) {
+            throw UpdaterProblem("The update was cut short. Try again in a moment.", resumable = true)
+        }
+        return check
     }
 
     private fun matches(file: File, request: PackageRequest): Boolean {
