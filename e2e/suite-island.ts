@@ -89,11 +89,8 @@ interface ModelCard {
   /** Every title the card had on the screens, newest last. */
   readonly titles: string[];
   readonly intents: Intent[];
-  column: string;
+  /** Put away by its user last. */
   removed: boolean;
-  readonly people: Map<string, boolean>;
-  readonly tags: Map<string, boolean>;
-  readonly done: Map<number, boolean>;
 }
 
 /** How a lost row names a change that carries no words; a row with words shows the words. */
@@ -140,21 +137,7 @@ export class IslandModel {
     if (known !== undefined) return known;
     const start = this.#start.cards.find((c) => c.title === title && c.deletedAt === null);
     if (start === undefined) throw new Error(`the model knows no card "${title}"`);
-    const tagged = new Set(
-      this.#start.cardTags.filter((t) => t.cardId === start.id).map((t) => t.tagId),
-    );
-    const card: ModelCard = {
-      id: start.id,
-      titles: [title],
-      intents: [],
-      column: this.#start.lists.find((l) => l.id === start.listId)?.title ?? '',
-      removed: false,
-      people: new Map(
-        [...this.#people].map(([name, id]) => [name, start.assigneeIds.includes(id)]),
-      ),
-      tags: new Map(this.#start.tags.map((tag) => [tag.name, tagged.has(tag.id)])),
-      done: new Map(start.steps.map((step, i) => [i + 1, step.done])),
-    };
+    const card: ModelCard = { id: start.id, titles: [title], intents: [], removed: false };
     this.#cards.push(card);
     return card;
   }
@@ -174,16 +157,7 @@ export class IslandModel {
 
   created(who: Who, title: string, column: string): void {
     this.actions += 1;
-    const card: ModelCard = {
-      id: null,
-      titles: [title],
-      intents: [],
-      column,
-      removed: false,
-      people: new Map(),
-      tags: new Map(),
-      done: new Map(),
-    };
+    const card: ModelCard = { id: null, titles: [title], intents: [], removed: false };
     this.#cards.push(card);
     this.#intend(who, card, { kind: 'there' }, true);
     this.#intend(who, card, { kind: 'column' }, column);
@@ -191,9 +165,7 @@ export class IslandModel {
 
   moved(who: Who, title: string, column: string): void {
     this.actions += 1;
-    const card = this.#card(title);
-    card.column = column;
-    this.#intend(who, card, { kind: 'column' }, column);
+    this.#intend(who, this.#card(title), { kind: 'column' }, column);
   }
 
   retitled(who: Who, title: string, next: string): void {
@@ -216,23 +188,17 @@ export class IslandModel {
   /** `done`: what the user's tap set the box to. */
   ticked(who: Who, title: string, n: number, done: boolean): void {
     this.actions += 1;
-    const card = this.#card(title);
-    card.done.set(n, done);
-    this.#intend(who, card, { kind: 'stepDone', n }, done);
+    this.#intend(who, this.#card(title), { kind: 'stepDone', n }, done);
   }
 
   person(who: Who, title: string, name: string, on: boolean): void {
     this.actions += 1;
-    const card = this.#card(title);
-    card.people.set(name, on);
-    this.#intend(who, card, { kind: 'person', name }, on);
+    this.#intend(who, this.#card(title), { kind: 'person', name }, on);
   }
 
   tag(who: Who, title: string, name: string, on: boolean): void {
     this.actions += 1;
-    const card = this.#card(title);
-    card.tags.set(name, on);
-    this.#intend(who, card, { kind: 'tag', name }, on);
+    this.#intend(who, this.#card(title), { kind: 'tag', name }, on);
   }
 
   removedCard(who: Who, title: string, removed: boolean): void {
@@ -242,12 +208,6 @@ export class IslandModel {
     this.#intend(who, card, { kind: 'removed' }, removed);
   }
 
-  /** What the user believes of the card now, from their own changes: for choosing the next. */
-  believed(title: string) {
-    const card = this.#card(title);
-    return { column: card.column, removed: card.removed };
-  }
-
   #find(card: ModelCard, end: IslandBoard): IslandCard | undefined {
     if (card.id !== null) return end.cards.find((c) => c.id === card.id);
     const before = new Set(this.#start.cards.map((c) => c.id));
@@ -255,17 +215,13 @@ export class IslandModel {
     return fresh.find((c) => c.deletedAt === null) ?? fresh[0];
   }
 
-  #believedRemoved(found: IslandCard): boolean {
-    return this.#cards.some((card) => card.removed && card.titles.includes(found.title));
-  }
-
-  #holds(end: IslandBoard, found: IslandCard, intent: Intent): boolean {
+  #holds(end: IslandBoard, card: ModelCard, found: IslandCard, intent: Intent): boolean {
     const field = intent.field;
     const value = intent.value;
     switch (field.kind) {
       case 'there':
         // Made and never put away by its user, it stands on the board.
-        return found.deletedAt === null || this.#believedRemoved(found);
+        return found.deletedAt === null || card.removed;
       case 'column':
         return end.lists.find((l) => l.id === found.listId)?.title === value;
       case 'removed':
@@ -290,8 +246,7 @@ export class IslandModel {
 
   /**
    * Every fact meant that the island does not hold and that no row under "Left on the pier"
-   * stands for, on the phone of the person who made it. A row stands for one fact: its words,
-   * or for a change without words, what kind of change it was.
+   * stands for, on the phone of the person who made it.
    */
   lost(end: IslandBoard, shown: Readonly<Record<Who, readonly string[]>>): string[] {
     const rows = new Map(Object.entries(shown).map(([who, texts]) => [who, [...texts]]));
@@ -316,7 +271,7 @@ export class IslandModel {
         continue;
       }
       for (const intent of card.intents) {
-        if (this.#holds(end, found, intent)) continue;
+        if (this.#holds(end, card, found, intent)) continue;
         const words = UNWORDED[intent.field.kind];
         const text = intent.field.kind === 'there' ? (card.titles[0] ?? '') : String(intent.value);
         const stands = (row: string) =>
