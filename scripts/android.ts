@@ -47,6 +47,52 @@ export function nodePackageFor(platform: string, arch: string): string | undefin
   return `node-${os}-${arch}`;
 }
 
+/** The Java that Gradle's wrapper runs on: JAVA_HOME's when it is set, else the one on PATH. */
+export function javaCommand(
+  env: Readonly<Record<string, string | undefined>>,
+  platform: string,
+): { command: string; source: string } {
+  const home = env.JAVA_HOME;
+  if (!home) return { command: 'java', source: 'The java on PATH' };
+  return {
+    command: join(home, 'bin', platform === 'win32' ? 'java.exe' : 'java'),
+    source: `JAVA_HOME (${home})`,
+  };
+}
+
+/** Why this Java cannot build the app, if it cannot: Gradle 8.14 and the Kotlin target want 21. */
+export function javaProblem(major: number | undefined, source: string): string | undefined {
+  if (major === undefined) return `${source} does not run: the Android build needs JDK 21.`;
+  if (major !== 21) return `${source} is Java ${major}; the Android build needs JDK 21 exactly.`;
+  return undefined;
+}
+
+export type ReleaseSigning = 'keystore file' | 'environment' | 'none';
+
+/** How the Gradle build will sign a release, by the same rule it follows. */
+export function releaseSigning(
+  env: Readonly<Record<string, string | undefined>>,
+  keystorePropertiesExists: boolean,
+): ReleaseSigning {
+  if (keystorePropertiesExists) return 'keystore file';
+  return env.ILVANE_KEYSTORE ? 'environment' : 'none';
+}
+
+/** What the script says once Gradle is done: where the package is, and whether it can install. */
+export function builtWords(release: boolean, signing: ReleaseSigning): string {
+  const dir = `android/app/build/outputs/apk/${release ? 'release' : 'debug'}`;
+  if (!release) return `The debug APK is ${dir}/app-debug.apk.`;
+  if (signing !== 'none')
+    return `The release APK, signed from the ${signing}, is ${dir}/app-release.apk.`;
+  return [
+    'No release signing is set up, so the release build is unsigned and installs nowhere:',
+    `${dir}/app-release-unsigned.apk must be signed before it is shipped.`,
+    'To sign at build time, name the keystore in android/keystore.properties (storeFile,',
+    'storePassword, keyAlias, keyPassword) or set ILVANE_KEYSTORE, ILVANE_KEYSTORE_PASSWORD,',
+    'ILVANE_KEY_ALIAS and ILVANE_KEY_PASSWORD.',
+  ].join('\n');
+}
+
 /** The major Java version `java -version` reports, if Java runs at all. */
 export function javaMajor(versionOutput: string): number | undefined {
   const version = /version "(\d+)(?:\.(\d+))?/.exec(versionOutput);
@@ -113,10 +159,11 @@ function main(args: readonly string[]): void {
     existsSync,
   );
   if (sdk.kind === 'missing') missing.push(sdk.words);
-  const java = spawnSync('java', ['-version'], { encoding: 'utf8' });
+  const { command, source } = javaCommand(process.env, process.platform);
+  const java = spawnSync(command, ['-version'], { encoding: 'utf8' });
   const major = java.error ? undefined : javaMajor(`${java.stderr}${java.stdout}`);
-  if (major === undefined) missing.push('No Java was found: the Android build needs JDK 21.');
-  else if (major < 21) missing.push(`Java ${major} was found; the Android build needs JDK 21.`);
+  const javaWords = javaProblem(major, source);
+  if (javaWords) missing.push(javaWords);
   if (missing.length > 0) {
     throw new Stop(
       [
@@ -127,8 +174,10 @@ function main(args: readonly string[]): void {
   }
   const gradlew = process.platform === 'win32' ? 'gradlew.bat' : './gradlew';
   run(gradlew, [release ? 'assembleRelease' : 'assembleDebug'], ANDROID);
-  const variant = release ? 'release' : 'debug';
-  console.info(`The APK is in android/app/build/outputs/apk/${variant}/.`);
+  const signing = releaseSigning(process.env, existsSync(join(ANDROID, 'keystore.properties')));
+  const words = builtWords(release, signing);
+  if (release && signing === 'none') console.warn(words);
+  else console.info(words);
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {

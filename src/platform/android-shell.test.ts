@@ -70,7 +70,69 @@ describe('the Android shell', () => {
     const debug = read(`${APP}/debug/res/xml/network_security_config.xml`);
     expect(elements(debug, 'base-config')).toEqual([{ cleartextTrafficPermitted: 'false' }]);
     const domains = [...debug.matchAll(/<domain\b[^>]*>([^<]+)<\/domain>/g)].map((m) => m[1]);
-    expect(domains).toEqual(['localhost', '127.0.0.1']);
+    expect(domains).toEqual(['localhost', '127.0.0.1', '::1', '[::1]']);
+  });
+
+  it('puts nothing of the app into a backup or a transfer to another phone', () => {
+    const application = elements(manifest, 'application')[0] ?? {};
+    expect(application['android:allowBackup']).toBe('false');
+    const xmlOf = (reference: string | undefined) =>
+      read(`${APP}/main/res/xml/${reference?.replace('@xml/', '')}.xml`).replace(
+        /<!--[\s\S]*?-->/g,
+        '',
+      );
+    const domains = [
+      'root',
+      'file',
+      'database',
+      'sharedpref',
+      'external',
+      'device_root',
+      'device_file',
+      'device_database',
+      'device_sharedpref',
+    ];
+    const excluded = (xml: string) =>
+      elements(xml, 'exclude').map((rule) => `${rule.domain}:${rule.path}`);
+    const everything = domains.map((domain) => `${domain}:.`);
+    const rules = xmlOf(application['android:dataExtractionRules']);
+    for (const section of ['cloud-backup', 'device-transfer']) {
+      const body = new RegExp(`<${section}>([\\s\\S]*?)</${section}>`).exec(rules)?.[1] ?? '';
+      expect({ section, excluded: excluded(body) }).toEqual({ section, excluded: everything });
+      expect(body).not.toContain('<include');
+    }
+    const older = xmlOf(application['android:fullBackupContent']);
+    expect(excluded(older)).toEqual(everything);
+    expect(older).not.toContain('<include');
+  });
+
+  it('stays one activity through every configuration change the web view handles itself', () => {
+    const activity = elements(manifest, 'activity')[0] ?? {};
+    const changes = (activity['android:configChanges'] ?? '').split('|');
+    for (const change of [
+      'orientation',
+      'screenSize',
+      'locale',
+      'uiMode',
+      'fontScale',
+      'layoutDirection',
+    ]) {
+      expect(changes).toContain(change);
+    }
+  });
+
+  it('runs from Android 7.1, whose trust store holds the roots self-run servers chain to', () => {
+    expect(read('android/variables.gradle')).toMatch(/^\s*minSdkVersion = 25$/m);
+  });
+
+  it('leaves source maps out of the package and signs releases only from a keystore it is given', () => {
+    const gradle = read('android/app/build.gradle');
+    const pattern = /ignoreAssetsPattern = '([^']*)'/.exec(gradle)?.[1] ?? '';
+    expect(pattern.split(':')).toContain('!*.map');
+    expect(gradle).toContain('signingConfig signingConfigs.release');
+    expect(read('android/.gitignore').split('\n')).toEqual(
+      expect.arrayContaining(['keystore.properties', '*.jks', '*.keystore']),
+    );
   });
 
   it('shares the downloaded package only through the updater provider and its one folder', () => {
