@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { readFileSync } from 'node:fs';
 import optimizeLocales from '@react-aria/optimize-locales-plugin';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
@@ -26,11 +27,27 @@ function kitSideEffects(id: string): boolean | undefined {
   return KIT_CONTROL.test(id) ? false : undefined;
 }
 
+// The app's version and the update downloads server are each written once, where the Android
+// build reads them too: the version in package.json, the address in android/gradle.properties.
+function buildSettings(): Record<string, string> {
+  const read = (path: string) => readFileSync(new URL(path, import.meta.url), 'utf8');
+  const { version } = JSON.parse(read('./package.json')) as { version: string };
+  const origin = /^\s*ilvaneDownloadsOrigin\s*[=:]\s*(\S+)\s*$/m.exec(
+    read('./android/gradle.properties'),
+  )?.[1];
+  if (!origin) throw new Error('android/gradle.properties names no ilvaneDownloadsOrigin');
+  return {
+    __ILVANE_VERSION__: JSON.stringify(version),
+    __ILVANE_DOWNLOADS_ORIGIN__: JSON.stringify(origin),
+  };
+}
+
 export default defineConfig(({ command }) => {
   const nonce = randomBytes(16).toString('base64url');
   return {
     plugins: [optimizeLocales.vite({ locales: ['en-US'] }), react(), devScriptNonce(nonce)],
     html: command === 'serve' ? { cspNonce: nonce } : {},
+    define: buildSettings(),
     server: { host: '127.0.0.1', port: 5173 },
     preview: { host: '127.0.0.1', port: 4173 },
     build: {

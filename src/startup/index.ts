@@ -1,4 +1,12 @@
-export { APP_VERSION, pageHost, ROOT_MISSING, type StartupHost, start, type Wiring } from './start';
+export {
+  APP_VERSION,
+  pageHost,
+  ROOT_MISSING,
+  type StartupHost,
+  start,
+  UPDATES_BASE,
+  type Wiring,
+} from './start';
 export {
   chooseSecrets,
   type Secrets,

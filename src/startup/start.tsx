@@ -40,19 +40,12 @@ import {
 } from '../storage';
 import { prefetchParts, whenIdleAfterPaint } from '../ui';
 import { type FeedAccess, feedReader, UpdateController } from '../updates';
+import { APP_VERSION, UPDATES_BASE } from './build-settings';
 import { chooseSecrets, type Secrets } from './vault';
 import { newVerifier, type VerifierPair } from './verifier';
 
 export const ROOT_MISSING = 'Ilvane could not find its root element';
-export const APP_VERSION = '0.5.0';
-/** Where newer builds are found when the build names no downloads server of its own. */
-// The same address the Android shell's downloader accepts (android/gradle.properties).
-export const DEFAULT_UPDATES_BASE = 'https://downloads.ilvane.app';
-
-function updatesBaseSetting(): string {
-  const given: unknown = import.meta.env.VITE_UPDATES_BASE;
-  return typeof given === 'string' && given !== '' ? given : DEFAULT_UPDATES_BASE;
-}
+export { APP_VERSION, UPDATES_BASE } from './build-settings';
 
 /** What start-up takes from the page and the phone; tests hand in their own. */
 export interface StartupHost {
@@ -110,7 +103,7 @@ export function pageHost(): StartupHost {
     uploadFetch: progressFetch,
     online: () => isOnline(),
     render: (root, tree) => createRoot(root).render(<StrictMode>{tree}</StrictMode>),
-    updatesBase: updatesBaseSetting(),
+    updatesBase: UPDATES_BASE,
     installer: () => androidInstaller(),
     feed: { native: isNativeShell(), getJson: nativeGetJson },
     openLink: (url) => openLink(url),
