@@ -21,7 +21,8 @@ import java.util.concurrent.Executors
 class UpdaterPlugin : Plugin() {
     private lateinit var store: PackageStore
 
-    /** The system installer was opened and has not been seen closing. */
+    /** The system installer was opened and has not been seen closing (set off the main thread). */
+    @Volatile
     private var handedOver = false
 
     override fun load() {
