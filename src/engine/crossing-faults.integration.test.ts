@@ -103,6 +103,8 @@ async function freshCard(): Promise<Fresh> {
   return { id: answer.id, title, from: from.id, to: to.id, tag: tag.id };
 }
 
+const accountOf = new WeakMap<Phone, string>();
+
 /** A phone of the account with the island open on the launch board, nothing waiting. */
 async function openPhone(email = A, wrapStore?: (store: KeyValueStore) => KeyValueStore) {
   const phone = makePhone({
@@ -129,10 +131,10 @@ async function passOver(phone: Phone): Promise<void> {
   throw new Error('the pass never ended');
 }
 
-const accountOf = new WeakMap<Phone, string>();
+const phoneIsland = (phone: Phone) => islandOfAccount(accountOf.get(phone));
 
 /** The changes the phone still has waiting for the island. */
-const waiting = (phone: Phone) => phone.queue.list(islandOfAccount(accountOf.get(phone)));
+const waiting = (phone: Phone) => phone.queue.list(phoneIsland(phone));
 
 /** Lets every wait run out and replays until nothing is left in the queue. */
 async function replayEverything(phone: Phone): Promise<void> {
@@ -164,6 +166,29 @@ function noLostRecords(state: BoardState) {
   expect(state.editConflict).toBeNull();
 }
 
+/** The phone's board and card reads fail from here on; the reader's still answer. */
+async function refreshesFail(command: 'board:data' | 'card:detail') {
+  await faults.status(503, 'Down for a moment.', { command, email: A });
+}
+
+/** A store that counts its reads: each `get`, and each key a `keys` call gives. */
+function countingStore(counts: { reads: number }) {
+  return (store: KeyValueStore): KeyValueStore => ({
+    get: (key) => {
+      counts.reads += 1;
+      return store.get(key);
+    },
+    keys: async (prefix) => {
+      const keys = await store.keys(prefix);
+      counts.reads += 1 + keys.length;
+      return keys;
+    },
+    put: (key, value, options) => store.put(key, value, options),
+    remove: (key, options) => store.remove(key, options),
+    write: (ops, options) => store.write(ops, options),
+  });
+}
+
 interface Undo {
   readonly name: string;
   /** The command whose answers are lost. */
@@ -189,8 +214,8 @@ const lostAnswerRows: Undo[] = [
       await phone.controller.move(twin.id, card.to);
     },
     holds: (board, card) => {
-      const twins = board.cards.filter((c) => c.title === twinTitle(card) && c.deletedAt === null);
-      expect(twins.map((c) => c.listId)).toEqual([card.to]);
+      const twins = board.cards.filter((c) => c.title === twinTitle(card));
+      expect(twins.map((c) => [c.listId, c.deletedAt])).toEqual([[card.to, null]]);
     },
   },
   {
@@ -253,7 +278,8 @@ describe('the next action on a card whose change lost its answer', () => {
   it.each(lostAnswerRows)('$name: the island holds the last intent', async (row) => {
     const card = await freshCard();
     const phone = await openPhone();
-    // The first try and the client's one repeat both reach the island and lose their answers.
+    // The first try, and the client's one repeat where it makes one, reach the island and lose
+    // their answers.
     await faults.loseAnswer({ command: row.command, times: 2 });
     await row.first(phone, card);
     await passOver(phone);
@@ -268,11 +294,6 @@ describe('the next action on a card whose change lost its answer', () => {
     noLostRecords(phone.controller.getState());
   });
 });
-
-/** The phone's board and card reads fail from here on; the reader's still answer. */
-async function refreshesFail(command: 'board:data' | 'card:detail') {
-  await faults.status(503, 'Down for a moment.', { command, email: A });
-}
 
 interface Crossing {
   readonly name: string;
@@ -446,24 +467,6 @@ describe('a wait for a server that asked for one, while the phone clock is set',
   });
 });
 
-/** A store that counts its reads: each `get`, and each key a `keys` call gives. */
-function countingStore(counts: { reads: number }) {
-  return (store: KeyValueStore): KeyValueStore => ({
-    get: (key) => {
-      counts.reads += 1;
-      return store.get(key);
-    },
-    keys: async (prefix) => {
-      const keys = await store.keys(prefix);
-      counts.reads += 1 + keys.length;
-      return keys;
-    },
-    put: (key, value, options) => store.put(key, value, options),
-    remove: (key, options) => store.remove(key, options),
-    write: (ops, options) => store.write(ops, options),
-  });
-}
-
 /** The store reads of one pass over `count` moves made offline, all of which cross. */
 async function readsOfPass(count: number): Promise<number> {
   const card = await freshCard();
@@ -509,8 +512,6 @@ interface HeldUndo {
   readonly undo: (phone: Phone, card: Fresh) => Promise<void>;
   readonly holds: (board: BoardSnapshot, card: Fresh) => void;
 }
-
-const phoneIsland = (phone: Phone) => islandOfAccount(accountOf.get(phone));
 
 const heldUndoRows: HeldUndo[] = [
   {
