@@ -59,18 +59,21 @@ describe('the Android shell', () => {
     ).toEqual(['ilvane://join', 'ilvane://signin']);
   });
 
-  it('speaks only TLS in release builds, and plain text only to loopback in debug builds', () => {
+  it('speaks plain text only to this phone itself: localhost and 127.0.0.1, and [::1] in debug builds', () => {
     expect(elements(manifest, 'application')[0]?.['android:networkSecurityConfig']).toBe(
       '@xml/network_security_config',
     );
     expect(manifest).not.toContain('usesCleartextTraffic="true"');
+    const cleartextDomains = (xml: string) => {
+      expect(elements(xml, 'base-config')).toEqual([{ cleartextTrafficPermitted: 'false' }]);
+      expect(elements(xml, 'domain-config')).toEqual([{ cleartextTrafficPermitted: 'true' }]);
+      expect(elements(xml, 'domain(?!-)').every((d) => d.includeSubdomains === 'false')).toBe(true);
+      return [...xml.matchAll(/<domain\b[^>]*>([^<]+)<\/domain>/g)].map((m) => m[1]);
+    };
     const release = read(`${APP}/main/res/xml/network_security_config.xml`);
-    expect(elements(release, 'base-config')).toEqual([{ cleartextTrafficPermitted: 'false' }]);
-    expect(release).not.toContain('cleartextTrafficPermitted="true"');
+    expect(cleartextDomains(release)).toEqual(['localhost', '127.0.0.1']);
     const debug = read(`${APP}/debug/res/xml/network_security_config.xml`);
-    expect(elements(debug, 'base-config')).toEqual([{ cleartextTrafficPermitted: 'false' }]);
-    const domains = [...debug.matchAll(/<domain\b[^>]*>([^<]+)<\/domain>/g)].map((m) => m[1]);
-    expect(domains).toEqual(['localhost', '127.0.0.1', '::1', '[::1]']);
+    expect(cleartextDomains(debug)).toEqual(['localhost', '127.0.0.1', '::1', '[::1]']);
   });
 
   it('puts nothing of the app into a backup or a transfer to another phone', () => {
