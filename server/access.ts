@@ -8,6 +8,8 @@ export type Caller = { account: AccountRow; deviceId: string; tokenHash: string 
 
 const ISLAND_ID = /^[A-Za-z0-9_-]{1,64}$/;
 const SEEN_EVERY_MS = 60_000;
+/** A session lasts this long from its sign-in unless the server is told otherwise. */
+export const SESSION_TTL_MS = 90 * 24 * 60 * 60 * 1000;
 
 export function tokenOf(header: string | undefined): string | null {
   if (!header) return null;
@@ -16,22 +18,29 @@ export function tokenOf(header: string | undefined): string | null {
 }
 
 /** The caller behind an `authorization` header; a 401 with words when there is none. */
-export function callerOf(db: Db, header: string | undefined, now: number): Caller {
+export function callerOf(
+  db: Db,
+  header: string | undefined,
+  now: number,
+  sessionTtlMs: number,
+): Caller {
   const token = tokenOf(header);
   if (!token) throw new HttpFailure(401, 'Sign in to go on.');
   const tokenHash = sha256Hex(token);
   const row = db
     .prepare(
-      `SELECT a.*, s.device_id, d.last_seen_at FROM sessions s
+      `SELECT a.*, s.device_id, s.created_at AS session_at, d.last_seen_at FROM sessions s
        JOIN accounts a ON a.id = s.account_id JOIN devices d ON d.id = s.device_id
        WHERE s.token_hash = ?`,
     )
-    .get(tokenHash) as (AccountRow & { device_id: string; last_seen_at: number }) | undefined;
-  if (!row) throw new HttpFailure(401, SIGNED_OUT);
+    .get(tokenHash) as
+    | (AccountRow & { device_id: string; session_at: number; last_seen_at: number })
+    | undefined;
+  if (!row || now - row.session_at >= sessionTtlMs) throw new HttpFailure(401, SIGNED_OUT);
   if (now - row.last_seen_at > SEEN_EVERY_MS) {
     db.prepare('UPDATE devices SET last_seen_at = ? WHERE id = ?').run(now, row.device_id);
   }
-  const { device_id, last_seen_at: _seen, ...account } = row;
+  const { device_id, session_at: _made, last_seen_at: _seen, ...account } = row;
   return { account, deviceId: device_id, tokenHash };
 }
 

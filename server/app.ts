@@ -8,6 +8,7 @@ import type { UpgradeWebSocket } from 'hono/ws';
 import { callerEmailOf } from './access';
 import type { AppEnv, ServerDeps } from './deps';
 import { faultMiddleware } from './faults';
+import { guard } from './guard';
 import { HttpFailure } from './http-failure';
 import { accountRoutes } from './routes/account';
 import { devRoutes } from './routes/dev';
@@ -53,6 +54,8 @@ export function mountApp(
   upgradeWebSocket: UpgradeWebSocket,
   log: (line: string) => void,
 ): void {
+  // Before everything, the preflights too: a page on another name learns nothing of this server.
+  app.use(guard(deps, deps.hosts));
   app.use(
     cors({
       origin: (origin) => (deps.allowsOrigin(origin) ? origin : null),

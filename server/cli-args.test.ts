@@ -14,6 +14,10 @@ describe('the server command line', () => {
         'x.db',
         '--origin',
         'http://a.test',
+        '--host',
+        'box.local',
+        '--host',
+        '[::1]:9000',
       ]),
     ).toEqual({
       port: 0,
@@ -21,13 +25,18 @@ describe('the server command line', () => {
       faults: true,
       db: 'x.db',
       origins: ['http://a.test'],
+      hosts: ['box.local', '[::1]:9000'],
     });
   });
 
-  it.each([[['--port', 'many']], [['--port']], [['--seed', 'lots']], [['--colour']]])(
-    'refuses %j with words',
-    (args) => {
-      expect(readArgs(args)).toEqual(expect.any(String));
-    },
-  );
+  it.each([
+    [['--port', 'many']],
+    [['--port']],
+    [['--seed', 'lots']],
+    [['--colour']],
+    [['--host', 'a b']],
+    [['--host', 'x/y']],
+  ])('refuses %j with words', (args) => {
+    expect(readArgs(args)).toEqual(expect.any(String));
+  });
 });

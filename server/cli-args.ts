@@ -1,5 +1,6 @@
 // Reads the server's command line:
 // --port 8787 --seed demo [--faults] [--db FILE] [--updates DIR] [--origin URL] [--page URL]
+// [--host NAME]
 
 export type CliOptions = {
   port: number;
@@ -8,6 +9,8 @@ export type CliOptions = {
   db: string;
   updatesDir?: string;
   origins: string[];
+  /** Host names beside the loopback ones that requests may name. */
+  hosts: string[];
   pageUrl?: string;
 };
 
@@ -19,6 +22,7 @@ export function readArgs(args: string[]): CliOptions | string {
     faults: false,
     db: ':memory:',
     origins: [],
+    hosts: [],
   };
   for (let i = 0; i < args.length; i += 1) {
     const flag = args[i];
@@ -55,6 +59,14 @@ export function readArgs(args: string[]): CliOptions | string {
         case '--origin':
           options.origins.push(needValue());
           break;
+        case '--host': {
+          const host = needValue();
+          if (!/^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/.test(host)) {
+            return '--host must be a host name, optionally with a port.';
+          }
+          options.hosts.push(host);
+          break;
+        }
         case '--page':
           options.pageUrl = needValue();
           break;

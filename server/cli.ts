@@ -1,4 +1,5 @@
 // npm run server -- --port 8787 --seed demo [--faults] [--db FILE] [--updates DIR] [--origin URL]
+// [--host NAME]
 import { readArgs } from './cli-args';
 import { startIslandServer } from './index';
 
@@ -15,6 +16,7 @@ async function main(): Promise<void> {
     db: options.db,
     updatesDir: options.updatesDir,
     allowedOrigins: options.origins,
+    hosts: options.hosts,
     pageUrl: options.pageUrl,
   });
   console.info(`Island server listening on ${server.url}`);

@@ -111,15 +111,27 @@ describe('card changes', () => {
     expect(after.cards.filter((c: Loose) => c.id === id)).toHaveLength(1);
   });
 
-  it("refuses a card id that another island's card has", async () => {
+  it("refuses a card id that another island's card has as it refuses any card not there", async () => {
     const club = await t.ok(sam, other, 'board:data');
-    const taken = club.cards[0].id;
+    const taken = club.cards[0];
     const answer = await t.command(demo, island, 'card:create', {
-      id: taken,
+      id: taken.id,
       listId: list(await launch(), 'To do').id,
       title: 'Mine',
     });
-    expect(answer.status).toBe(400);
+    // Nothing tells it apart from moving a card that is nowhere at all.
+    const nowhere = await t.command(demo, island, 'card:move', {
+      cardId: randomUUID(),
+      toListId: list(await launch(), 'To do').id,
+      index: 0,
+    });
+    expect({ status: answer.status, body: answer.body }).toEqual({
+      status: nowhere.status,
+      body: nowhere.body,
+    });
+    expect(answer.status).toBe(404);
+    const still = await t.ok(sam, other, 'card:detail', { id: taken.id });
+    expect(still.card.title).toBe(taken.title);
   });
 
   it.each([

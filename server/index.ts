@@ -3,6 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { serve } from '@hono/node-server';
 import { createNodeWebSocket } from '@hono/node-ws';
 import { Hono } from 'hono';
+import { SESSION_TTL_MS } from './access';
 import { DEFAULT_ORIGINS, mountApp } from './app';
 import { boardCommandTable, tagCommandTable } from './commands';
 import { isEmpty, openDb } from './db/schema';
@@ -10,7 +11,7 @@ import { type DemoSeed, seedDemo } from './db/seed';
 import type { AppEnv, ServerDeps } from './deps';
 import { createFaults } from './faults';
 import { createHolds, type Timers } from './holds';
-import { createLiveHub } from './live';
+import { createLiveHub, MAX_FRAME_BYTES } from './live';
 import { createOutbox, mailForConsole } from './outbox';
 import { createUpdateFeed } from './updates';
 
@@ -24,6 +25,10 @@ export type IslandServerOptions = {
   db?: string;
   /** Page origins allowed beside the dev page, the preview and the Android shell. */
   allowedOrigins?: string[];
+  /** Host names the server answers to beside 127.0.0.1, localhost and [::1] (with its port). */
+  hosts?: string[];
+  /** How long a session lasts from its sign-in; 90 days when absent. */
+  sessionTtlMs?: number;
   /** A folder holding `satchel/latest.json` and packages. */
   updatesDir?: string;
   /** The client page that sign-in links open (the link rides in its `link` parameter). */
@@ -63,7 +68,8 @@ export async function startIslandServer(options: IslandServerOptions = {}): Prom
   const closers = new Set<() => void>();
   let origin = '';
   const app = new Hono<AppEnv>();
-  const { upgradeWebSocket, injectWebSocket } = createNodeWebSocket({ app });
+  const { upgradeWebSocket, injectWebSocket, wss } = createNodeWebSocket({ app });
+  wss.options.maxPayload = MAX_FRAME_BYTES;
 
   const live = createLiveHub({ db, timers, holds: () => holds, silentMs: options.silentMs });
   const holds = createHolds({
@@ -85,6 +91,8 @@ export async function startIslandServer(options: IslandServerOptions = {}): Prom
     boardCommands: boardCommandTable,
     tagCommands: tagCommandTable,
     allowsOrigin: (value) => origins.has(value),
+    hosts: options.hosts ?? [],
+    sessionTtlMs: options.sessionTtlMs ?? SESSION_TTL_MS,
     closing: {
       onClose(run) {
         closers.add(run);

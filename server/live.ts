@@ -9,6 +9,8 @@ import { newToken, sha256Hex } from './secrets';
 export const TICKET_TTL_MS = 30_000;
 /** A phone pings every few seconds; a socket silent this long is gone. */
 export const SILENT_MS = 20_000;
+/** The phone sends only pings; a frame above this closes its socket with 1009. */
+export const MAX_FRAME_BYTES = 16 * 1024;
 const MAX_HOLDING = 16;
 const MAX_PEOPLE = 64;
 

@@ -12,6 +12,8 @@ const WRONG_CODES_ALLOWED = 5;
 const TRIES_ALLOWED = 20;
 const MAILS_PER_WINDOW = 20;
 const MAIL_WINDOW_MS = 10 * 60 * 1000;
+/** Mails one caller may have sent, to any addresses, in a window. */
+export const MAILS_PER_CALLER = 100;
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const VERIFIER = /^[A-Za-z0-9_-]{43,128}$/;
 const ENDED = 'That sign-in has ended. Ask for a new email.';
@@ -91,6 +93,30 @@ export function startSignIn(
     sentAt: env.now,
   });
   return { requestId, expiresInSeconds: SIGNIN_TTL_MS / 1000 };
+}
+
+/**
+ * Counts sign-in mails per caller (its remote address), so one caller cannot mail a crowd of
+ * addresses; gives the seconds to wait when it is over, else null and counts the mail.
+ */
+export function createMailLimit(limit = MAILS_PER_CALLER, windowMs = MAIL_WINDOW_MS) {
+  const sent = new Map<string, number[]>();
+  return (caller: string, now: number): number | null => {
+    const times = (sent.get(caller) ?? []).filter((at) => at > now - windowMs);
+    if (times.length >= limit) {
+      sent.set(caller, times);
+      const oldest = times[0] ?? now;
+      return Math.max(1, Math.ceil((oldest + windowMs - now) / 1000));
+    }
+    times.push(now);
+    sent.set(caller, times);
+    // Callers whose window has passed are let go, so the map stays as small as the crowd is.
+    if (sent.size > 1024) {
+      for (const [key, list] of sent)
+        if (list.every((at) => at <= now - windowMs)) sent.delete(key);
+    }
+    return null;
+  };
 }
 
 /** The client's announcement of itself, like satchel/0.5.0 (android). */

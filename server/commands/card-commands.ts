@@ -98,7 +98,8 @@ const create: Command = {
         | undefined;
       // The phone picks its cards' ids; the same id again is the same card crossing twice.
       if (existing?.island_id === ctx.islandId) return answer(ctx, id);
-      if (existing) badInput('That card id is already taken.');
+      // Another island's card is none of this caller's business: answered as any card not here.
+      if (existing) notFound('No such card.');
     }
     const cardId = id ?? newId();
     const ranks = ranksOfBoard(ctx.db, list.board_id);

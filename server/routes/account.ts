@@ -5,7 +5,7 @@ import { callerOf } from '../access';
 import type { AccountRow } from '../db/records';
 import { type AppContext, type AppEnv, jsonBody, type ServerDeps } from '../deps';
 import { badInput, HttpFailure, notFound } from '../http-failure';
-import { finishSignIn, startSignIn } from '../signin';
+import { createMailLimit, finishSignIn, startSignIn } from '../signin';
 
 export const CAPABILITIES = ['step-done', 'holds', 'live', 'media', 'tags'];
 
@@ -58,7 +58,7 @@ export function accountRoutes(deps: ServerDeps) {
     '/server/*',
   ]) {
     app.use(path, async (c, next) => {
-      c.set('caller', callerOf(db, c.req.header('authorization'), timers.now()));
+      c.set('caller', callerOf(db, c.req.header('authorization'), timers.now(), deps.sessionTtlMs));
       await next();
     });
   }
@@ -138,8 +138,18 @@ export function accountRoutes(deps: ServerDeps) {
   app.post('/invitations/:id/accept', answerInvitation(true));
   app.post('/invitations/:id/decline', answerInvitation(false));
 
+  const mailLimit = createMailLimit();
   app.post('/signin/start', async (c) => {
     const body = await jsonBody(c);
+    const caller = c.env.incoming?.socket.remoteAddress ?? 'unknown';
+    const wait = mailLimit(caller, timers.now());
+    if (wait !== null) {
+      return c.json(
+        { error: 'Too many sign-in emails from here just now. Wait a few minutes.' },
+        429,
+        { 'retry-after': String(wait) },
+      );
+    }
     const answer = startSignIn(db, deps.outbox, body, {
       now: timers.now(),
       serverOrigin: deps.origin(),

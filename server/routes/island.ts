@@ -76,10 +76,9 @@ export function islandRoutes(deps: ServerDeps, upgradeWebSocket: UpgradeWebSocke
           deps.live.heard(conn);
           if (event.data === 'ping') ws.send('{"type":"pong"}');
         },
+        // No onError: the adapter builds an ErrorEvent for it, which Node 20 lacks, and a socket
+        // that fails (a frame over the cap) is closed and heard here all the same.
         onClose() {
-          if (conn) deps.live.leave(conn);
-        },
-        onError() {
           if (conn) deps.live.leave(conn);
         },
       };
@@ -87,7 +86,7 @@ export function islandRoutes(deps: ServerDeps, upgradeWebSocket: UpgradeWebSocke
   );
 
   app.use('/islands/:island/*', async (c, next) => {
-    const caller = callerOf(db, c.req.header('authorization'), timers.now());
+    const caller = callerOf(db, c.req.header('authorization'), timers.now(), deps.sessionTtlMs);
     c.set('caller', caller);
     c.set('role', roleOn(db, island(c), caller.account.id));
     await next();
