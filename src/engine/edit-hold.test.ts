@@ -205,6 +205,24 @@ describe('the edit hold', () => {
     expect(log).toEqual(['taken:none', 'take:c1@0', 'take:c1@1000', 'take:c1@5000']);
   });
 
+  it('stops the earlier renewal on resume, even while the new take is still unanswered', async () => {
+    const { log, hold, timing, next } = rig();
+    const begun = hold.beginEdit('c1');
+    next().answer(HELD);
+    await begun;
+    await timing.advance(1000);
+    hold.resume();
+    const late = next();
+    // The renewal set at 0 would ask at 4000; only the resume's take is out until it is answered.
+    await timing.advance(4000);
+    expect(log).toEqual(['taken:none', 'take:c1@0', 'take:c1@1000']);
+    late.answer(HELD);
+    await timing.advance(4000);
+    next().answer(HELD);
+    await settle();
+    expect(log).toEqual(['taken:none', 'take:c1@0', 'take:c1@1000', 'take:c1@9000']);
+  });
+
   it('does not give back the hold of the same card when an earlier grant arrives late', async () => {
     const { log, hold, timing, next } = rig();
     const begun = hold.beginEdit('c1');

@@ -224,6 +224,33 @@ describe('sending the mail', () => {
     expect(restarted.flow.state()).toMatchObject({ phase: 'waiting', server: A, email: ANA });
   });
 
+  it.each([
+    ['the mail', 'startSignIn', 'email'],
+    ['the server check', 'health', 'address'],
+    ['the account check', 'me', 'email'],
+  ] as const)(
+    "%s answered gone reads as expired, with the server's words",
+    async (_step, call, phase) => {
+      const h = await harness();
+      h.client.on(call, () =>
+        Promise.reject(new ServerError('gone', { message: 'That one ended.' })),
+      );
+      if (call === 'health') await h.flow.begin(A);
+      else if (call === 'startSignIn') {
+        await h.flow.begin(A);
+        await h.flow.sendEmail(ANA);
+      } else {
+        await waitingAt(h);
+        await h.flow.enterCode('12345678');
+      }
+      expect(h.flow.state()).toMatchObject({
+        phase,
+        problem: 'expired',
+        message: 'That one ended.',
+      });
+    },
+  );
+
   it('a resend replaces the request, so only the newest mail finishes', async () => {
     const h = await harness();
     await waitingAt(h);

@@ -62,7 +62,11 @@ describe('checking', () => {
     expect(await h.updates.check()).toBe('found');
     h.updates.dismiss();
     expect(await h.updates.check()).toBe('found');
+    expect(await h.updates.check()).toBe('found');
+    // Checks on their own never bring it back; only the one asked for by hand does.
+    expect(h.updates.getState().dismissed).toBe(true);
     expect(await h.updates.check(true)).toBe('found');
+    expect(h.updates.getState().dismissed).toBe(false);
     expect(h.take()).toEqual(['found 0/1000', 'found 0/1000 dismissed', 'found 0/1000']);
     expect(h.updates.getState().release?.version).toBe('0.5.1');
   });
