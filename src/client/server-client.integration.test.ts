@@ -1,7 +1,8 @@
 // The server client against the dev island server over real HTTP on a loopback port, with the
 // server's fault switches standing in for a bad network and a misbehaving server.
 import { createHash, randomBytes, randomUUID } from 'node:crypto';
-import { request as httpRequest } from 'node:http';
+import { createServer, request as httpRequest } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
   type FaultsClient,
@@ -591,5 +592,60 @@ describe('island services', () => {
       client.uploadPicture(url, demo, harbour, new TextEncoder().encode('not a picture'), 'x.txt'),
     );
     expect(shape(error)).toMatchObject({ kind: 'refused', status: 400, answered: true });
+  });
+});
+
+describe('limits that only a misbehaving server meets', () => {
+  it('gives up on a health check that hangs after 4000 ms', async () => {
+    const armed: number[] = [];
+    const client = new ServerClient({
+      fetch,
+      version: '0.5.0',
+      // Each wait runs a fortieth as long, so the hang ends soon; the wait asked for is kept.
+      setTimer: (run, ms) => {
+        armed.push(ms);
+        return setTimeout(run, ms / 40);
+      },
+      clearTimer: (timer) => clearTimeout(timer as ReturnType<typeof setTimeout>),
+    });
+    await faults.hang({ path: '/health', times: 1 });
+    const error = await failure(client.health(url));
+    expect(shape(error)).toMatchObject({ kind: 'unreachable' });
+    expect(armed).toEqual([4000]);
+    const taken = await faults.log();
+    expect(taken.map((fault) => fault.kind)).toEqual(['hang']);
+  });
+
+  it('stops reading a preview past 8 MiB from a server that ignores the preview size', async () => {
+    let written = 0;
+    let asked = '';
+    // A server that answers every picture with image bytes that never end.
+    const endless = createServer((request, answer) => {
+      asked = request.url ?? '';
+      answer.writeHead(200, { 'content-type': 'image/jpeg' });
+      const chunk = Buffer.alloc(256 * 1024, 7);
+      const pump = () => {
+        while (!answer.destroyed && answer.write(chunk)) written += chunk.byteLength;
+        if (!answer.destroyed) written += chunk.byteLength;
+      };
+      answer.on('drain', pump);
+      pump();
+    });
+    await new Promise<void>((resolve) => endless.listen(0, '127.0.0.1', resolve));
+    const origin = `http://127.0.0.1:${(endless.address() as AddressInfo).port}`;
+    try {
+      const client = new ServerClient({ fetch, version: '0.5.0' });
+      client.choose(origin);
+      const started = performance.now();
+      const error = await failure(client.picture(origin, 'a'.repeat(32), harbour, 'p1'));
+      expect(shape(error)).toMatchObject({ kind: 'refused' });
+      expect(asked).toContain('size=preview');
+      expect(written).toBeGreaterThan(8 * 1024 * 1024);
+      // Refused as the bytes went past the limit, not when the 20 s time-out broke them off.
+      expect(performance.now() - started).toBeLessThan(5000);
+    } finally {
+      endless.closeAllConnections();
+      await new Promise((resolve) => endless.close(resolve));
+    }
   });
 });
