@@ -1,78 +1,133 @@
-import { type BoardSnapshot, MAX_SEARCH_HITS } from '../src/contracts';
+// What the phone's own search of the board on screen costs: the first search after a board is
+// opened, whose records no search has looked at yet, on boards of 5,000 and 20,000 cards, and
+// searches typed after it. Each is printed beside a baseline timed in the same rounds: a plain
+// includes() over titles and notes lower-cased on the spot, up to as many hits, the least a
+// search of a board never searched must do. Goals: the first search at 20,000 cards within one
+// frame (16 ms), its cost per card there at most 1.3 times that at 5,000, and a search typed
+// after it within one frame. Run with `npm run bench -- search`.
+import { type BoardSnapshot, type CardRecord, MAX_SEARCH_HITS } from '../src/contracts';
 import { searchBoard } from '../src/engine';
 import { generatedBoard } from './island';
 import {
-  against,
+  besideBaseline,
   fail,
   goal,
-  median,
   ms,
-  type Paired,
-  pair,
-  paired,
+  type PairedSpread,
+  pairedRounds,
   rounds,
-  timeOnce,
   times,
 } from './timing';
 
-const ROUNDS = rounds(41);
+const ROUNDS = rounds(15);
 const FRAME_MS = 16;
+const LINEAR = 1.3;
+const SIZES = [5000, 20000] as const;
+/** Found nowhere: the first search looks at every card, the costliest first search. */
+const NOWHERE = 'qqxqq';
 
-const lowered = (board: BoardSnapshot) =>
-  board.cards.map((card) => [card.title.toLowerCase(), (card.notes ?? '').toLowerCase()] as const);
+/** The same board cut down or repeated (with new ids and numbers) to the given number of cards. */
+function resized(source: BoardSnapshot, cards: number): BoardSnapshot {
+  const out: CardRecord[] = [];
+  for (let i = 0; out.length < cards; i += 1) {
+    const card = source.cards[i % source.cards.length] as CardRecord;
+    const round = Math.floor(i / source.cards.length);
+    out.push(
+      round === 0 ? card : { ...card, id: `${card.id}-${round}`, title: `${card.title}.${round}` },
+    );
+  }
+  return { ...source, cards: out };
+}
 
-/** The least a search must do: look for the words in every card, up to as many hits. */
-function plainScan(words: ReturnType<typeof lowered>, query: string): number {
+/** The board as just opened: every record and its words new, as a copy read from storage is. */
+const opened = (board: BoardSnapshot) => (): BoardSnapshot => ({
+  ...board,
+  cards: structuredClone(board.cards),
+});
+
+function plainSearch(board: BoardSnapshot, query: string): number {
   const needle = query.toLowerCase();
   let hits = 0;
-  for (const [title, notes] of words) {
-    if (title.includes(needle) || notes.includes(needle)) hits += 1;
-    if (hits >= MAX_SEARCH_HITS) break;
+  for (const card of board.cards) {
+    if (card.deletedAt !== null || card.collectedAt !== null) continue;
+    if (
+      card.title.toLowerCase().includes(needle) ||
+      (card.notes ?? '').toLowerCase().includes(needle)
+    ) {
+      hits += 1;
+      if (hits >= MAX_SEARCH_HITS) break;
+    }
   }
   return hits;
 }
 
 async function main(): Promise<void> {
-  const board = await generatedBoard();
-  const words = lowered(board);
-  // A common word, a rarer one, one found nowhere, and one that is only in the last card.
-  const last = board.cards.at(-1)?.title ?? 'zz';
-  const queries = ['card', 'Plan', 'qqxqq', last];
-  const found = queries.map((query) => searchBoard(board, query).length);
+  const generated = await generatedBoard();
+  console.info(
+    `${ROUNDS} rounds each; baseline: a plain includes() over titles and notes lower-cased on the ` +
+      `spot, up to ${MAX_SEARCH_HITS} hits, over a board opened afresh likewise`,
+  );
 
-  // A fresh copy of every card, as after a new load: nothing of it was searched before. The
-  // baseline is timed first, so that neither finds the other's strings warm.
-  const fresh = { ...board, cards: board.cards.map((card) => ({ ...card })) };
-  const coldBase = await timeOnce(() => lowered(fresh));
-  const cold = pair(coldBase, await timeOnce(() => searchBoard(fresh, 'qqxqq')));
-
-  const each: Paired[] = [];
-  for (const query of queries) {
-    each.push(
-      await paired(
-        ROUNDS,
-        () => plainScan(words, query),
-        () => searchBoard(board, query),
-      ),
+  const boards = SIZES.map((size) => resized(generated, size));
+  // Both run a few times on boards of their own first, so that neither is timed while its code
+  // is still cold.
+  for (const board of boards) {
+    for (let i = 0; i < 3; i += 1) {
+      plainSearch(opened(board)(), NOWHERE);
+      searchBoard(opened(board)(), NOWHERE);
+    }
+  }
+  const first = new Map<number, PairedSpread>();
+  for (const board of boards) {
+    const size = board.cards.length;
+    const figures = await pairedRounds(
+      ROUNDS,
+      opened(board),
+      (fresh) => plainSearch(fresh, NOWHERE),
+      (fresh) => searchBoard(fresh, NOWHERE),
+    );
+    first.set(size, figures);
+    const perCard = (figures.measured.median * 1e6) / size;
+    console.info(
+      `first search after opening, ${size} cards: ${besideBaseline(figures, 3)} | ${perCard.toFixed(0)} ns per card`,
     );
   }
-  console.info(
-    `cards on the board: ${board.cards.length}; medians of ${ROUNDS} rounds; baseline: a plain ` +
-      `includes() over lower-cased titles and notes, up to ${MAX_SEARCH_HITS} hits`,
-  );
-  queries.forEach((query, i) => {
+
+  // Searches typed after the first, over the board as the first left it.
+  const board = opened(resized(generated, 20000))();
+  const last = board.cards.at(-1)?.title ?? 'zz';
+  const queries = ['card', 'Plan', NOWHERE, last];
+  searchBoard(board, NOWHERE);
+  let typed = 0;
+  for (const query of queries) {
+    const figures = await pairedRounds(
+      ROUNDS,
+      () => board,
+      (same) => plainSearch(same, query),
+      (same) => searchBoard(same, query),
+    );
+    typed = Math.max(typed, figures.measured.median);
     const shown = query.length > 24 ? `${query.slice(0, 24)}…` : query;
-    const figures = each[i];
-    if (figures) console.info(`"${shown}": ${found[i]} hits, ${against(figures, 3)}`);
-  });
-  console.info(
-    `first search over a board never searched: ${ms(cold.measured, 3)} (${times(cold.ratio)} of lower-casing every card once, ${ms(cold.baseline, 3)})`,
-  );
-  const all = median(each.map((figures) => figures.measured));
-  const ratio = median(each.map((figures) => figures.ratio));
+    console.info(
+      `then "${shown}" (${searchBoard(board, query).length} hits): ${besideBaseline(figures, 3)}`,
+    );
+  }
+
+  const large = first.get(20000);
+  const small = first.get(5000);
+  if (large === undefined || small === undefined) return;
   goal(
-    all < FRAME_MS,
-    `median search ${ms(all, 3)} (median ${times(ratio)} of its baseline; goal < ${FRAME_MS} ms, one frame)`,
+    large.measured.median <= FRAME_MS,
+    `first search after opening 20000 cards: median ${ms(large.measured.median)} (goal ≤ ${FRAME_MS} ms, one frame)`,
+  );
+  const growth = large.measured.median / 20000 / (small.measured.median / 5000);
+  goal(
+    growth <= LINEAR,
+    `first search cost per card at 20000 cards against 5000: ${times(growth)} (baseline ${times(large.baseline.median / 20000 / (small.baseline.median / 5000))}; goal ≤ ${times(LINEAR)})`,
+  );
+  goal(
+    typed <= FRAME_MS,
+    `the costliest search typed after it, median ${ms(typed)} (goal ≤ ${FRAME_MS} ms, one frame)`,
   );
 }
 

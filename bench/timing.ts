@@ -82,3 +82,71 @@ export function fail(error: unknown): void {
   console.error(error);
   process.exitCode = 1;
 }
+
+/** The median, least and greatest of a set of timed rounds, in milliseconds. */
+export interface Spread {
+  readonly median: number;
+  readonly min: number;
+  readonly max: number;
+  readonly rounds: number;
+}
+
+export function spreadOf(values: readonly number[]): Spread {
+  return {
+    median: median(values),
+    min: Math.min(...values),
+    max: Math.max(...values),
+    rounds: values.length,
+  };
+}
+
+export interface PairedSpread {
+  readonly baseline: Spread;
+  readonly measured: Spread;
+  /** Of the medians: `measured / baseline`. */
+  readonly ratio: number;
+}
+
+/**
+ * Like `paired`, keeping every round's figures, with an input made afresh for each timed run
+ * and outside its time (`fresh`), for work whose cost lies in meeting its input for the first
+ * time. Which of the two goes first alternates by round, so that neither is always the one
+ * that pays for the other's garbage.
+ */
+export async function pairedRounds<T>(
+  count: number,
+  fresh: () => T,
+  baseline: (input: T) => unknown,
+  measured: (input: T) => unknown,
+): Promise<PairedSpread> {
+  const base: number[] = [];
+  const own: number[] = [];
+  const once = async (run: (input: T) => unknown, into: number[]) => {
+    const input = fresh();
+    into.push(await timeOnce(() => run(input)));
+  };
+  for (let round = 0; round < count; round += 1) {
+    if (round % 2 === 0) {
+      await once(baseline, base);
+      await once(measured, own);
+    } else {
+      await once(measured, own);
+      await once(baseline, base);
+    }
+  }
+  const baselineSpread = spreadOf(base);
+  const measuredSpread = spreadOf(own);
+  return {
+    baseline: baselineSpread,
+    measured: measuredSpread,
+    ratio: measuredSpread.median / baselineSpread.median,
+  };
+}
+
+/** "median 12.00 ms (min 11.00, max 15.00 ms)". */
+export const spread = (figures: Spread, digits = 2) =>
+  `median ${ms(figures.median, digits)} (min ${figures.min.toFixed(digits)}, max ${ms(figures.max, digits)})`;
+
+/** The measured spread, then the baseline's and the ratio of their medians. */
+export const besideBaseline = (figures: PairedSpread, digits = 2) =>
+  `${spread(figures.measured, digits)}; baseline ${spread(figures.baseline, digits)}; ${times(figures.ratio)}`;

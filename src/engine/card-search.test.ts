@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { ServerError } from '../client';
 import type { BoardSnapshot, CardRecord, ListRecord, SearchHit } from '../contracts';
@@ -119,6 +120,136 @@ describe('searching the board on the phone', () => {
       characterCount('e\u0301'),
       characterCount('👨‍👩‍👧'),
     ]).toEqual([2, 2, 1, 1]);
+  });
+});
+
+// The search as plainly as it can be said: each card's title and notes folded on the spot, and
+// an occurrence of the query counts where both its ends fall between whole characters.
+function plainSearch(board: BoardSnapshot, query: string, locale?: string): string[] {
+  const trimmed = query.trim();
+  if (characterCount(trimmed, locale) < 2) return [];
+  const fold = (text: string) => text.normalize('NFC').toLocaleLowerCase(locale);
+  const needle = fold(trimmed);
+  const segmenter = new Intl.Segmenter(locale, { granularity: 'grapheme' });
+  const holds = (text: string) => {
+    const ends = new Set([text.length, ...[...segmenter.segment(text)].map((s) => s.index)]);
+    for (let at = text.indexOf(needle); at >= 0; at = text.indexOf(needle, at + 1)) {
+      if (ends.has(at) && ends.has(at + needle.length)) return true;
+    }
+    return false;
+  };
+  return board.cards
+    .filter((c) => c.deletedAt === null && c.collectedAt === null)
+    .filter((c) => holds(fold(c.title)) || holds(fold(c.notes ?? '')))
+    .slice(0, 30)
+    .map((c) => c.id);
+}
+
+describe('the search against a plain reading', () => {
+  const cardsOf = (bits: readonly string[], maxLength: number) => {
+    const words = fc.array(fc.constantFrom(...bits), { maxLength }).map((b) => b.join(''));
+    const made = fc.record({
+      title: words,
+      notes: fc.option(words, { nil: null }),
+      gone: fc.constantFrom(null, 'deleted', 'collected'),
+    });
+    return fc.array(made, { maxLength: 12 }).map((all) =>
+      all.map(({ title, notes, gone }, i) =>
+        card(`c${i}`, title, {
+          notes,
+          deletedAt: gone === 'deleted' ? 1 : null,
+          collectedAt: gone === 'collected' ? 1 : null,
+        }),
+      ),
+    );
+  };
+  // Letters that fold, marks that compose or join, the joining character itself, and emoji.
+  const BITS = [
+    'a',
+    'B',
+    'é',
+    'e\u0301',
+    '\u0301',
+    'İ',
+    'ı',
+    'I',
+    'ß',
+    'Σ',
+    'ς',
+    'σ',
+    '\u212a',
+    'k',
+    '🎂',
+    '👨‍👩‍👧',
+    '\u200d',
+    '🇫🇷',
+    '\ud83c',
+    '\0',
+    '\n',
+    ' ',
+    'x',
+  ];
+  const locale = fc.constantFrom(undefined, 'en', 'tr', 'lt', 'el');
+
+  it('finds the same cards in the same order', () => {
+    const query = fc.oneof(
+      fc.array(fc.constantFrom(...BITS), { maxLength: 4 }).map((b) => b.join('')),
+      fc.constantFrom('ab', 'é', 'i\u0307', 'ss', '\0a', 'a\0'),
+    );
+    fc.assert(
+      fc.property(
+        cardsOf(BITS, 8),
+        fc.array(query, { minLength: 1, maxLength: 3 }),
+        locale,
+        (cards, queries, lang) => {
+          const board = snapshot(cards);
+          for (const q of queries) {
+            expect(ids(searchBoard(board, q, lang))).toEqual(plainSearch(board, q, lang));
+          }
+        },
+      ),
+    );
+  });
+
+  // What a later board keeps of an earlier one's words must never show a card as it was. Few
+  // letters, so that most queries find some cards and miss others.
+  it('finds the same cards over a board read again, with records kept, changed, moved or new', () => {
+    const few = cardsOf(['a', 'b', 'A', '\0'], 4);
+    const step = fc.record({
+      keep: fc.array(fc.boolean(), { minLength: 12, maxLength: 12 }),
+      turn: fc.nat(12),
+      more: few,
+    });
+    fc.assert(
+      fc.property(
+        few,
+        fc.array(step, { maxLength: 4 }),
+        fc.constantFrom('ab', 'ba', 'aa', 'bb', 'a\0b'),
+        (first, steps, q) => {
+          let cards = first;
+          const boards = [snapshot(cards)];
+          for (const { keep, turn, more } of steps) {
+            // Kept records, the others rewritten in place with the words of a new card, then the
+            // list turned round and new cards put in.
+            const next = cards.map((c, i) =>
+              keep[i] === false
+                ? { ...c, title: more[i]?.title ?? `${c.title}b`, notes: more[i]?.notes ?? null }
+                : c,
+            );
+            const cut = turn % (next.length + 1);
+            cards = [
+              ...next.slice(cut),
+              ...more.slice(next.length).map((c, i) => ({ ...c, id: `n${boards.length}-${i}` })),
+              ...next.slice(0, cut),
+            ];
+            boards.push(snapshot(cards));
+          }
+          for (const board of [...boards, ...[...boards].reverse()]) {
+            expect(ids(searchBoard(board, q))).toEqual(plainSearch(board, q));
+          }
+        },
+      ),
+    );
   });
 });
 

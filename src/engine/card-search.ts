@@ -53,60 +53,131 @@ export function searchableQuery(query: string, locale?: string): string | null {
   return characterCount(trimmed, locale) >= MIN_QUERY_CHARACTERS ? trimmed : null;
 }
 
+// Below U+0300 every character is already composed and composes with nothing, so most words
+// skip the costlier half of the fold.
+const MAY_COMPOSE = /[\u0300-\uffff]/;
+
 function fold(text: string, locale: string | undefined): string {
-  return text.normalize('NFC').toLocaleLowerCase(locale);
+  return (MAY_COMPOSE.test(text) ? text.normalize('NFC') : text).toLocaleLowerCase(locale);
 }
 
-interface Folded {
-  readonly locale: string | undefined;
-  readonly title: string;
-  readonly notes: string;
-  readonly titleFrom: string;
-  readonly notesFrom: string | null;
+// Title and notes are folded as one text, joined by a NUL: composing and lower-casing leave it
+// alone, never make one, and no rule of theirs looks past it, so the one fold is the two folds
+// joined. A hit across the join is no hit. A title that holds a NUL itself is folded apart.
+type Words = string | { readonly title: string; readonly notes: string };
+
+const JOIN = '\0';
+
+function wordsOfCard(card: CardRecord, locale: string | undefined): Words {
+  const notes = card.notes ?? '';
+  if (notes === '') return fold(card.title, locale);
+  if (!card.title.includes(JOIN)) return fold(`${card.title}${JOIN}${notes}`, locale);
+  return { title: fold(card.title, locale), notes: fold(notes, locale) };
 }
 
-// A card record is never changed in place, so its folded words can be kept with it; typing a
-// query then costs one pass of plain comparisons over the board.
-const foldedCards = new WeakMap<CardRecord, Folded>();
-
-function foldedOf(card: CardRecord, locale: string | undefined): Folded {
-  const kept = foldedCards.get(card);
-  if (
-    kept !== undefined &&
-    kept.locale === locale &&
-    kept.titleFrom === card.title &&
-    kept.notesFrom === card.notes
-  ) {
-    return kept;
-  }
-  const folded: Folded = {
-    locale,
-    title: fold(card.title, locale),
-    notes: fold(card.notes ?? '', locale),
-    titleFrom: card.title,
-    notesFrom: card.notes,
-  };
-  foldedCards.set(card, folded);
-  return folded;
+/**
+ * The folded words of one board's card list, by place, each worked out the first time a search
+ * looks at its card. Records are never changed in place, so the words of a record hold for as
+ * long as it lives: a list made from an earlier one (the board projected again, or read again)
+ * takes over the words of every record the two share, and folds only the cards that changed.
+ *
+ * Kept by place in a plain array rather than in a table keyed by record: a weak table of 20,000
+ * records just read costs more than the folding itself, in its growth and in every young
+ * collection that has to trace it.
+ */
+interface ListWords {
+  readonly boardId: string;
+  readonly cards: readonly CardRecord[];
+  readonly words: (Words | undefined)[];
 }
 
-/** Whether `needle` stands in `text` with both its ends between whole characters. */
-function containsWhole(text: string, needle: string, segmenter: Intl.Segmenter | null): boolean {
-  let at = text.indexOf(needle);
-  if (at < 0) return false;
+// The list searched last, per language, so a kept text is only ever compared with a query
+// folded alike. Only the board on screen is searched, so one list is all there is to keep; it
+// is held until the next search, the price of handing its words on to the next list.
+const lastSearched = new Map<string | undefined, ListWords>();
+
+function listWords(board: BoardSnapshot, locale: string | undefined): ListWords {
+  const last = lastSearched.get(locale);
+  if (last?.cards === board.cards) return last;
+  const cards = board.cards;
+  const words: (Words | undefined)[] = new Array(cards.length);
+  if (last !== undefined && last.boardId === board.board.id) carryOver(last, cards, words);
+  const made = { boardId: board.board.id, cards, words };
+  lastSearched.set(locale, made);
+  return made;
+}
+
+/** Takes the words of every record `cards` shares with `from`, wherever it stands now. */
+function carryOver(from: ListWords, cards: readonly CardRecord[], words: (Words | undefined)[]) {
+  // A projection keeps every card in its place; a board read again may not.
+  let places: Map<string, number> | null = null;
+  cards.forEach((card, i) => {
+    const before = from.cards[i];
+    if (before === card) {
+      words[i] = from.words[i];
+      return;
+    }
+    // The same card in its place, changed: its words are to be folded again.
+    if (before?.id === card.id) return;
+    if (places === null) {
+      places = new Map();
+      for (const [j, other] of from.cards.entries()) {
+        if (!places.has(other.id)) places.set(other.id, j);
+      }
+    }
+    const j = places.get(card.id);
+    if (j !== undefined && from.cards[j] === card) words[i] = from.words[j];
+  });
+}
+
+/**
+ * Whether `needle` stands in `text` between `from` and `to`, with both its ends between whole
+ * characters; the ends of that stretch count as such.
+ */
+function containsWhole(
+  text: string,
+  needle: string,
+  from: number,
+  to: number,
+  segmenter: Intl.Segmenter | null,
+): boolean {
+  let at = text.indexOf(needle, from);
+  if (at < 0 || at + needle.length > to) return false;
   const segments = segmenter?.segment(text) ?? null;
   const between = (i: number) => {
-    if (i === 0 || i === text.length) return true;
+    if (i === from || i === to) return true;
     if (segments !== null) return segments.containing(i)?.index === i;
     // Without a segmenter, at least never split a surrogate pair.
     const code = text.charCodeAt(i);
     return code < 0xdc00 || code > 0xdfff;
   };
-  while (at >= 0) {
+  while (at >= 0 && at + needle.length <= to) {
     if (between(at) && between(at + needle.length)) return true;
     at = text.indexOf(needle, at + 1);
   }
   return false;
+}
+
+function holds(
+  words: Words,
+  hasNotes: boolean,
+  needle: string,
+  segmenter: Intl.Segmenter | null,
+): boolean {
+  if (typeof words !== 'string') {
+    return (
+      containsWhole(words.title, needle, 0, words.title.length, segmenter) ||
+      containsWhole(words.notes, needle, 0, words.notes.length, segmenter)
+    );
+  }
+  // Most cards hold the query nowhere: one look over the whole text settles them.
+  if (!words.includes(needle)) return false;
+  if (!hasNotes) return containsWhole(words, needle, 0, words.length, segmenter);
+  const join = words.indexOf(JOIN);
+  return (
+    containsWhole(words, needle, 0, join, segmenter) ||
+    containsWhole(words, needle, join + 1, words.length, segmenter)
+  );
 }
 
 /** The phone's own search of one board: cards on it whose title or notes hold the query. */
@@ -115,16 +186,18 @@ export function searchBoard(board: BoardSnapshot, query: string, locale?: string
   if (trimmed === null) return [];
   const needle = fold(trimmed, locale);
   const segmenter = segmenterFor(locale);
+  const list = listWords(board, locale);
   const hits: SearchHit[] = [];
-  for (const card of board.cards) {
+  const { cards } = board;
+  for (let i = 0; i < cards.length; i += 1) {
+    const card = cards[i] as CardRecord;
     if (!isCardOnBoard(card)) continue;
-    const words = foldedOf(card, locale);
-    if (
-      !containsWhole(words.title, needle, segmenter) &&
-      !containsWhole(words.notes, needle, segmenter)
-    ) {
-      continue;
+    let words = list.words[i];
+    if (words === undefined) {
+      words = wordsOfCard(card, locale);
+      list.words[i] = words;
     }
+    if (!holds(words, card.notes !== null && card.notes !== '', needle, segmenter)) continue;
     hits.push({
       cardId: card.id,
       title: card.title,
