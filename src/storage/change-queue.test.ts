@@ -86,6 +86,35 @@ describe('ChangeQueue: adding and listing', () => {
     ]);
   });
 
+  it('asks IndexedDB itself for strict durability on every write of the queue', async () => {
+    const factory = new IDBFactory();
+    const asked: string[] = [];
+    // The factory's databases, watched where a transaction is opened.
+    const watched: Pick<IDBFactory, 'open'> = {
+      open: (name, version) => {
+        const request = factory.open(name, version);
+        request.addEventListener('success', () => {
+          const db = request.result;
+          const open = db.transaction.bind(db);
+          db.transaction = ((names, mode, options) => {
+            if (mode === 'readwrite') asked.push(options?.durability ?? 'default');
+            return open(names, mode, options);
+          }) as IDBDatabase['transaction'];
+        });
+        return request;
+      },
+    };
+    const queue = new ChangeQueue({ store: indexedDbStore({ indexedDB: watched }) });
+    await queue.add(I1, move('a'));
+    await queue.add(I1, move('b'));
+    await queue.noteTry(I1, 'b', 1);
+    await queue.settle(I1, 'b', lostOf('b'));
+    await queue.dismiss(I1, 'b');
+    expect(await queue.list(I1)).toEqual([move('a')]);
+    expect(asked.length).toBeGreaterThanOrEqual(5);
+    expect(new Set(asked)).toEqual(new Set(['strict']));
+  });
+
   it('writes every change and lost record with strict durability', async () => {
     const { kv, queue } = setup();
     await queue.add(I1, move('a'));
