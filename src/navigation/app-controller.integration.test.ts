@@ -23,6 +23,7 @@ import {
 import { UpdateController } from '../updates';
 import { AppController } from './app-controller';
 import type { HarbourIsland } from './harbour-listing';
+import { knownListingStore } from './known-listing';
 import { fakeClock, memoryStores } from './navigation-test-kit';
 
 vi.setConfig({ testTimeout: 30_000 });
@@ -90,6 +91,7 @@ async function launch(storage = phoneStorage()) {
       installer: null,
     }),
     isKept: (island) => copies.isKept(island),
+    known: knownListingStore(storage.settings),
     newVerifier: verifier,
     now: clock.now,
   });
@@ -105,7 +107,12 @@ async function signIn(phone: Phone, server: IslandServer) {
   const mail = await faultsClient(server.url).latestMail(EMAIL);
   await flow.enterCode(mail?.code ?? '');
   expect(flow.state().phase).toBe('signedIn');
-  await expect.poll(() => phone.app.getState().harbour).not.toBeNull();
+  // The harbour may show what it knew of other servers before this one's islands come.
+  await expect
+    .poll(() =>
+      phone.app.getState().harbour?.islands.some((island) => island.server === server.url),
+    )
+    .toBe(true);
 }
 
 function listed(phone: Phone, server: IslandServer, name: string): HarbourIsland {
@@ -179,6 +186,57 @@ describe('the app, from the first start', () => {
     expect(storage.settings.getItem(CRASHED_KEY)).toBeNull();
     phone = crashed;
   });
+
+  it.each([
+    ['hangs', () => faults.hang({}), 'hang'],
+    ['refuses', () => faults.refuse({}), 'refuse'],
+  ] as const)(
+    'opens the last island from its copy while its server %s, and keeps it open when the listing fails',
+    async (_how, fault, kind) => {
+      await fault();
+      const cold = await launch(storage);
+      // What the harbour held when the board first showed.
+      let atBoard: { away: boolean; names: string[] } | null = null;
+      cold.app.subscribe(() => {
+        const { stage, harbour } = cold.app.getState();
+        if (stage !== 'board' || atBoard !== null) return;
+        atBoard = {
+          away: harbour?.away.some((entry) => entry.server === first.url) ?? false,
+          names: harbour?.islands.map((island) => island.name) ?? [],
+        };
+      });
+      try {
+        await cold.app.start();
+        expect(cold.app.getState()).toMatchObject({
+          stage: 'board',
+          island: { server: first.url, name: 'Lighthouse Club', role: null, members: null },
+        });
+        await expect.poll(() => cold.board.getState().shown !== null).toBe(true);
+        // Shown before the listing answered, with what the harbour last knew of both servers.
+        expect(atBoard).toEqual({
+          away: false,
+          names: ['Harbour Works', 'Harbour Works', 'Lighthouse Club'],
+        });
+        // The server really did hold or cut the island listing.
+        await expect
+          .poll(async () =>
+            (await faults.log()).some((entry) => entry.kind === kind && entry.path === '/islands'),
+          )
+          .toBe(true);
+        await faults.clear();
+        await expect
+          .poll(() => cold.app.getState().harbour?.away.map((entry) => entry.server))
+          .toEqual([first.url]);
+        expect(cold.app.getState()).toMatchObject({
+          stage: 'board',
+          island: { server: first.url, name: 'Lighthouse Club' },
+        });
+      } finally {
+        await faults.clear();
+        cold.board.close();
+      }
+    },
+  );
 
   it('a sign-out forced by the server while on the board goes back to the harbour with its words', async () => {
     await cross(phone, listed(phone, first, 'Harbour Works'));

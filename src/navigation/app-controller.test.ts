@@ -6,6 +6,7 @@ import { CRASHED_KEY, PENDING_SIGN_IN_KEY, Preferences } from '../storage';
 import { UpdateController } from '../updates';
 import { APP_WORDS, AppController, endedWords, notKeptWords } from './app-controller';
 import { fakeBoard } from './fake-board';
+import { KNOWN_LISTING_KEY, knownListingStore } from './known-listing';
 import { deferred, fakeClient, memoryStores, settle, testVerifier } from './navigation-test-kit';
 
 const A = 'https://a.example.com';
@@ -23,8 +24,8 @@ const invite = (id: string, islandName: string): Invitation => ({
 
 interface Setup {
   sessions?: readonly (readonly [string, string, string])[];
-  islands?: Record<string, IslandInfo[]>;
-  invitations?: Record<string, Invitation[]>;
+  islands?: Record<string, readonly IslandInfo[]>;
+  invitations?: Record<string, readonly Invitation[]>;
   failures?: Record<string, Error>;
   settings?: Record<string, string>;
   vault?: Record<string, string>;
@@ -34,11 +35,11 @@ interface Setup {
 async function harness(setup: Setup = {}) {
   const client = fakeClient();
   const list =
-    <T>(table: Record<string, T[]> | undefined) =>
+    <T>(table: Record<string, readonly T[]> | undefined) =>
     async (_server: string, token: string): Promise<T[]> => {
       const failure = setup.failures?.[token];
       if (failure) throw failure;
-      return table?.[token] ?? [];
+      return [...(table?.[token] ?? [])];
     };
   client.on('islands', list(setup.islands));
   client.on('invitations', list(setup.invitations));
@@ -64,6 +65,7 @@ async function harness(setup: Setup = {}) {
       installer: null,
     }),
     isKept: async (key) => kept.has(islandKeyString(key)),
+    known: knownListingStore(settings),
     newVerifier: testVerifier,
     onError: (error) => {
       throw error;
@@ -180,33 +182,6 @@ describe('starting', () => {
     expect(h.app.getState().stage).toBe(stage);
   });
 
-  it('opens the last island from its kept copy when its server is away, else stays', async () => {
-    const lastIsland = { server: A, account: ANA, id: 'i1' };
-    const setup = {
-      sessions: [
-        [A, ANA, 'ta'],
-        [B, BO, 'tb'],
-      ],
-      islands: { tb: [island('i3', 'Cove'), island('i4', 'Dune')] },
-      failures: { ta: new ServerError('unreachable') },
-      settings: {
-        'ilvane.satchel.preferences': JSON.stringify({ lastIsland, lastIslandName: 'Bay' }),
-      },
-    } as const satisfies Setup;
-    const kept = await harness({ ...setup, kept: [lastIsland] });
-    await kept.app.start();
-    expect(kept.app.getState()).toMatchObject({
-      stage: 'board',
-      island: { ...lastIsland, name: 'Bay', role: null, members: null },
-    });
-    expect(kept.app.getState().harbour?.away).toEqual([
-      { server: A, account: ANA, kind: 'unreachable' },
-    ]);
-    const unkept = await harness(setup);
-    await unkept.app.start();
-    expect(unkept.app.getState().stage).toBe('harbour');
-  });
-
   it('signs out the accounts the server refuses, and keeps one a 401 without words only calls away', async () => {
     const h = await harness({
       sessions: [
@@ -251,6 +226,223 @@ describe('starting', () => {
     await h.app.start();
     await following;
     expect(h.app.getState().signIn).toMatchObject({ phase: 'address', problem: 'staleLink' });
+  });
+});
+
+const BAY: IslandKey = { server: A, account: ANA, id: 'i1' };
+const SIGNED_OUT = new ServerError('unauthorized', { answered: true, message: 'Signed out.' });
+const lastWasBay = JSON.stringify({ lastIsland: BAY, lastIslandName: 'Bay' });
+
+/**
+ * A start with Bay open last and kept on the phone, and ana's listing held until the test lets
+ * it answer: a server that hangs, as far as the start can tell.
+ */
+async function keptStart(setup: Setup = {}) {
+  const h = await harness({
+    sessions: [
+      [A, ANA, 'ta'],
+      [B, BO, 'tb'],
+    ],
+    islands: { ta: [island('i1', 'Bay (renamed)')], tb: [island('i3', 'Cove')] },
+    kept: [BAY],
+    ...setup,
+    settings: { 'ilvane.satchel.preferences': lastWasBay, ...setup.settings },
+  });
+  const gate = deferred<void>();
+  const islands = h.client.on('islands', async () => []);
+  const invitations = h.client.on('invitations', async () => []);
+  const held = async (token: string) => {
+    if (token === 'ta') await gate.promise;
+  };
+  h.client.on('islands', async (server, token) => {
+    await held(token);
+    return islands(server, token);
+  });
+  h.client.on('invitations', async (server, token) => {
+    await held(token);
+    return invitations(server, token);
+  });
+  const starting = h.app.start();
+  await settle();
+  return { ...h, gate, starting };
+}
+
+/** The settings a restart of this phone finds. */
+function carried(settings: { getItem(key: string): string | null }): Record<string, string> {
+  const kept: Record<string, string> = {};
+  for (const key of ['ilvane.satchel.preferences', KNOWN_LISTING_KEY, CRASHED_KEY]) {
+    const value = settings.getItem(key);
+    if (value !== null) kept[key] = value;
+  }
+  return kept;
+}
+
+const names = (listing: { islands: readonly { name: string }[] } | null | undefined) =>
+  listing?.islands.map((entry) => entry.name) ?? null;
+
+describe('starting from the copy on the phone', () => {
+  it.each([
+    ['hangs', {}, null],
+    [
+      'refuses',
+      { failures: { ta: new ServerError('unreachable') } },
+      { island: { name: 'Bay', role: null }, names: ['Cove'], away: [A] },
+    ],
+    [
+      'answers',
+      {},
+      {
+        island: { name: 'Bay (renamed)', role: 'member' },
+        names: ['Bay (renamed)', 'Cove'],
+        away: [],
+      },
+    ],
+  ] as const)(
+    'opens the last island before a server that %s has listed anything',
+    async (_how, setup, after) => {
+      const h = await keptStart(setup);
+      expect(h.stages).toEqual(['board']);
+      expect(h.app.getState()).toMatchObject({
+        island: { ...BAY, name: 'Bay', role: null, members: null },
+        crossing: null,
+        harbour: null,
+      });
+      expect(h.board.log).toContain('open i1');
+      expect(h.client.log).toContain('islands a.example.com ta');
+      // Start-up is over, so a link that came with the launch is followed now.
+      await h.starting;
+      if (after === null) return;
+      h.gate.resolve();
+      await settle();
+      const state = h.app.getState();
+      expect(state).toMatchObject({ stage: 'board', island: { ...BAY, ...after.island } });
+      expect(names(state.harbour)).toEqual(after.names);
+      expect(state.harbour?.away.map((entry) => entry.server)).toEqual(after.away);
+      expect(h.preferences.read().lastIslandName).toBe(after.island.name);
+      expect(h.board.log.at(-1)).not.toBe('close');
+    },
+  );
+
+  it.each([
+    [
+      'no longer lists it',
+      { islands: { ta: [island('i2', 'Dune')], tb: [island('i3', 'Cove')] } },
+      {
+        stage: 'harbour',
+        note: "You're no longer on Bay. Your words are kept here so you can copy them.",
+        arriveNote: null,
+      },
+    ],
+    [
+      'signs its account out',
+      { failures: { ta: SIGNED_OUT } },
+      {
+        stage: 'harbour',
+        note: "You've been signed out of a.example.com. Your changes are kept. Sign in again to send them.",
+        arriveNote: null,
+      },
+    ],
+    [
+      'signs the only account out',
+      { sessions: [[A, ANA, 'ta']], failures: { ta: SIGNED_OUT } },
+      { stage: 'arrive', note: null, arriveNote: APP_WORDS.signedOutArrival },
+    ],
+  ] as const)('leaves the island with its words when the listing %s', async (_how, setup, left) => {
+    const h = await keptStart(setup);
+    expect(h.app.getState().stage).toBe('board');
+    h.gate.resolve();
+    await settle();
+    expect(h.app.getState()).toMatchObject({ ...left, island: null, crossing: null });
+    expect(h.board.log).toContain('close');
+    expect(h.board.log.indexOf('close')).toBeGreaterThan(h.board.log.indexOf('open i1'));
+    if (left.note?.startsWith("You've been signed out")) {
+      expect(h.sessions.keys()).toEqual([{ server: B, account: BO }]);
+      expect(h.board.log).toContain('forgetAccount a.example.com ana@example.com');
+      expect(h.preferences.read().lastIsland).toBeNull();
+      expect(names(h.app.getState().harbour)).toEqual(['Cove']);
+    }
+  });
+
+  it('does not open a kept island again once its account listed it no more', async () => {
+    const gone = await keptStart({
+      islands: { ta: [island('i2', 'Dune')], tb: [island('i3', 'Cove')] },
+    });
+    gone.gate.resolve();
+    await settle();
+    const next = await keptStart({
+      islands: { ta: [island('i2', 'Dune')], tb: [island('i3', 'Cove')] },
+      settings: carried(gone.settings),
+    });
+    // The harbour shows what it last knew while the servers are asked again.
+    expect(next.stages).toEqual(['harbour']);
+    expect(names(next.app.getState().harbour)).toEqual(['Cove', 'Dune']);
+    expect(next.board.log).not.toContain('open i1');
+  });
+
+  it('after a crash stays on the harbour with what it last knew, and opens from the copy the time after', async () => {
+    const first = await keptStart();
+    first.gate.resolve();
+    await settle();
+    const crashed = await keptStart({
+      settings: { ...carried(first.settings), [CRASHED_KEY]: '1' },
+    });
+    expect(crashed.stages).toEqual(['harbour']);
+    expect(names(crashed.app.getState().harbour)).toEqual(['Bay (renamed)', 'Cove']);
+    expect(crashed.settings.getItem(CRASHED_KEY)).toBeNull();
+    crashed.gate.resolve();
+    await settle();
+    expect(crashed.app.getState().stage).toBe('harbour');
+    expect(crashed.board.log).not.toContain('open i1');
+    const after = await keptStart({ settings: carried(crashed.settings) });
+    expect(after.stages).toEqual(['board']);
+    expect(after.app.getState().harbour?.islands).toHaveLength(2);
+  });
+
+  it.each([
+    ['adds a server', (h: Awaited<ReturnType<typeof keptStart>>) => h.app.addServer(), 'arrive'],
+    [
+      'sails to another island',
+      async (h: Awaited<ReturnType<typeof keptStart>>) => {
+        h.app.sail({ server: B, account: BO, id: 'i3', name: 'Cove', role: null, members: null });
+        await settle();
+        h.app.arrive();
+      },
+      'board',
+    ],
+  ] as const)(
+    'drops the start listing when the user %s before it answers',
+    async (_what, act, stage) => {
+      const h = await keptStart({
+        islands: { ta: [island('i2', 'Dune')], tb: [island('i3', 'Cove')] },
+      });
+      expect(h.app.getState().stage).toBe('board');
+      await act(h);
+      const before = h.app.getState();
+      h.gate.resolve();
+      await settle();
+      expect(h.app.getState()).toMatchObject({
+        stage,
+        note: null,
+        island: before.island,
+        harbour: before.harbour,
+      });
+      expect(h.board.log.slice(h.board.log.indexOf('open i1') + 1)).not.toContain('close');
+    },
+  );
+
+  it('settles the island by a newer listing when a refresh overtakes the start one', async () => {
+    const h = await keptStart({
+      islands: { ta: [island('i2', 'Dune')], tb: [island('i3', 'Cove')] },
+    });
+    const refreshing = h.app.refresh();
+    h.gate.resolve();
+    await refreshing;
+    await settle();
+    expect(h.app.getState()).toMatchObject({
+      stage: 'harbour',
+      island: null,
+      note: "You're no longer on Bay. Your words are kept here so you can copy them.",
+    });
   });
 });
 

@@ -1,6 +1,8 @@
 // The top of the app: which stage it is in, the islands and invitations of every signed-in
 // account, crossing to an island, answering invitations, signing servers out, and leaving the
 // board when the open island ends. The action generation drops listings that come back late.
+// A start never waits on a server for what the phone already has: the last island opens from
+// its copy at once and the listing, when it answers, says whether it may stay open.
 import {
   errorWords,
   isServerError,
@@ -15,6 +17,8 @@ import {
   type IslandInfo,
   type IslandKey,
   type SessionKey,
+  sameIsland,
+  sameSession,
 } from '../contracts';
 import type { BoardState, EndedNotice, HeldSummary, OpenIsland } from '../engine';
 import type { PendingSignIn, PreferencesRecord } from '../storage';
@@ -28,6 +32,7 @@ import {
   mergeListings,
   pickIsland,
 } from './harbour-listing';
+import { type KnownListingStore, NOTHING_KNOWN } from './known-listing';
 import { initialSignInState, SignInFlow, type SignInState } from './sign-in-flow';
 
 export type AppStage = 'starting' | 'arrive' | 'harbour' | 'board';
@@ -157,6 +162,8 @@ export interface AppControllerDeps<B extends AppBoard, U extends AppUpdates> {
   };
   readonly updates: U;
   readonly isKept: (island: IslandKey) => Promise<boolean>;
+  /** What the harbour last knew, shown before the servers answer; nothing without it. */
+  readonly known?: KnownListingStore;
   readonly newVerifier: () => Promise<{ readonly verifier: string; readonly challenge: string }>;
   readonly now?: () => number;
   /** Where failures of work nobody waits for go. */
@@ -175,15 +182,19 @@ export class AppController<B extends AppBoard = AppBoard, U extends AppUpdates =
   readonly #deps: AppControllerDeps<B, U>;
   readonly #listeners = new Set<{ run: Listener }>();
   readonly #onError: (error: unknown) => void;
+  readonly #known: KnownListingStore;
   #state: AppState = initialAppState();
   #generation = 0;
   #started: Promise<void> | null = null;
+  /** The island the start opened from its copy, until a listing says what became of it. */
+  #unconfirmed: HarbourIsland | null = null;
 
   constructor(deps: AppControllerDeps<B, U>) {
     this.#deps = deps;
     this.board = deps.board;
     this.updates = deps.updates;
     this.#onError = deps.onError ?? ((error) => console.error(error));
+    this.#known = deps.known ?? NOTHING_KNOWN;
     this.signIn = new SignInFlow({
       client: deps.client,
       sessions: deps.sessions,
@@ -225,8 +236,10 @@ export class AppController<B extends AppBoard = AppBoard, U extends AppUpdates =
     if (generation !== this.#generation) return;
     await this.#forgetSignedOut(listing);
     if (generation !== this.#generation) return;
+    this.#known.keep(listing, this.#deps.sessions.keys());
     this.#set({ harbour: listing });
     this.#background(this.board.loadLost());
+    if (this.#confirmOpened(listing)) return;
     if (this.#deps.sessions.keys().length === 0) {
       this.board.close();
       this.#arrival({});
@@ -349,46 +362,96 @@ export class AppController<B extends AppBoard = AppBoard, U extends AppUpdates =
   async #loadHarbour(reason: Reason): Promise<void> {
     this.#generation += 1;
     const generation = this.#generation;
-    this.#set({
-      stage: 'harbour',
-      harbour: null,
-      signIn: initialSignInState(),
-      canGoBack: false,
-      joining: null,
-    });
+    const { sessions, preferences } = this.#deps;
+    const known = this.#known.read(sessions.keys());
+    // Taken whatever follows, so only the start right after a crash stays off the last island.
+    const crashed = reason === 'start' && preferences.takeCrashed();
+    const kept = reason === 'start' && !crashed ? await this.#keptLastIsland() : null;
+    if (generation !== this.#generation) return;
+    const fresh = { harbour: known, signIn: initialSignInState(), canGoBack: false, joining: null };
+    if (kept !== null) {
+      const opening = this.#openIsland(kept, fresh);
+      this.#unconfirmed = kept;
+      this.#background(this.#settleStart());
+      await opening;
+      return;
+    }
+    this.#set({ ...fresh, stage: 'harbour' });
     const listing = await this.#listAll();
     if (generation !== this.#generation) return;
     await this.#forgetSignedOut(listing);
     if (generation !== this.#generation) return;
+    this.#known.keep(listing, sessions.keys());
     this.#background(this.board.replayAll());
     this.#background(this.board.loadLost());
-    const crashed = reason === 'start' && this.#deps.preferences.takeCrashed();
-    let chosen: HarbourIsland | null = null;
-    if (!crashed) {
-      chosen = pickIsland(listing, this.#deps.preferences.read().lastIsland, reason);
-      if (chosen === null && reason === 'start') {
-        chosen = await this.#offlineFallback(listing);
-        if (generation !== this.#generation) return;
-      }
-    }
+    const chosen = crashed ? null : pickIsland(listing, preferences.read().lastIsland, reason);
     this.#set({ harbour: listing });
     if (chosen !== null) await this.#openIsland(chosen);
-    else if (this.#deps.sessions.keys().length === 0) this.#set({ stage: 'arrive', harbour: null });
+    else if (sessions.keys().length === 0) this.#set({ stage: 'arrive', harbour: null });
   }
 
-  /** The island open last, from its kept copy, when its server did not answer at start. */
-  async #offlineFallback(listing: HarbourListing): Promise<HarbourIsland | null> {
+  /**
+   * The island open last, when the phone can show it without asking anyone: remembered with its
+   * name, its account still signed in, and its copy kept. An account whose last listing lacked
+   * it has lost it, and the start does not open it again.
+   */
+  async #keptLastIsland(): Promise<HarbourIsland | null> {
     const { lastIsland, lastIslandName } = this.#deps.preferences.read();
     if (lastIsland === null || lastIslandName === null) return null;
-    if (this.#deps.sessions.get(lastIsland) === null || !isAway(listing, lastIsland)) return null;
+    if (this.#deps.sessions.get(lastIsland) === null) return null;
+    if (this.#known.lacks(lastIsland)) return null;
     if (!(await this.#deps.isKept(lastIsland))) return null;
     return { ...lastIsland, name: lastIslandName, role: null, members: null };
   }
 
-  async #openIsland(island: HarbourIsland): Promise<void> {
+  /** The start's listing, behind the island it opened from its copy. */
+  async #settleStart(): Promise<void> {
+    await this.refresh();
+    this.#background(this.board.replayAll());
+  }
+
+  /**
+   * Settles the island the start opened from its copy by what a listing says of it: still the
+   * user's, it takes what the island now says of itself; gone, or its account signed out, it is
+   * left with the words of an island that ended; while its server is away it stays as it is.
+   * True when the island was left.
+   */
+  #confirmOpened(listing: HarbourListing): boolean {
+    const opened = this.#unconfirmed;
+    const { stage, island } = this.#state;
+    if (opened === null || stage !== 'board' || island === null || !sameIsland(island, opened)) {
+      return false;
+    }
+    if (isAway(listing, opened)) return false;
+    this.#unconfirmed = null;
+    const listed = listing.islands.find((entry) => sameIsland(entry, opened));
+    if (listed !== undefined) {
+      this.#deps.preferences.rememberIsland(listed, listed.name);
+      this.#set({ island: listed });
+      return false;
+    }
     this.#generation += 1;
+    this.board.close();
+    const signedOut = listing.signedOut.some((key) => sameSession(key, opened));
+    const kind = signedOut ? 'signedOut' : 'removed';
+    this.#leaveIsland({ kind, server: opened.server, name: opened.name }, listing);
+    this.#background(this.board.replayAll());
+    return true;
+  }
+
+  /** `also`: more of the state to change in the same step. */
+  async #openIsland(island: HarbourIsland, also: Partial<AppState> = {}): Promise<void> {
+    this.#generation += 1;
+    this.#unconfirmed = null;
     this.#deps.preferences.rememberIsland(island, island.name);
-    this.#set({ stage: 'board', island, crossing: null, sheetOpen: false, canGoBack: false });
+    this.#set({
+      ...also,
+      stage: 'board',
+      island,
+      crossing: null,
+      sheetOpen: false,
+      canGoBack: false,
+    });
     const { server, account, id, name } = island;
     await this.board.open({ server, account, id, name });
   }
@@ -444,6 +507,7 @@ export class AppController<B extends AppBoard = AppBoard, U extends AppUpdates =
     // network for seconds, and a change made in that time would be dropped unseen with the queue.
     const tokens = keys.flatMap((key) => sessions.get(key) ?? []);
     for (const key of keys) await sessions.remove(key);
+    this.#known.only(sessions.keys());
     await this.board.forgetServer(
       server,
       keys.map((key) => key.account),
@@ -464,21 +528,30 @@ export class AppController<B extends AppBoard = AppBoard, U extends AppUpdates =
 
   async #islandEnded(ended: EndedNotice): Promise<void> {
     this.#generation += 1;
-    const remain = this.#deps.sessions.keys().length > 0;
-    const left = {
-      island: null,
-      crossing: null,
-      sheetOpen: false,
-      harbour: null,
-      canGoBack: false,
-    };
-    if (remain) {
-      this.#set({ ...left, note: endedWords(ended), arriveNote: null, stage: 'harbour' });
-    } else {
-      this.#set({ ...left, note: null, arriveNote: APP_WORDS.signedOutArrival, stage: 'arrive' });
-    }
+    const remain = this.#leaveIsland(ended, null);
     this.#background(this.board.replayAll());
     if (remain) await this.refresh();
+  }
+
+  /**
+   * Off the island that ended: to the harbour with its words, or to the arrival stage when no
+   * session is left. Gives whether sessions remain.
+   */
+  #leaveIsland(ended: EndedNotice, harbour: HarbourListing | null): boolean {
+    const remain = this.#deps.sessions.keys().length > 0;
+    const left = { island: null, crossing: null, sheetOpen: false, canGoBack: false };
+    if (remain) {
+      this.#set({ ...left, harbour, note: endedWords(ended), arriveNote: null, stage: 'harbour' });
+    } else {
+      this.#set({
+        ...left,
+        harbour: null,
+        note: null,
+        arriveNote: APP_WORDS.signedOutArrival,
+        stage: 'arrive',
+      });
+    }
+    return remain;
   }
 
   #signInPushed(state: SignInState): void {

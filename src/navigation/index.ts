@@ -24,6 +24,11 @@ export {
   pickIsland,
 } from './harbour-listing';
 export {
+  KNOWN_LISTING_KEY,
+  type KnownListingStore,
+  knownListingStore,
+} from './known-listing';
+export {
   connectEvents,
   domOverlays,
   type EventPorts,
