@@ -19,6 +19,8 @@ export type IslandServerOptions = {
   /** 0 (the default) takes a free port. The server listens on 127.0.0.1 only. */
   port?: number;
   seed?: 'demo' | 'empty';
+  /** With the demo seed: lay its 5,000-card board too (the default). */
+  bigBoard?: boolean;
   /** Turns on the `/dev/faults` control endpoints. */
   faults?: boolean;
   /** A database file to keep data in; in memory when absent or ':memory:'. */
@@ -62,7 +64,10 @@ export async function startIslandServer(options: IslandServerOptions = {}): Prom
     clearTimer: options.timers?.clearTimer ?? ((timer) => clearTimeout(timer as NodeJS.Timeout)),
   };
   const db = openDb(options.db ?? ':memory:');
-  const seed = options.seed === 'demo' && isEmpty(db) ? seedDemo(db) : null;
+  const seed =
+    options.seed === 'demo' && isEmpty(db)
+      ? seedDemo(db, { bigBoard: options.bigBoard ?? true })
+      : null;
 
   const origins = new Set([...DEFAULT_ORIGINS, ...(options.allowedOrigins ?? [])]);
   const closers = new Set<() => void>();

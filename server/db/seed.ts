@@ -205,8 +205,12 @@ function bigBoard(
   return boardId;
 }
 
-/** Lays the demo data into an empty database; gives the ids tests may want. */
-export function seedDemo(db: Db): DemoSeed {
+/**
+ * Lays the demo data into an empty database; gives the ids tests may want. Without the big
+ * board (its id is then empty) the seed is laid in a few milliseconds, for tests that start a
+ * server per case.
+ */
+export function seedDemo(db: Db, options: { bigBoard?: boolean } = {}): DemoSeed {
   const random = seededRandom('ilvane-demo');
   const s = seeder(db, random);
   const { insert } = s;
@@ -331,7 +335,10 @@ export function seedDemo(db: Db): DemoSeed {
     s.card({ ...g, list: growing, rowId: back }, 1000, 'Potatoes', { people: [ari] });
     s.card({ ...g, list: picked, rowId: back }, 1000, 'Radishes');
 
-    const big = bigBoard(s, random, harbour, [demo, sam, ari], Object.values(tagIds));
+    const big =
+      options.bigBoard === false
+        ? ''
+        : bigBoard(s, random, harbour, [demo, sam, ari], Object.values(tagIds));
 
     // The island behind the invitation.
     const club = s.board(lighthouse, 'Club nights', 1000);

@@ -20,27 +20,81 @@ export interface Network {
   offline: boolean;
   /** Every command envelope that left the phone, in order. */
   readonly commands: WireCommand[];
+  /**
+   * Command envelopes that left the phone but whose answer never arrived whole: the connection
+   * failed before the answer, or its body was cut. What the phone saw, whatever the server did.
+   */
+  readonly failed: WireCommand[];
+  /** Requests that left and have not been answered or failed yet. */
+  inFlight: number;
   readonly fetch: typeof fetch;
 }
 
-export function watchedNetwork(commands: WireCommand[] = []): Network {
+export function watchedNetwork(commands: WireCommand[] = [], failed: WireCommand[] = []): Network {
   const network: Network = {
     offline: false,
     commands,
+    failed,
+    inFlight: 0,
     fetch: async (input, init) => {
       if (network.offline) throw new TypeError('fetch failed');
+      let envelope: WireCommand | null = null;
       if (typeof init?.body === 'string' && String(input).endsWith('/commands')) {
         try {
           const body = JSON.parse(init.body) as WireCommand;
-          network.commands.push({ name: body.name, commandId: body.commandId, input: body.input });
+          envelope = { name: body.name, commandId: body.commandId, input: body.input };
+          network.commands.push(envelope);
         } catch {
           // Not an envelope.
         }
       }
-      return fetch(input, init);
+      let response: Response;
+      network.inFlight += 1;
+      try {
+        response = await fetch(input, init);
+      } catch (error) {
+        if (envelope !== null) network.failed.push(envelope);
+        throw error;
+      } finally {
+        network.inFlight -= 1;
+      }
+      if (envelope !== null) {
+        const sent = envelope;
+        // A copy of the body read to its end tells an answer cut after its headers.
+        response
+          .clone()
+          .arrayBuffer()
+          .catch(() => network.failed.push(sent));
+      }
+      return response;
     },
   };
   return network;
+}
+
+/** What a killed phone's store answers every call with. */
+export const APP_ENDED = 'the app was ended';
+
+/**
+ * A store that can be killed as the app is when the phone ends it: from then on every read and
+ * write rejects, as if the process were gone; calls already under way finish as they would.
+ */
+export function killableStore(inner: KeyValueStore): { store: KeyValueStore; kill(): void } {
+  let dead = false;
+  const gone = () => Promise.reject(new Error(APP_ENDED));
+  const store: KeyValueStore = {
+    get: (key) => (dead ? gone() : inner.get(key)),
+    put: (key, value, options) => (dead ? gone() : inner.put(key, value, options)),
+    remove: (key, options) => (dead ? gone() : inner.remove(key, options)),
+    keys: (prefix) => (dead ? gone() : inner.keys(prefix)),
+    write: (ops, options) => (dead ? gone() : inner.write(ops, options)),
+  };
+  return {
+    store,
+    kill: () => {
+      dead = true;
+    },
+  };
 }
 
 function pkcePair(): { verifier: string; challenge: Promise<string> } {
@@ -81,6 +135,12 @@ export interface Phone {
    * loses its network for good and a new one starts over the same database.
    */
   restart(): Phone;
+  /**
+   * The app killed wherever it was: the old controller can write nothing more (every read and
+   * write of its store rejects) and its network fails for good; a new controller is made over
+   * the same database, not yet opened.
+   */
+  kill(): Phone;
 }
 
 export interface PhoneOptions {
@@ -102,7 +162,10 @@ export function makePhone(options: PhoneOptions): Phone {
   const clock = options.clock ?? new FakeClock();
   const network = options.network ?? watchedNetwork();
   const opened = indexedDbStore({ indexedDB: factory });
-  const store = options.wrapStore === undefined ? opened : options.wrapStore(opened);
+  const killable = killableStore(
+    options.wrapStore === undefined ? opened : options.wrapStore(opened),
+  );
+  const store = killable.store;
   const queue = new ChangeQueue({ store });
   const copies = new CopyStore(store);
   const ferry = new Ferry();
@@ -136,7 +199,15 @@ export function makePhone(options: PhoneOptions): Phone {
       network.offline = true;
       const next = new FakeClock();
       next.time = clock.time;
-      const fresh = watchedNetwork(network.commands);
+      const fresh = watchedNetwork(network.commands, network.failed);
+      return makePhone({ ...options, factory, clock: next, network: fresh });
+    },
+    kill: () => {
+      killable.kill();
+      network.offline = true;
+      const next = new FakeClock();
+      next.time = clock.time;
+      const fresh = watchedNetwork(network.commands, network.failed);
       return makePhone({ ...options, factory, clock: next, network: fresh });
     },
   };

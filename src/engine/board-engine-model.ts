@@ -1,0 +1,1014 @@
+// The model test of the board engine, shared by its shard files: three phones, each a controller
+// over its own database and signed in as its own member, run a random sequence of actions,
+// network cuts, server faults and kills (one kind mid-send) against a dev island server with a
+// small board. Once every phone is online and every queue has crossed, the island's own board,
+// read from the server, is compared with a model of what the users meant.
+//
+// The model reads each action as its phone showed the board when it was made and turns it into
+// writes of single fields: a card's column, removed or not, each person on it, each tag on it,
+// its title, its notes, each step's text and done. What the island may end with, per field:
+// - Writes of one phone reach the island in the order made. A write of one phone is known to
+//   come before a write of another only if its change had left its phone's queue before the
+//   other was made; otherwise either may have come last.
+// - The island holds the value of a write no other write is known to follow; or, where that
+//   write stands on the pier as its phone's lost record for a reason the sequence gave it, the
+//   value the field would have without it. Reasons: some phone removed the card; a conflict
+//   where another phone wrote the same field; a tick of a step whose own edit was lost. Any
+//   other loss (a conflict with the phone's own words, a refused create) excuses nothing.
+// - Untouched fields keep their values; a field one phone alone wrote ends with its last value.
+// - A move to an index means "after the card shown before that place and before the one shown
+//   after it"; that order is checked where both cards end live in that column and neither was
+//   placed again after the move, nor by another phone while the move waited, nor lost.
+// Beside that: no typed word is gone without a lost record holding it, no card made on a phone
+// is there twice, every phone ends showing the island's board, and whenever a screen changes, a
+// field that only its phone wrote shows that phone's last value unless the change is lost or
+// the island removed the card (a crossed change never snaps back, a restart included).
+import fc from 'fast-check';
+import { type FaultsClient, faultsClient, startIslandServer } from '../../server';
+import { ServerClient } from '../client';
+import { type BoardSnapshot, type CardRecord, parseBoardSnapshot } from '../contracts';
+import type { PendingChange } from '../storage';
+import { cardsOfList, columnsOf } from '../storage';
+import {
+  APP_ENDED,
+  islandOf,
+  makePhone,
+  type Phone,
+  preferBoard,
+  signInToken,
+  until,
+} from './engine-server-kit';
+import { settleAll } from './engine-test-kit';
+
+export const EMAILS = ['demo@example.com', 'sam@example.com', 'ari@example.com'] as const;
+/** How long the server holds a command of a phone that is killed while sending it. */
+const SLOW_MS = 120;
+
+export type FaultName = 'loseAnswer' | 'fail' | 'limited';
+export const COMMANDS = [
+  'card:create',
+  'card:move',
+  'card:update',
+  'card:setStepDone',
+  'card:assign',
+  'card:setTags',
+  'card:delete',
+  'card:restore',
+  'card:detail',
+] as const;
+
+export type Action =
+  | { kind: 'create'; phone: number; list: number }
+  | { kind: 'move'; phone: number; card: number; list: number; index: number | null }
+  | { kind: 'title' | 'notes' | 'step'; phone: number; card: number }
+  | { kind: 'tick'; phone: number; card: number; step: number }
+  | { kind: 'assign'; phone: number; card: number; person: number; on: boolean }
+  | { kind: 'tag'; phone: number; card: number; tag: number }
+  | { kind: 'delete' | 'restore'; phone: number; card: number }
+  | { kind: 'offline' | 'online' | 'restart' | 'wait' | 'refresh'; phone: number }
+  | { kind: 'closeMidSend'; phone: number; inner: UserAction }
+  | { kind: 'fault'; phone: number; fault: FaultName; inner: UserAction; again: boolean };
+
+type UserAction = Extract<Action, { card: number } | { list: number }>;
+
+/** The command each user action goes out as. */
+const COMMAND_OF: Record<UserAction['kind'], string> = {
+  create: 'card:create',
+  move: 'card:move',
+  title: 'card:update',
+  notes: 'card:update',
+  step: 'card:update',
+  tick: 'card:setStepDone',
+  assign: 'card:assign',
+  tag: 'card:setTags',
+  delete: 'card:delete',
+  restore: 'card:restore',
+};
+
+const phoneArb = fc.integer({ min: 0, max: 2 });
+// Mostly the first few cards, so actions of phones meet on the same card.
+const cardArb = fc.oneof({ weight: 3, arbitrary: fc.nat(2) }, { weight: 1, arbitrary: fc.nat(40) });
+const userActionArb: fc.Arbitrary<UserAction> = fc.oneof(
+  {
+    weight: 2,
+    arbitrary: fc.record({
+      kind: fc.constant('create' as const),
+      phone: phoneArb,
+      list: fc.nat(5),
+    }),
+  },
+  {
+    weight: 3,
+    arbitrary: fc.record({
+      kind: fc.constant('move' as const),
+      phone: phoneArb,
+      card: cardArb,
+      list: fc.nat(5),
+      index: fc.option(fc.nat(6)),
+    }),
+  },
+  {
+    weight: 4,
+    arbitrary: fc.record({
+      kind: fc.constantFrom('title' as const, 'notes' as const, 'step' as const),
+      phone: phoneArb,
+      card: cardArb,
+    }),
+  },
+  {
+    weight: 2,
+    arbitrary: fc.record({
+      kind: fc.constant('tick' as const),
+      phone: phoneArb,
+      card: cardArb,
+      step: fc.nat(4),
+    }),
+  },
+  {
+    weight: 2,
+    arbitrary: fc.record({
+      kind: fc.constant('assign' as const),
+      phone: phoneArb,
+      card: cardArb,
+      person: fc.nat(2),
+      on: fc.boolean(),
+    }),
+  },
+  {
+    weight: 2,
+    arbitrary: fc.record({
+      kind: fc.constant('tag' as const),
+      phone: phoneArb,
+      card: cardArb,
+      tag: fc.nat(4),
+    }),
+  },
+  {
+    weight: 2,
+    arbitrary: fc.record({
+      kind: fc.constantFrom('delete' as const, 'restore' as const),
+      phone: phoneArb,
+      card: cardArb,
+    }),
+  },
+);
+
+export const actionArb: fc.Arbitrary<Action> = fc.oneof(
+  { weight: 17, arbitrary: userActionArb },
+  {
+    weight: 4,
+    arbitrary: fc.record({
+      kind: fc.constantFrom(
+        'offline' as const,
+        'online' as const,
+        'restart' as const,
+        'wait' as const,
+        'refresh' as const,
+      ),
+      phone: phoneArb,
+    }),
+  },
+  {
+    weight: 1,
+    arbitrary: fc
+      .record({
+        kind: fc.constant('closeMidSend' as const),
+        phone: phoneArb,
+        inner: userActionArb,
+      })
+      .map((a) => ({ ...a, inner: { ...a.inner, phone: a.phone } })),
+  },
+  {
+    weight: 3,
+    arbitrary: fc
+      .record({
+        kind: fc.constant('fault' as const),
+        phone: phoneArb,
+        fault: fc.constantFrom('loseAnswer' as const, 'fail' as const, 'limited' as const),
+        // The fault is set for the command of the action that follows it on the same phone.
+        inner: userActionArb,
+        // Then the same action again, or its undo, while the phone may not know the answer.
+        again: fc.boolean(),
+      })
+      .map((a) => ({ ...a, inner: { ...a.inner, phone: a.phone } })),
+  },
+);
+
+/** The same action once more: new words, the same toggle (an undo), or the opposite. */
+function againOf(action: UserAction): UserAction {
+  switch (action.kind) {
+    case 'assign':
+      return { ...action, on: !action.on };
+    case 'delete':
+      return { ...action, kind: 'restore' };
+    case 'restore':
+      return { ...action, kind: 'delete' };
+    default:
+      return action;
+  }
+}
+
+/** What the runs met, so a run can tell whether its faults reached the engine at all. */
+export const seen = { lostAnswers: 0, killsMidSend: 0, kills: 0, sequences: 0 };
+
+type Value = string | boolean | null;
+
+interface Write {
+  readonly phone: number;
+  readonly step: number;
+  /** Order among all writes: one step can make two (an action and its repeat). */
+  readonly seq: number;
+  readonly value: Value;
+  /** The waiting change that carries it; null when none does (a pair that cancelled). */
+  readonly change: string | null;
+  readonly what: string;
+}
+
+interface Suspect {
+  readonly phone: number;
+  /** The changes whose loss would explain it. */
+  readonly changes: readonly (string | null)[];
+  readonly message: string;
+}
+
+interface Order {
+  readonly before: string;
+  readonly after: string;
+  /** The card the move placed, and that write. */
+  readonly moved: string;
+  readonly write: Write;
+}
+
+/** A field's key: the card, then what of it. */
+const key = (cardId: string, field: string) => `${cardId}|${field}`;
+
+function fieldsOf(board: BoardSnapshot, card: CardRecord): Map<string, Value> {
+  const fields = new Map<string, Value>();
+  fields.set('list', card.listId);
+  fields.set('removed', card.deletedAt !== null);
+  fields.set('title', card.title.trim());
+  fields.set('notes', card.notes === null || card.notes.trim() === '' ? null : card.notes.trim());
+  for (const person of card.assigneeIds) fields.set(`person:${person}`, true);
+  for (const link of board.cardTags)
+    if (link.cardId === card.id) fields.set(`tag:${link.tagId}`, true);
+  for (const step of card.steps) {
+    fields.set(`step:${step.id}:text`, step.text);
+    fields.set(`step:${step.id}:done`, step.done);
+  }
+  return fields;
+}
+
+/** A field's value on a board: people, tags and steps read absent as false or null. */
+function valueOn(board: BoardSnapshot, cardId: string, field: string): Value | undefined {
+  const card = board.cards.find((c) => c.id === cardId);
+  if (card === undefined) return undefined;
+  const value = fieldsOf(board, card).get(field);
+  if (value !== undefined) return value;
+  return field.startsWith('person:') || field.startsWith('tag:') || field.endsWith(':done')
+    ? false
+    : null;
+}
+
+const show = (value: Value | undefined) =>
+  value === undefined ? 'no card' : JSON.stringify(value);
+
+function inputOf(change: PendingChange): Record<string, unknown> {
+  const input = change.input;
+  return typeof input === 'object' && input !== null ? (input as Record<string, unknown>) : {};
+}
+
+export async function runSequence(actions: Action[]): Promise<void> {
+  const server = await startIslandServer({
+    port: 0,
+    seed: 'demo',
+    bigBoard: false,
+    faults: true,
+    log: null,
+  });
+  const faults: FaultsClient = faultsClient(server.url);
+  const killed: Phone[] = [];
+  try {
+    seen.sequences += 1;
+    const url = server.url;
+    const seed = server.seed;
+    if (seed === null) throw new Error('no seed');
+    const harbour = seed.islands.harbour;
+    const launch = seed.boards.launch;
+    const people = [seed.accounts.demo, seed.accounts.sam, seed.accounts.ari];
+    const code = async (email: string) => (await faults.latestMail(email))?.code ?? '';
+    const islands = EMAILS.map((email) => islandOf(url, email, harbour, 'Harbour Works'));
+    const island = (n: number) => islands[n] as (typeof islands)[number];
+    const phones: Phone[] = [];
+    for (const [n, email] of EMAILS.entries()) {
+      const token = await signInToken(url, email, code);
+      const phone = makePhone({ url, email, token });
+      await preferBoard(phone, island(n), { id: launch, title: 'Launch plan' });
+      await phone.controller.open(island(n));
+      await until(phone, (s) => s.shown !== null && !s.loadFailed);
+      phones.push(phone);
+    }
+    const readerToken = await signInToken(url, EMAILS[0], code);
+    const reader = new ServerClient({ fetch, version: '0.5.0' });
+    reader.choose(url);
+    const islandBoard = async (): Promise<BoardSnapshot> => {
+      const snapshot = parseBoardSnapshot(
+        await reader.command(url, readerToken, harbour, 'board:data', { boardId: launch }),
+      );
+      if (snapshot === undefined) throw new Error('no board');
+      return snapshot;
+    };
+    const start = await islandBoard();
+    const initial = new Map<string, Value>();
+    for (const card of start.cards)
+      for (const [field, value] of fieldsOf(start, card)) initial.set(key(card.id, field), value);
+    const liveTags = start.tags.filter((t) => t.deletedAt === null).map((t) => t.id);
+
+    // The model.
+    const problems: string[] = [];
+    const writes = new Map<string, Write[]>();
+    const orders: Order[] = [];
+    const made = new Map<string, { phone: number; word: string; write: Write }>();
+    const typed: { phone: number; cardId: string; field: string; word: string; at: number }[] = [];
+    /** Per phone, after each step: the ids of its waiting changes. */
+    const waiting: Set<string>[][] = [[], [], []];
+    const log: string[] = [];
+    const faultsAdded: { phone: number; command: string }[] = [];
+
+    const where = new Map<Write, string>();
+    const write = (cardId: string, field: string, w: Write) => {
+      const k = key(cardId, field);
+      where.set(w, k);
+      const list = writes.get(k) ?? [];
+      list.push(w);
+      writes.set(k, list);
+    };
+    const shownOf = (phone: Phone) => phone.controller.getState().shown?.data ?? null;
+    const changesOf = (phone: Phone) => [
+      ...phone.controller.getState().changes,
+      ...phone.controller.getState().unkept,
+    ];
+    /** The newest waiting change that passes the test: the one an action stored or folded into. */
+    const carrier = (phone: Phone, test: (change: PendingChange) => boolean) =>
+      changesOf(phone).filter(test).at(-1)?.id ?? null;
+
+    let counter = 0;
+    let writeCount = 0;
+    let heldForKilled = false;
+    /** The step under way, and the phone whose user is acting (its screen is mid-change). */
+    let current = 0;
+    let acting = -1;
+    const suspects: Suspect[] = [];
+    const word = () => {
+      counter += 1;
+      return `w${counter}x`;
+    };
+    const pick = (phone: Phone, n: number, live = true): CardRecord | undefined => {
+      const cards = shownOf(phone)?.cards.filter((c) => !live || c.deletedAt === null) ?? [];
+      return cards.length === 0 ? undefined : cards[n % cards.length];
+    };
+    const tolerate = async (work: Promise<void>) => {
+      await work.catch(() => undefined);
+    };
+    /** Where the user dropped a card: after the card shown before that place, before the next. */
+    const placeOrder = (
+      shown: BoardSnapshot,
+      cardId: string,
+      listId: string,
+      index: number | null,
+      w: Write,
+    ) => {
+      const others = cardsOfList(shown, listId).filter((c) => c.id !== cardId);
+      const slot = index === null ? others.length : Math.min(index, others.length);
+      const before = others[slot - 1];
+      const after = others[slot];
+      if (before) orders.push({ before: before.id, after: cardId, moved: cardId, write: w });
+      if (after) orders.push({ before: cardId, after: after.id, moved: cardId, write: w });
+    };
+    const snapshotQueues = async (step: number) => {
+      for (const [n, phone] of phones.entries()) {
+        const listed = await phone.queue.list(island(n));
+        const ids = new Set(listed.map((c) => c.id));
+        (waiting[n] as Set<string>[])[step] = ids;
+      }
+    };
+    /** Lets every pass run until no phone has a request out (a killed phone's aside). */
+    const quiet = async () => {
+      let calm = 0;
+      // Between two requests of a pass the store is written, which takes a few turns.
+      for (let i = 0; i < 500 && calm < 3; i += 1) {
+        await settleAll(10);
+        if (phones.every((p) => p.network.inFlight === 0)) calm += 1;
+        else {
+          calm = 0;
+          await new Promise((resolve) => setTimeout(resolve, 1));
+        }
+      }
+    };
+    const kill = async (n: number) => {
+      const old = phones[n] as Phone;
+      killed.push(old);
+      unwatch[n]?.();
+      const next = old.kill();
+      phones[n] = next;
+      unwatch[n] = watch(n);
+      seen.kills += 1;
+      await preferBoard(next, island(n), { id: launch, title: 'Launch plan' });
+      await next.controller.open(island(n));
+      await settleAll();
+    };
+
+    const act = async (action: Action, step: number): Promise<void> => {
+      if (action.kind === 'fault') {
+        const command = COMMAND_OF[action.inner.kind];
+        const match = { command, email: EMAILS[action.phone], times: 1 };
+        // The client sends a command again once, under the same id, when it never heard back;
+        // both tries must lose their answer for the phone to be left not knowing.
+        if (action.fault === 'loseAnswer') {
+          await faults.loseAnswer({ ...match, times: 2 });
+          faultsAdded.push({ phone: action.phone, command });
+        } else if (action.fault === 'fail') await faults.status(503, 'Down for a moment.', match);
+        else await faults.limited('3', match);
+        await act({ ...action.inner, phone: action.phone }, step);
+        if (action.again) {
+          await quiet();
+          await act(againOf({ ...action.inner, phone: action.phone }), step);
+        }
+        return;
+      }
+      const n = action.phone;
+      const phone = phones[n] as Phone;
+      const c = phone.controller;
+      const me = island(n);
+      const shown = shownOf(phone);
+      const lists = shown === null ? [] : columnsOf(shown);
+      const listId = (i: number) => lists[i % Math.max(lists.length, 1)]?.id ?? '';
+      const w = (value: Value, change: string | null, what: string): Write => ({
+        phone: n,
+        step,
+        seq: writeCount++,
+        value,
+        change,
+        what,
+      });
+      switch (action.kind) {
+        case 'create': {
+          if (shown === null || lists.length === 0) break;
+          const title = word();
+          const to = listId(action.list);
+          await tolerate(c.addCard(to, title));
+          const change = changesOf(phone).find(
+            (ch) => ch.name === 'card:create' && inputOf(ch).title === title,
+          );
+          const cardId = String(change === undefined ? '' : (inputOf(change).id ?? ''));
+          if (cardId === '') break;
+          const mw = w(title, change?.id ?? null, 'create');
+          made.set(cardId, { phone: n, word: title, write: mw });
+          write(cardId, 'title', mw);
+          write(cardId, 'list', w(to, mw.change, 'create'));
+          write(cardId, 'removed', w(false, mw.change, 'create'));
+          placeOrder(shown, cardId, to, null, mw);
+          typed.push({ phone: n, cardId, field: 'title', word: title, at: counter });
+          break;
+        }
+        case 'move': {
+          const card = pick(phone, action.card);
+          if (!card || shown === null) break;
+          const to = listId(action.list);
+          // The engine takes a move to the end of the card's own column as nothing to do.
+          if (card.listId === to && action.index === null) break;
+          await tolerate(c.move(card.id, to, action.index ?? undefined));
+          const change = carrier(
+            phone,
+            (ch) =>
+              (ch.name === 'card:move' && inputOf(ch).cardId === card.id) ||
+              (ch.name === 'card:create' && inputOf(ch).id === card.id),
+          );
+          const mw = w(to, change, 'move');
+          write(card.id, 'list', mw);
+          placeOrder(shown, card.id, to, action.index, mw);
+          break;
+        }
+        case 'title':
+        case 'notes':
+        case 'step': {
+          const card = pick(phone, action.card);
+          if (!card) break;
+          const base = { title: card.title, notes: card.notes, steps: card.steps };
+          const text = word();
+          const stepId = `s${counter}`;
+          const mine =
+            action.kind === 'title'
+              ? { ...base, title: text }
+              : action.kind === 'notes'
+                ? { ...base, notes: text }
+                : { ...base, steps: [...base.steps, { id: stepId, text, done: false }] };
+          typed.push({ phone: n, cardId: card.id, field: action.kind, word: text, at: counter });
+          await tolerate(c.edit(me, card.id, base, mine));
+          const change = carrier(phone, (ch) => ch.edit?.cardId === card.id);
+          if (action.kind === 'step') {
+            write(card.id, `step:${stepId}:text`, w(text, change, 'step'));
+            write(card.id, `step:${stepId}:done`, w(false, change, 'step'));
+          } else write(card.id, action.kind, w(text, change, action.kind));
+          break;
+        }
+        case 'tick': {
+          const card = pick(phone, action.card);
+          const target = card?.steps[action.step % Math.max(card.steps.length, 1)];
+          if (!card || !target) break;
+          // A card still waiting to be made on this phone takes no ticks.
+          const waitingCreate = changesOf(phone).some(
+            (ch) => ch.name === 'card:create' && inputOf(ch).id === card.id,
+          );
+          if (waitingCreate) break;
+          await tolerate(c.tick(card.id, target.id));
+          const change = carrier(
+            phone,
+            (ch) => ch.tick?.cardId === card.id && ch.tick.stepId === target.id,
+          );
+          write(card.id, `step:${target.id}:done`, w(!target.done, change, 'tick'));
+          break;
+        }
+        case 'assign': {
+          const card = pick(phone, action.card);
+          const person = people[action.person % people.length] ?? '';
+          if (!card) break;
+          await tolerate(c.assign(card.id, person, action.on));
+          const change = carrier(
+            phone,
+            (ch) =>
+              ch.name === 'card:assign' &&
+              inputOf(ch).cardId === card.id &&
+              inputOf(ch).personId === person,
+          );
+          write(card.id, `person:${person}`, w(action.on, change, 'assign'));
+          break;
+        }
+        case 'tag': {
+          const card = pick(phone, action.card);
+          const tag = liveTags[action.tag % liveTags.length];
+          if (!card || !tag || shown === null) break;
+          const current = shown.cardTags.filter((l) => l.cardId === card.id).map((l) => l.tagId);
+          const on = !current.includes(tag);
+          const next = on ? [...current, tag] : current.filter((id) => id !== tag);
+          await tolerate(c.setTags(card.id, next));
+          const change = carrier(phone, (ch) => ch.tags?.cardId === card.id);
+          write(card.id, `tag:${tag}`, w(on, change, 'tag'));
+          break;
+        }
+        case 'delete': {
+          const card = pick(phone, action.card);
+          if (!card) break;
+          await tolerate(c.remove(me, card.id));
+          const change = carrier(
+            phone,
+            (ch) => ch.name === 'card:delete' && inputOf(ch).id === card.id,
+          );
+          write(card.id, 'removed', w(true, change, 'delete'));
+          break;
+        }
+        case 'restore': {
+          const card = pick(phone, action.card, false);
+          if (card === undefined || card.deletedAt === null) break;
+          await tolerate(c.restore(me, card.id));
+          const change = carrier(
+            phone,
+            (ch) => ch.name === 'card:restore' && inputOf(ch).id === card.id,
+          );
+          write(card.id, 'removed', w(false, change, 'restore'));
+          break;
+        }
+        case 'offline':
+          phone.network.offline = true;
+          break;
+        case 'online':
+          phone.network.offline = false;
+          break;
+        case 'wait':
+          await phone.clock.advance(2500);
+          break;
+        case 'refresh':
+          await tolerate(c.refresh());
+          break;
+        case 'restart':
+          await kill(n);
+          break;
+        case 'closeMidSend': {
+          // The page closed while the change the user just made was on its way: the island is
+          // made to hold the request a moment, and the phone is killed once it has left.
+          const inner = action.inner;
+          const name = COMMAND_OF[inner.kind];
+          if (!phone.network.offline) {
+            await faults.slow(SLOW_MS, { command: name, email: EMAILS[n], times: 1 });
+            heldForKilled = true;
+          }
+          const before = phone.network.commands.length;
+          const left = () => phone.network.commands.slice(before).some((cmd) => cmd.name === name);
+          await act({ ...inner, phone: n }, step);
+          const pass = c.replayAll().catch(() => undefined);
+          for (let i = 0; i < 100 && !left() && !phone.network.offline; i += 1) {
+            await new Promise((resolve) => setTimeout(resolve, 2));
+            await phone.clock.advance(0);
+          }
+          if (left()) seen.killsMidSend += 1;
+          await kill(n);
+          void pass;
+          break;
+        }
+      }
+    };
+
+    /**
+     * What is wrong on a phone's screen, if anything: a field that its user alone wrote shows
+     * another value than the user's last, though that change is not lost.
+     */
+    function screenProblem(n: number, lost: ReadonlySet<string>): Suspect | null {
+      const phone = phones[n] as Phone;
+      const shown = shownOf(phone);
+      if (shown === null) return null;
+      for (const [k, list] of writes) {
+        if (list.some((x) => x.phone !== n)) continue;
+        const last = list.at(-1);
+        if (last === undefined || (last.change !== null && lost.has(last.change))) continue;
+        const [cardId = '', field = ''] = k.split(/\|(.*)/s);
+        const madeHere = made.get(cardId);
+        if (madeHere && lost.has(madeHere.write.change ?? '')) continue;
+        // A card the island removed shows none of the changes that wait for it.
+        const removed = shown.cards.find((cd) => cd.id === cardId)?.deletedAt != null;
+        if (removed && field !== 'removed') continue;
+        const value = valueOn(shown, cardId, field);
+        if (value === undefined || value === last.value) continue;
+        const state = phone.controller.getState();
+        const waits = state.changes.map((ch) => `${ch.name}${ch.sent ? ' (sent)' : ''}`);
+        return {
+          phone: n,
+          changes: [last.change, madeHere?.write.change ?? null],
+          message:
+            `phone ${n} at step ${current}: card ${cardId} ${field} shows ${show(value)}, but ` +
+            `its user's last ${last.what} at step ${last.step} set ${show(last.value)} and is ` +
+            `not lost (waiting: ${waits.join(', ') || 'nothing'})`,
+        };
+      }
+      return null;
+    }
+    const watch = (n: number) => {
+      const phone = phones[n] as Phone;
+      return phone.controller.subscribe(() => {
+        if (acting === n || suspects.some((x) => x.phone === n)) return;
+        const lost = new Set(phone.controller.getState().lost.map((r) => r.id));
+        const problem = screenProblem(n, lost);
+        if (problem !== null) suspects.push(problem);
+      });
+    };
+    /** A screen seen wrong is a fault unless the change turned out lost, as the store says. */
+    const checkScreens = async () => {
+      for (const [n, phone] of phones.entries()) {
+        const problem = screenProblem(
+          n,
+          new Set(phone.controller.getState().lost.map((r) => r.id)),
+        );
+        if (problem !== null) suspects.push(problem);
+      }
+      for (const suspect of suspects.splice(0)) {
+        const phone = phones[suspect.phone] as Phone;
+        const lost = new Set((await phone.queue.lost(island(suspect.phone))).map((r) => r.id));
+        if (suspect.changes.some((id) => id !== null && lost.has(id))) continue;
+        throw new Error(`${suspect.message}\nactions:\n${log.join('\n')}`);
+      }
+    };
+
+    const unwatch: (() => void)[] = phones.map((_, n) => watch(n));
+
+    for (const [step, action] of actions.entries()) {
+      log.push(`${step}: ${JSON.stringify(action)}`);
+      current = step;
+      acting = 'phone' in action ? action.phone : -1;
+      await act(action, step);
+      acting = -1;
+      await quiet();
+      await snapshotQueues(step);
+      await checkScreens();
+    }
+
+    /** A write known to reach the island before another: same phone, or it had crossed. */
+    function knownBefore(a: Write, b: Write): boolean {
+      if (a === b) return false;
+      if (a.phone === b.phone) return a.seq < b.seq;
+      if (a.change === null) return a.seq < b.seq;
+      const snapshots = waiting[a.phone] as Set<string>[];
+      for (let s = a.step; s < b.step; s += 1) {
+        const ids = snapshots[s];
+        if (ids !== undefined && !ids.has(a.change)) return true;
+      }
+      return false;
+    }
+
+    // Everything back: no faults, every phone online, every queue crossed.
+    // Each answer the island lost was a failure its phone saw: the fault reached the engine.
+    const rulesLeft = (await faults.list()).rules;
+    for (const [n, phone] of phones.entries()) {
+      for (const command of new Set(
+        faultsAdded.filter((f) => f.phone === n).map((f) => f.command),
+      )) {
+        const added = faultsAdded.filter((f) => f.phone === n && f.command === command).length;
+        const left = rulesLeft
+          .filter((r) => r.kind === 'loseAnswer' && r.command === command && r.email === EMAILS[n])
+          .reduce((sum, r) => sum + (r.left ?? 0), 0);
+        const dealt = added * 2 - left;
+        const saw = phone.network.failed.filter((f) => f.name === command).length;
+        seen.lostAnswers += dealt;
+        if (saw < dealt)
+          problems.push(
+            `the island lost ${dealt} answers to ${command} of phone ${n}, it saw ${saw} fail`,
+          );
+      }
+    }
+    await faults.clear();
+    for (const phone of phones) phone.network.offline = false;
+    for (let round = 0; round < 200; round += 1) {
+      let left = 0;
+      for (const [n, phone] of phones.entries()) {
+        await phone.clock.advance(5000);
+        await phone.controller.replayAll();
+        left += (await phone.queue.list(island(n))).length;
+      }
+      if (left === 0) break;
+    }
+    // A command held by the server for a killed phone lands before the island is read.
+    if (heldForKilled) await new Promise((resolve) => setTimeout(resolve, SLOW_MS + 30));
+    for (const [n, phone] of phones.entries()) {
+      const left = await phone.queue.list(island(n));
+      if (left.length > 0) problems.push(`phone ${n} still holds ${left.length} waiting changes`);
+    }
+
+    const final = await islandBoard();
+    const lostByPhone = await Promise.all(
+      phones.map(async (p) => (await p.queue.lostAll()).flatMap((g) => g.records)),
+    );
+    const lostRecord = (x: Write) =>
+      x.change === null ? undefined : lostByPhone[x.phone]?.find((r) => r.id === x.change);
+    /**
+     * Whether a write's change stands on the pier for a reason the sequence gave it: a conflict
+     * where another phone wrote the same field; a missing or refused card or step where some
+     * phone removed the card, or the step's own edit was lost. A change lost for nothing else
+     * (a conflict with the phone's own words, a refused create) excuses nothing.
+     */
+    const isLost = (x: Write): boolean => {
+      const record = lostRecord(x);
+      const k = where.get(x);
+      if (record === undefined || k === undefined) return false;
+      const [cardId = '', field = ''] = k.split(/\|(.*)/s);
+      // A removed card refuses every change, and an edit made over words that never landed
+      // collides with the island's.
+      if ((writes.get(key(cardId, 'removed')) ?? []).some((other) => other.value === true))
+        return true;
+      if (record.reason === 'conflict')
+        return (writes.get(k) ?? []).some((other) => other.phone !== x.phone);
+      const stepText = /^step:(.*):done$/.exec(field);
+      if (stepText !== null) {
+        const added = writes.get(key(cardId, `step:${stepText[1]}:text`)) ?? [];
+        return added.some((other) => other !== x && isLost(other));
+      }
+      return false;
+    };
+
+    // Cards made on phones: there unless the create stands on the pier; never twice.
+    for (const [cardId, m] of made) {
+      const there = final.cards.some((card) => card.id === cardId);
+      if (!there && !isLost(m.write))
+        problems.push(`card ${cardId} "${m.word}" made on phone ${m.phone} is not on the island`);
+      const copies = final.cards.filter((card) => card.title === m.word).length;
+      if (copies > 1) problems.push(`card "${m.word}" is on the island ${copies} times`);
+    }
+    const gone = (cardId: string) => {
+      const m = made.get(cardId);
+      return m !== undefined && !final.cards.some((card) => card.id === cardId) && isLost(m.write);
+    };
+
+    /** The values the island may hold for a field, with the reason for each. */
+    const accepted = (list: readonly Write[], start: Value | undefined): Set<Value | undefined> => {
+      const values = new Set<Value | undefined>();
+      const last = (among: readonly Write[]) =>
+        among.filter((x) => !among.some((y) => knownBefore(x, y)));
+      for (const x of last(list)) values.add(x.value);
+      const kept = list.filter((x) => !isLost(x));
+      if (kept.length < list.length) {
+        const tops = last(kept);
+        if (tops.length === 0) values.add(start);
+        for (const x of tops) values.add(x.value);
+      }
+      if (list.length === 0) values.add(start);
+      return values;
+    };
+
+    const fieldKeys = new Set([...initial.keys(), ...writes.keys()]);
+    for (const card of final.cards)
+      for (const field of fieldsOf(final, card).keys()) fieldKeys.add(key(card.id, field));
+    for (const k of fieldKeys) {
+      const [cardId = '', field = ''] = k.split(/\|(.*)/s);
+      if (gone(cardId)) continue;
+      const list = writes.get(k) ?? [];
+      const start =
+        initial.get(k) ??
+        (made.has(cardId) || initial.has(key(cardId, 'list'))
+          ? field.startsWith('person:') || field.startsWith('tag:') || field.endsWith(':done')
+            ? false
+            : null
+          : undefined);
+      const island = valueOn(final, cardId, field);
+      const allowed = accepted(list, start);
+      if (allowed.has(island)) continue;
+      const title = final.cards.find((cd) => cd.id === cardId)?.title ?? made.get(cardId)?.word;
+      const by = list
+        .map(
+          (x) =>
+            `${x.what} on phone ${x.phone} at step ${x.step} -> ${show(x.value)}` +
+            `${lostRecord(x) === undefined ? '' : ` (lost: ${lostRecord(x)?.reason}${isLost(x) ? '' : ', for nothing'})`}` +
+            `${x.change === null ? ' (no change kept)' : ''}`,
+        )
+        .join('; ');
+      problems.push(
+        `card ${cardId} "${title}" ${field}: the model expected ${[...allowed].map(show).join(' or ')}, ` +
+          `the island has ${show(island)} (writes: ${by || 'none'})`,
+      );
+    }
+
+    // Order among the cards a phone placed, where nothing placed them since.
+    const placements = (cardId: string) => writes.get(key(cardId, 'list')) ?? [];
+    for (const order of orders) {
+      const own = order.write;
+      if (isLost(own)) continue;
+      const fine = [order.before, order.after].every((cardId) => {
+        const list = placements(cardId);
+        const onIsland = final.cards.find((cd) => cd.id === cardId);
+        if (onIsland === undefined || onIsland.deletedAt !== null) return false;
+        if (onIsland.listId !== (order.write.value as string)) return false;
+        return list.every((x) =>
+          x === own ? true : x.seq < own.seq ? knownBefore(x, own) && !isLost(x) : false,
+        );
+      });
+      if (!fine) continue;
+      const column = cardsOfList(final, own.value as string).map((cd) => cd.id);
+      const a = column.indexOf(order.before);
+      const b = column.indexOf(order.after);
+      if (a < b) continue;
+      const name = (id: string) => final.cards.find((cd) => cd.id === id)?.title ?? id;
+      problems.push(
+        `card ${order.moved} "${name(order.moved)}" order: ${own.what} on phone ${own.phone} at ` +
+          `step ${own.step} put "${name(order.before)}" before "${name(order.after)}"; the ` +
+          `island's column has ${column.map((id) => `"${name(id)}"`).join(', ')}`,
+      );
+    }
+
+    // No typed word gone without a lost record that holds it.
+    const lostWords = lostByPhone.flat().map((r) => r.words ?? '');
+    const islandText = final.cards
+      .map((card) => [card.title, card.notes ?? '', ...card.steps.map((s) => s.text)].join('\n'))
+      .join('\n');
+    const inLost = (x: string) => lostWords.some((words) => words.split(/\s+/).includes(x));
+    const onIsland = (x: string) => islandText.split(/\s+/).includes(x);
+    for (const entry of typed) {
+      const typedOver = typed.some(
+        (other) =>
+          other.at > entry.at &&
+          other.cardId === entry.cardId &&
+          other.field === entry.field &&
+          entry.field !== 'step',
+      );
+      if (typedOver || gone(entry.cardId)) continue;
+      if (!onIsland(entry.word) && !inLost(entry.word))
+        problems.push(`the word ${entry.word} typed on phone ${entry.phone} is gone`);
+    }
+
+    if (problems.length > 0) throw new Error(`${problems.join('\n')}\nactions:\n${log.join('\n')}`);
+
+    const view = (board: BoardSnapshot) =>
+      board.cards
+        .map((card) => ({
+          id: card.id,
+          listId: card.listId,
+          title: card.title,
+          notes: card.notes,
+          steps: card.steps,
+          deletedAt: card.deletedAt === null,
+          people: card.assigneeIds,
+          tags: board.cardTags
+            .filter((l) => l.cardId === card.id)
+            .map((l) => l.tagId)
+            .sort(),
+        }))
+        .sort((a, b) => (a.id < b.id ? -1 : 1));
+    for (const [n, phone] of phones.entries()) {
+      await phone.controller.refresh();
+      const shown = shownOf(phone);
+      const mine = JSON.stringify(shown && view(shown));
+      if (mine !== JSON.stringify(view(final)))
+        throw new Error(`phone ${n} does not show the island's board\nactions:\n${log.join('\n')}`);
+    }
+  } finally {
+    for (const phone of killed) phone.network.offline = true;
+    await server.close();
+  }
+}
+
+/** Sequences that must meet a lost answer or a kill mid-send, run first by the first shard. */
+export const EXAMPLES: Action[][] = [
+  // Words typed again, and a person taken off again, while the island's answer is lost.
+  [
+    {
+      kind: 'fault',
+      phone: 0,
+      fault: 'loseAnswer',
+      inner: { kind: 'title', phone: 0, card: 0 },
+      again: true,
+    },
+    {
+      kind: 'fault',
+      phone: 1,
+      fault: 'loseAnswer',
+      inner: { kind: 'assign', phone: 1, card: 1, person: 2, on: true },
+      again: true,
+    },
+    {
+      kind: 'fault',
+      phone: 2,
+      fault: 'loseAnswer',
+      inner: { kind: 'tag', phone: 2, card: 2, tag: 1 },
+      again: true,
+    },
+    { kind: 'title', phone: 1, card: 0 },
+  ],
+  // The page closed while a move and an edit were on their way; the user goes on after.
+  [
+    {
+      kind: 'closeMidSend',
+      phone: 0,
+      inner: { kind: 'move', phone: 0, card: 0, list: 2, index: 0 },
+    },
+    { kind: 'move', phone: 0, card: 0, list: 3, index: null },
+    { kind: 'closeMidSend', phone: 1, inner: { kind: 'notes', phone: 1, card: 1 } },
+    { kind: 'notes', phone: 1, card: 1 },
+    { kind: 'delete', phone: 2, card: 2 },
+    { kind: 'restore', phone: 2, card: 2 },
+  ],
+];
+
+/**
+ * Runs `runs` sequences. `ENGINE_MODEL_SEED` with `ENGINE_MODEL_PATH` replays a failure as
+ * fast-check reported it; `ENGINE_MODEL_REPLAY` runs one action list given as JSON.
+ */
+export async function runModel(runs: number, examples: Action[][] = []): Promise<void> {
+  const replay = process.env.ENGINE_MODEL_REPLAY;
+  if (replay !== undefined) {
+    await runSequence(JSON.parse(replay) as Action[]);
+    return;
+  }
+  const seed = process.env.ENGINE_MODEL_SEED;
+  const path = process.env.ENGINE_MODEL_PATH;
+  await fc.assert(
+    fc.asyncProperty(fc.array(actionArb, { minLength: 5, maxLength: 30 }), runSequence),
+    {
+      // Examples count among the runs.
+      numRuns: runs + examples.length,
+      examples: examples.map((actions) => [actions] as [Action[]]),
+      ...(seed === undefined ? {} : { seed: Number(seed) }),
+      ...(path === undefined ? {} : { path }),
+    },
+  );
+}
+
+/** How many shard files share the long form; each runs its part in a worker of its own. */
+export const SHARDS = 8;
+
+type It = (name: string, options: { timeout: number }, run: () => Promise<void>) => void;
+
+/**
+ * The test of one shard: its part of ENGINE_MODEL_RUNS (one sequence a shard by default) and,
+ * in the first shard, the written-down sequences, which must reach the engine with their faults.
+ */
+export function modelShard(it: It, shard: number): void {
+  const total = Number(process.env.ENGINE_MODEL_RUNS ?? String(SHARDS));
+  const runs = Math.floor(total / SHARDS) + (shard < total % SHARDS ? 1 : 0);
+  const examples = shard === 0 ? EXAMPLES : [];
+  // Shrinking a failure runs the sequence again many times.
+  it(`end with what the users meant (${runs} of ${total} sequences)`, {
+    timeout: 120_000 + runs * 5_000,
+  }, async () => {
+    const before = { ...seen };
+    // A killed controller still reports the store it lost; those reports say nothing.
+    const report = console.error;
+    console.error = (...args: unknown[]) => {
+      if (args.some((arg) => arg instanceof Error && arg.message === APP_ENDED)) return;
+      report(...args);
+    };
+    try {
+      await runModel(runs, examples);
+    } finally {
+      console.error = report;
+    }
+    if (examples.length > 0 && process.env.ENGINE_MODEL_REPLAY === undefined) {
+      if (seen.lostAnswers === before.lostAnswers) throw new Error('no answer was lost');
+      if (seen.killsMidSend === before.killsMidSend)
+        throw new Error('no phone was killed mid-send');
+    }
+  });
+}

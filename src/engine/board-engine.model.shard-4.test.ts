@@ -1,0 +1,7 @@
+// A shard of the board engine's model test, so the long form runs in a worker of its own.
+import { describe, it } from 'vitest';
+import { modelShard } from './board-engine-model';
+
+describe('three phones and one island, shard 4', () => {
+  modelShard(it, 4);
+});
