@@ -608,11 +608,12 @@ describe('limits that only a misbehaving server meets', () => {
       },
       clearTimer: (timer) => clearTimeout(timer as ReturnType<typeof setTimeout>),
     });
+    const before = (await faults.log()).length;
     await faults.hang({ path: '/health', times: 1 });
     const error = await failure(client.health(url));
     expect(shape(error)).toMatchObject({ kind: 'unreachable' });
     expect(armed).toEqual([4000]);
-    const taken = await faults.log();
+    const taken = (await faults.log()).slice(before);
     expect(taken.map((fault) => fault.kind)).toEqual(['hang']);
   });
 
