@@ -476,3 +476,30 @@ describe('a board read again', () => {
     expect(after?.cards.find((c) => c.id === other?.id)).toBe(other);
   });
 });
+
+describe('an edit of words the island last showed', () => {
+  it.each([
+    ['crosses as one guarded write when no one changed the card', false, 0],
+    ['is read and merged when someone changed the card since', true, 1],
+  ])('%s', async (_, changedMeanwhile, reads) => {
+    const phone = await openPhone();
+    const { card } = firstTwoColumns(phone);
+    if (changedMeanwhile) {
+      await reader.command(url, token, harbour, 'card:update', {
+        id: card.id,
+        title: `${card.title} (theirs)`,
+      });
+    }
+    const sentBefore = phone.network.commands.length;
+    const base = { title: card.title, notes: card.notes, steps: card.steps };
+    const words = `Guarded words ${reads}`;
+    await phone.controller.edit(island(), card.id, base, { ...base, notes: words });
+    await until(phone, (s) => s.changes.length === 0, { stepMs: 500 });
+    const sent = phone.network.commands.slice(sentBefore).map((c) => c.name);
+    expect(sent.filter((name) => name === 'card:detail').length).toBe(reads);
+    expect(phone.controller.getState().lost).toEqual([]);
+    const onIsland = (await serverCard(card.id)).card;
+    expect(onIsland.notes).toBe(words);
+    expect(onIsland.title).toBe(changedMeanwhile ? `${card.title} (theirs)` : card.title);
+  });
+});

@@ -1,9 +1,15 @@
 // Every user action on a board becomes a pending change: made from the board on screen, folded
 // into a waiting change of the same card when it can be, stored, and shown at once.
 import { type BoardSnapshot, type CardRecord, type IslandKey, sameIsland } from '../contracts';
-import { type CardWords, type ChangeQueue, cardById, type PendingChange } from '../storage';
+import {
+  type CardWords,
+  type ChangeQueue,
+  cardById,
+  type PendingChange,
+  type WordsEdit,
+} from '../storage';
 import type { BoardState } from './board-state';
-import { hasWaitingCreate, newLocalCardId } from './change-kinds';
+import { hasWaitingCreate, newLocalCardId, touchesCard } from './change-kinds';
 import {
   editFields,
   type FoldRule,
@@ -14,6 +20,7 @@ import {
   foldTags,
   sameSet,
 } from './folding';
+import { sameSteps } from './words-merge';
 
 export const MOVE_TO_END = 100000;
 
@@ -51,6 +58,18 @@ export class ChangeActions {
     const board = this.#parts.islandBoard();
     if (open === null || board === null || !sameIsland(open, island)) return undefined;
     return board.cards.find((card) => card.id === cardId) ?? null;
+  }
+
+  /**
+   * The island's time of the card when the island last showed it with exactly these words and
+   * nothing of this phone's waits for it: the edit can then cross as one guarded write.
+   */
+  #baseAt(island: IslandKey, cardId: string, base: CardWords): number | undefined {
+    const card = this.#islandCard(island, cardId);
+    if (card == null || touchesCard(this.#parts.getState().changes, cardId)) return undefined;
+    const same =
+      card.title === base.title && card.notes === base.notes && sameSteps(card.steps, base.steps);
+    return same ? card.updatedAt : undefined;
   }
 
   /** The card when it is on the projected board and not deleted. */
@@ -135,7 +154,9 @@ export class ChangeActions {
   async edit(island: IslandKey, cardId: string, base: CardWords, mine: CardWords): Promise<void> {
     const fields = editFields(base, mine);
     if (fields === null) return;
-    const edit = { cardId, base, mine: fields };
+    const edit: WordsEdit = { cardId, base, mine: fields };
+    const baseAt = this.#baseAt(island, cardId, base);
+    if (baseAt !== undefined) edit.baseAt = baseAt;
     await this.#store(
       island,
       this.#change('card:update', { id: cardId }, { edit }),

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { PendingChange } from '../storage';
 import { card } from './engine-test-kit';
-import { type FoldRule, foldAssign, foldRestore, foldTags } from './folding';
+import { type FoldRule, foldAssign, foldEdit, foldRestore, foldTags } from './folding';
 
 const assign = (assigned: boolean): PendingChange => ({
   id: 'old',
@@ -110,5 +110,36 @@ describe('undo pairs', () => {
     expect(foldTags('c1', ['t2'], [])([tags([], ['t1'])])).toEqual([
       { ...tags([], ['t2']), input: { cardId: 'c1', tagIds: ['t2'] } },
     ]);
+  });
+});
+
+describe('two edits folded into one', () => {
+  const words = { title: 'Rope', notes: null, steps: [] };
+  const waiting = (baseAt?: number): PendingChange => ({
+    id: 'old',
+    name: 'card:update',
+    input: { id: 'c1' },
+    createdAt: 1,
+    edit: {
+      cardId: 'c1',
+      base: words,
+      mine: { title: 'Rope ladder' },
+      ...(baseAt === undefined ? {} : { baseAt }),
+    },
+  });
+  it.each([
+    ['both from one time of the island', 7, 7, 7],
+    ['from two times', 7, 9, undefined],
+    ['one without a time', undefined, 7, undefined],
+  ])('keep the time of the island words only %s', (_, first, second, kept) => {
+    const next = {
+      cardId: 'c1',
+      base: words,
+      mine: { notes: 'Knots' },
+      ...(second === undefined ? {} : { baseAt: second }),
+    };
+    const [folded] = foldEdit(next)([waiting(first)]) ?? [];
+    expect(folded?.edit?.mine).toEqual({ title: 'Rope ladder', notes: 'Knots' });
+    expect(folded?.edit?.baseAt).toBe(kept);
   });
 });

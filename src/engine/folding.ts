@@ -71,9 +71,10 @@ export function foldEdit(next: WordsEdit): FoldRule {
     if (mine.notes !== undefined && sameNotes(mine.notes, base.notes)) delete mine.notes;
     if (mine.steps !== undefined && sameSteps(mine.steps, base.steps)) delete mine.steps;
     if (Object.keys(mine).length === 0) return without(changes, at);
-    return changes.map((change, i) =>
-      i === at ? { ...change, edit: { cardId: next.cardId, base, mine } } : change,
-    );
+    const edit: WordsEdit = { cardId: next.cardId, base, mine };
+    // Both bases stood on the island at one time only when both name the same time.
+    if (old.edit.baseAt !== undefined && old.edit.baseAt === next.baseAt) edit.baseAt = next.baseAt;
+    return changes.map((change, i) => (i === at ? { ...change, edit } : change));
   };
 }
 

@@ -265,8 +265,15 @@ class ChangeSender {
   async #edit(change: PendingChange): Promise<string | null> {
     const edit = change.edit;
     if (edit === undefined) return null;
-    for (let attempt = 0; attempt < EDIT_ATTEMPTS; attempt += 1) {
-      const { card } = await this.#detail(edit.cardId);
+    // With the island's time of the words the edit began from, a first try writes them guarded
+    // by that time without reading the card: the island refuses it if the card has changed
+    // since, and the tries after it read and merge.
+    const first = edit.baseAt === undefined ? 0 : -1;
+    for (let attempt = first; attempt < EDIT_ATTEMPTS; attempt += 1) {
+      const card =
+        attempt < 0 && edit.baseAt !== undefined
+          ? { ...edit.base, updatedAt: edit.baseAt }
+          : (await this.#detail(edit.cardId)).card;
       const merged = mergeEdit(edit.base, edit.mine, card);
       let sent = false;
       if (merged.changed) {

@@ -33,6 +33,11 @@ export interface WordsEdit {
   cardId: string;
   base: CardWords;
   mine: Partial<CardWords>;
+  /**
+   * The island's `updatedAt` of the card when its words were exactly `base`, when the phone
+   * knew it: the edit can then be written guarded by that time without reading the card first.
+   */
+  baseAt?: number;
 }
 
 /** A change of a card's tags, as tag ids before and wanted. */
@@ -158,7 +163,10 @@ function parseEdit(value: unknown, newId?: () => string): WordsEdit | undefined 
   if (isNotes(mineNotes)) mine.notes = mineNotes;
   if (asList(mineSteps) !== undefined) mine.steps = parseSteps(mineSteps, newId);
   if (Object.keys(mine).length === 0) return undefined;
-  return { cardId, base: { title, notes, steps: parseSteps(steps, newId) }, mine };
+  const edit: WordsEdit = { cardId, base: { title, notes, steps: parseSteps(steps, newId) }, mine };
+  const baseAt = asNumber(field(record, 'baseAt'));
+  if (baseAt !== undefined) edit.baseAt = baseAt;
+  return edit;
 }
 
 function distinctTexts(value: unknown): string[] | undefined {
