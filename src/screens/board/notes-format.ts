@@ -61,27 +61,224 @@ export function pictureLine(line: string): PictureLine | null {
 }
 
 // Every rule below reads the notes in place, by positions into the whole text: a line, a text
-// part or the inside of a bold run is a range, never a copy. Only the words a run holds are cut
-// out. On notes of many short lines the copies and the per-line bookkeeping cost more than the
-// reading itself, mostly in the collector.
-export function parseNotes(notes: string): NotesBlock[] {
-  const blocks: NotesBlock[] = [];
-  const scan = new Scan(notes);
+// part or the inside of a bold run is a range, never a copy. What the reading finds goes onto
+// two flat tapes of numbers, one record per line and one per run, and becomes blocks and runs
+// only when they are asked for, one block at a time: on notes of many short lines the objects
+// of a whole parse, all alive until its end, cost the collector more than the reading itself.
+
+/** Notes read once: every line and run found, each block made when asked for. */
+export interface ReadNotes {
+  /** The number of lines, and so of blocks. */
+  readonly lineCount: number;
+  /** The block of one line, made afresh at each call. */
+  block(line: number): NotesBlock;
+}
+
+export function readNotes(notes: string): ReadNotes {
+  const reader = new Reader(notes);
   let start = 0;
-  let index = 0;
   for (;;) {
     const stop = notes.indexOf('\n', start);
-    const end = stop === -1 ? notes.length : stop;
-    blocks.push(parseLine(scan, index, start, end));
-    if (stop === -1) return blocks;
+    reader.line(start, stop === -1 ? notes.length : stop);
+    if (stop === -1) return reader;
     start = stop + 1;
-    index += 1;
   }
+}
+
+export function parseNotes(notes: string): NotesBlock[] {
+  const read = readNotes(notes);
+  const blocks: NotesBlock[] = [];
+  for (let line = 0; line < read.lineCount; line += 1) blocks.push(read.block(line));
+  return blocks;
 }
 
 /** Parses inline runs of a text whose first character stands at `base` in the notes. */
 export function parseInline(text: string, base: number): NotesInline[] {
-  return parseRuns(new Scan(text), 0, text.length, base);
+  const reader = new Reader(text);
+  parseRuns(reader, 0, text.length);
+  return reader.runs(0, reader.runCount, base);
+}
+
+// A line's record: its kind, start, end, two numbers of its kind (the heading's level; the
+// item's indent and, for a number, where its digits end), and its first run and end of runs.
+const LINE_SIZE = 7;
+const BLANK = 0;
+const IMAGE = 1;
+const HEADING = 2;
+const BULLET = 3;
+const NUMBER = 4;
+const TEXT = 5;
+
+// A run's record: its kind and four numbers. Text and code: from, to. Bold and italic: where
+// their inside starts, and how many records after this one are theirs. A link: its text's from
+// and to, then its address's.
+const RUN_SIZE = 5;
+const PLAIN = 0;
+const CODE = 1;
+const STRONG = 2;
+const EMPHASIS = 3;
+const LINK = 4;
+
+/** A tape twice as long, with the numbers of the one given. */
+function grown(tape: Int32Array<ArrayBuffer>): Int32Array<ArrayBuffer> {
+  const longer = new Int32Array(tape.length * 2);
+  longer.set(tape);
+  return longer;
+}
+
+class Reader implements ReadNotes {
+  readonly scan: Scan;
+  lineCount = 0;
+  runCount = 0;
+  #lines = new Int32Array(LINE_SIZE * 256);
+  #runs = new Int32Array(RUN_SIZE * 1024);
+
+  constructor(readonly text: string) {
+    this.scan = new Scan(text);
+  }
+
+  addLine(kind: number, start: number, end: number, a: number, b: number, runsFrom: number) {
+    const at = this.lineCount * LINE_SIZE;
+    if (at + LINE_SIZE > this.#lines.length) this.#lines = grown(this.#lines);
+    const data = this.#lines;
+    data[at] = kind;
+    data[at + 1] = start;
+    data[at + 2] = end;
+    data[at + 3] = a;
+    data[at + 4] = b;
+    data[at + 5] = runsFrom;
+    data[at + 6] = this.runCount;
+    this.lineCount += 1;
+  }
+
+  /** Adds one run's record; gives its number, so that a bold or italic run can be finished. */
+  addRun(kind: number, a: number, b: number, c: number, d: number): number {
+    const run = this.runCount;
+    const at = run * RUN_SIZE;
+    if (at + RUN_SIZE > this.#runs.length) this.#runs = grown(this.#runs);
+    const data = this.#runs;
+    data[at] = kind;
+    data[at + 1] = a;
+    data[at + 2] = b;
+    data[at + 3] = c;
+    data[at + 4] = d;
+    this.runCount = run + 1;
+    return run;
+  }
+
+  /** Gives the bold or italic run `run` every record added since it. */
+  closeRun(run: number): void {
+    this.#runs[run * RUN_SIZE + 2] = this.runCount - run - 1;
+  }
+
+  line(start: number, end: number): void {
+    parseLine(this, start, end);
+  }
+
+  block(line: number): NotesBlock {
+    if (!(line >= 0 && line < this.lineCount)) throw new RangeError(`no line ${line}`);
+    const data = this.#lines;
+    const at = line * LINE_SIZE;
+    const start = data[at + 1] ?? 0;
+    const end = data[at + 2] ?? 0;
+    const a = data[at + 3] ?? 0;
+    const b = data[at + 4] ?? 0;
+    switch (data[at]) {
+      case BLANK:
+        return { line, start, end, type: 'blank' };
+      case IMAGE: {
+        const picture = pictureLine(this.text.slice(start, end));
+        return {
+          line,
+          start,
+          end,
+          type: 'image',
+          ref: picture?.ref ?? '',
+          caption: picture?.caption ?? '',
+        };
+      }
+      case HEADING:
+        return {
+          line,
+          start,
+          end,
+          type: 'heading',
+          level: a,
+          children: this.runs(data[at + 5] ?? 0, data[at + 6] ?? 0, 0),
+        };
+      case BULLET:
+        return {
+          line,
+          start,
+          end,
+          type: 'bullet',
+          indent: a,
+          children: this.runs(data[at + 5] ?? 0, data[at + 6] ?? 0, 0),
+        };
+      case NUMBER:
+        return {
+          line,
+          start,
+          end,
+          type: 'number',
+          label: `${this.text.slice(start + a, b)}.`,
+          indent: a,
+          children: this.runs(data[at + 5] ?? 0, data[at + 6] ?? 0, 0),
+        };
+      default:
+        return {
+          line,
+          start,
+          end,
+          type: 'text',
+          children: this.runs(data[at + 5] ?? 0, data[at + 6] ?? 0, 0),
+        };
+    }
+  }
+
+  /** The runs of the records [from, to), with `shift` added to every position. */
+  runs(from: number, to: number, shift: number): NotesInline[] {
+    const { text } = this;
+    const data = this.#runs;
+    const out: NotesInline[] = [];
+    for (let run = from; run < to; run += 1) {
+      const at = run * RUN_SIZE;
+      const a = data[at + 1] ?? 0;
+      const b = data[at + 2] ?? 0;
+      switch (data[at]) {
+        case PLAIN:
+          out.push({ type: 'text', text: text.slice(a, b), start: shift + a });
+          break;
+        case CODE:
+          out.push({ type: 'code', text: text.slice(a, b), start: shift + a });
+          break;
+        case STRONG:
+          out.push({
+            type: 'bold',
+            children: this.runs(run + 1, run + 1 + b, shift),
+            start: shift + a,
+          });
+          run += b;
+          break;
+        case EMPHASIS:
+          out.push({
+            type: 'italic',
+            children: this.runs(run + 1, run + 1 + b, shift),
+            start: shift + a,
+          });
+          run += b;
+          break;
+        default:
+          out.push({
+            type: 'link',
+            href: text.slice(data[at + 3] ?? 0, data[at + 4] ?? 0),
+            text: text.slice(a, b),
+            start: shift + a,
+          });
+      }
+    }
+    return out;
+  }
 }
 
 /**
@@ -93,13 +290,6 @@ export function parseInline(text: string, base: number): NotesInline[] {
 class Scan {
   private readonly asked: number[] = Array(7).fill(Number.POSITIVE_INFINITY);
   private readonly found: number[] = Array(7).fill(-1);
-  /**
-   * Runs are gathered here, nested runs above their parent's, and each list is copied out at
-   * its own length: a list grown by pushing carries room for sixteen, and on notes of many short
-   * lines that spare room is most of what the collector has to move.
-   */
-  readonly gathered: NotesInline[] = [];
-  top = 0;
 
   constructor(readonly text: string) {}
 
@@ -158,17 +348,19 @@ function pastGap(text: string, at: number, end: number): number {
 
 // Written out rather than as patterns: a match with captures for each of many thousand lines
 // costs more than the walk.
-function parseLine(scan: Scan, index: number, start: number, end: number): NotesBlock {
-  const { text } = scan;
+function parseLine(reader: Reader, start: number, end: number): void {
+  const { text } = reader;
+  const runsFrom = reader.runCount;
   let ink = start;
   while (ink < end && isWhiteCode(text, ink, text.charCodeAt(ink))) ink += 1;
-  if (ink === end) return { line: index, start, end, type: 'blank' };
+  if (ink === end) {
+    reader.addLine(BLANK, start, end, 0, 0, runsFrom);
+    return;
+  }
   const lead = text.charCodeAt(ink);
-  if (lead === 33 && ink === start) {
-    const picture = pictureLine(text.slice(start, end));
-    if (picture !== null) {
-      return { line: index, start, end, type: 'image', ref: picture.ref, caption: picture.caption };
-    }
+  if (lead === 33 && ink === start && pictureLine(text.slice(start, end)) !== null) {
+    reader.addLine(IMAGE, start, end, 0, 0, runsFrom);
+    return;
   }
   if (lead === 35 && ink === start) {
     let hashes = start;
@@ -176,16 +368,18 @@ function parseLine(scan: Scan, index: number, start: number, end: number): Notes
     const level = hashes - start;
     const from = level <= 6 ? pastGap(text, hashes, end) : -1;
     if (from !== -1) {
-      const children = parseRuns(scan, from, end, 0);
-      return { line: index, start, end, type: 'heading', level, children };
+      parseRuns(reader, from, end);
+      reader.addLine(HEADING, start, end, level, 0, runsFrom);
+      return;
     }
   }
   // - * +
   if (lead === 45 || lead === 42 || lead === 43) {
     const from = pastGap(text, ink + 1, end);
     if (from !== -1) {
-      const children = parseRuns(scan, from, end, 0);
-      return { line: index, start, end, type: 'bullet', indent: ink - start, children };
+      parseRuns(reader, from, end);
+      reader.addLine(BULLET, start, end, ink - start, 0, runsFrom);
+      return;
     }
   }
   if (isDigitCode(lead)) {
@@ -195,18 +389,13 @@ function parseLine(scan: Scan, index: number, start: number, end: number): Notes
     // . )
     const from = mark === 46 || mark === 41 ? pastGap(text, digits + 1, end) : -1;
     if (from !== -1) {
-      return {
-        line: index,
-        start,
-        end,
-        type: 'number',
-        label: `${text.slice(ink, digits)}.`,
-        indent: ink - start,
-        children: parseRuns(scan, from, end, 0),
-      };
+      parseRuns(reader, from, end);
+      reader.addLine(NUMBER, start, end, ink - start, digits, runsFrom);
+      return;
     }
   }
-  return { line: index, start, end, type: 'text', children: parseRuns(scan, start, end, 0) };
+  parseRuns(reader, start, end);
+  reader.addLine(TEXT, start, end, 0, 0, runsFrom);
 }
 
 const isDigitCode = (code: number) => code >= 48 && code <= 57;
@@ -253,43 +442,42 @@ function isWhiteAt(text: string, at: number, to: number): boolean {
   return at < to && isWhiteCode(text, at, text.charCodeAt(at));
 }
 
-/**
- * The runs of the range [from, to) of the scanned text; `shift` is added to every position, so
- * that a text parsed on its own can stand at its place in the notes.
- */
-function parseRuns(scan: Scan, from: number, to: number, shift: number): NotesInline[] {
-  const { text, gathered } = scan;
-  const base = scan.top;
+/** Adds the runs of the range [from, to) of the read text. */
+function parseRuns(reader: Reader, from: number, to: number): void {
+  const { text, scan } = reader;
   // The tail of a written link depends only on where its "]" stands; many openings can share one.
   let tailAt = -1;
   let tailEnd = -1;
   let plainFrom = from;
-  let at = from;
-  for (; at < to; at += 1) {
+  for (let at = from; at < to; at += 1) {
     const code = text.charCodeAt(at);
-    let run: NotesInline | null = null;
-    let after = at;
+    let after = -1;
     if (code === 96) {
       // `
       const close = scan.next(TICK, at + 1);
       if (close > at + 1 && close < to) {
-        run = { type: 'code', text: text.slice(at + 1, close), start: shift + at + 1 };
+        if (at > plainFrom) reader.addRun(PLAIN, plainFrom, at, 0, 0);
+        reader.addRun(CODE, at + 1, close, 0, 0);
         after = close + 1;
       }
     } else if (code === 42 && at + 1 < to && text.charCodeAt(at + 1) === 42) {
       // A "**" that opens no bold run is plain; it is never read as an italic mark.
       const close = isWhiteAt(text, at + 2, to) ? -1 : scan.next(BOLD, at + 2);
       if (close > at + 2 && close + 2 <= to) {
-        const children = parseRuns(scan, at + 2, close, shift);
-        run = { type: 'bold', children, start: shift + at + 2 };
+        if (at > plainFrom) reader.addRun(PLAIN, plainFrom, at, 0, 0);
+        const run = reader.addRun(STRONG, at + 2, 0, 0, 0);
+        parseRuns(reader, at + 2, close);
+        reader.closeRun(run);
         after = close + 2;
       }
     } else if (code === 42 || code === 95) {
       // * _
       const close = italicEnd(scan, from, to, at, code === 42 ? STAR : UNDERSCORE);
       if (close !== -1) {
-        const children = parseRuns(scan, at + 1, close, shift);
-        run = { type: 'italic', children, start: shift + at + 1 };
+        if (at > plainFrom) reader.addRun(PLAIN, plainFrom, at, 0, 0);
+        const run = reader.addRun(EMPHASIS, at + 1, 0, 0, 0);
+        parseRuns(reader, at + 1, close);
+        reader.closeRun(run);
         after = close + 1;
       }
     } else if (code === 91) {
@@ -302,12 +490,8 @@ function parseRuns(scan: Scan, from: number, to: number, shift: number): NotesIn
           tailEnd = linkTailEnd(scan, close, to);
         }
         if (tailEnd !== -1) {
-          run = {
-            type: 'link',
-            href: text.slice(close + 2, tailEnd),
-            text: text.slice(at + 1, close),
-            start: shift + at + 1,
-          };
+          if (at > plainFrom) reader.addRun(PLAIN, plainFrom, at, 0, 0);
+          reader.addRun(LINK, at + 1, close, close + 2, tailEnd);
           after = tailEnd + 1;
         }
       }
@@ -315,33 +499,16 @@ function parseRuns(scan: Scan, from: number, to: number, shift: number): NotesIn
       // h
       const end = bareAddressEnd(scan, at, to);
       if (end !== -1) {
-        const address = text.slice(at, end);
-        run = { type: 'link', href: address, text: address, start: shift + at };
+        if (at > plainFrom) reader.addRun(PLAIN, plainFrom, at, 0, 0);
+        reader.addRun(LINK, at, end, at, end);
         after = end;
       }
     }
-    if (run === null) continue;
-    if (at > plainFrom) {
-      gathered[scan.top++] = {
-        type: 'text',
-        text: text.slice(plainFrom, at),
-        start: shift + plainFrom,
-      };
-    }
-    gathered[scan.top++] = run;
+    if (after === -1) continue;
     plainFrom = after;
     at = after - 1;
   }
-  if (to > plainFrom) {
-    gathered[scan.top++] = {
-      type: 'text',
-      text: text.slice(plainFrom, to),
-      start: shift + plainFrom,
-    };
-  }
-  const runs = gathered.slice(base, scan.top);
-  scan.top = base;
-  return runs;
+  if (to > plainFrom) reader.addRun(PLAIN, plainFrom, to, 0, 0);
 }
 
 /** Where the ")" of a written link's address stands, given its "]"; -1 when there is none. */
@@ -429,16 +596,16 @@ export function previewOfBlocks(blocks: readonly NotesBlock[]): NotesPreview {
 /** The tile preview of a card's notes: lines after the first with words are only counted. */
 export function notesPreview(notes: string | null): NotesPreview {
   const all = notes ?? '';
-  const scan = new Scan(all);
+  const reader = new Reader(all);
   let text: string | null = null;
   let pictures = 0;
   let start = 0;
-  let index = 0;
   for (;;) {
     const stop = all.indexOf('\n', start);
     const end = stop === -1 ? all.length : stop;
     if (text === null) {
-      const one = previewOfBlocks([parseLine(scan, index, start, end)]);
+      reader.line(start, end);
+      const one = previewOfBlocks([reader.block(reader.lineCount - 1)]);
       text = one.text;
       pictures += one.pictures;
     } else if (all.charCodeAt(start) === 33 && pictureLine(all.slice(start, end)) !== null) {
@@ -446,7 +613,6 @@ export function notesPreview(notes: string | null): NotesPreview {
     }
     if (stop === -1) return { text, pictures };
     start = stop + 1;
-    index += 1;
   }
 }
 

@@ -1,7 +1,7 @@
 // Card notes shown read-only: every line its own paragraph, drawn from React elements only.
 // Links are shown but never followed: the words come from other people.
 import { memo, type ReactNode, useMemo } from 'react';
-import { type NotesBlock, type NotesInline, parseNotes } from './notes-format';
+import { type NotesInline, type ReadNotes, readNotes } from './notes-format';
 import { type PictureLoader, usePictureUrl } from './picture-url';
 
 export interface NotesViewProps {
@@ -10,17 +10,19 @@ export interface NotesViewProps {
 }
 
 export const NotesView = memo(function NotesView({ notes, picture }: NotesViewProps) {
-  const blocks = useMemo(() => parseNotes(notes), [notes]);
-  return (
-    <div className="notes-view">
-      {blocks.map((block) => (
-        <NotesLine key={block.line} block={block} picture={picture} />
-      ))}
-    </div>
-  );
+  const read = useMemo(() => readNotes(notes), [notes]);
+  const lines: ReactNode[] = [];
+  for (let line = 0; line < read.lineCount; line += 1) {
+    lines.push(<NotesLine key={line} read={read} line={line} picture={picture} />);
+  }
+  return <div className="notes-view">{lines}</div>;
 });
 
-function NotesLine({ block, picture }: { block: NotesBlock; picture: PictureLoader }) {
+// Each line makes its block only while it is drawn, so the blocks of long notes are not all
+// alive at once beside the elements drawn from them.
+function NotesLine(props: { read: ReadNotes; line: number; picture: PictureLoader }) {
+  const { picture } = props;
+  const block = props.read.block(props.line);
   switch (block.type) {
     case 'blank':
       return null;
