@@ -1,18 +1,21 @@
-// What laying pending changes over a board costs, and reading a board's copy back: 200 changes
-// over the dev server's generated 5,000-card board, then over boards of 1,000, 5,000 and 20,000
-// cards of the same make. The baseline, timed in the same rounds: a structured clone of the same
-// board, one plain deep copy of every card. No goal; the figures are for reading. Run with
-// `npm run bench`.
+// What laying pending changes over a board costs, with the board index the screen then builds
+// from the result, and reading a board's copy back: 200 changes over the dev server's generated
+// 5,000-card board, then over boards of 1,000, 5,000 and 20,000 cards of the same make. The
+// baseline, timed in the same rounds: a structured clone of the same board, one plain deep copy
+// of every card. Goal: the projection with its index within 8 ms at 5,000 cards (half a frame);
+// the other sizes are printed. Run with `npm run bench -- projection`.
 import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import type { BoardSnapshot, CardRecord } from '../src/contracts';
 import { projectBoard } from '../src/engine';
 import { boardIndex, CopyStore, indexedDbStore, type PendingChange } from '../src/storage';
 import { generatedBoard } from './island';
-import { against, fail, paired, rounds } from './timing';
+import { besideBaseline, fail, goal, ms, pairedRounds, rounds } from './timing';
 
 const CHANGES = Number(process.env.BENCH_PENDING ?? 200);
-const ROUNDS = rounds(41);
+const ROUNDS = rounds(21);
+const GOAL_MS = 8;
+const GOAL_CARDS = 5000;
 
 /** The same board cut down or repeated (with new ids) to the given number of cards. */
 function resized(source: BoardSnapshot, cards: number): BoardSnapshot {
@@ -106,28 +109,42 @@ function pendingChanges(board: BoardSnapshot, count: number): PendingChange[] {
   return changes;
 }
 
-async function measure(label: string, board: BoardSnapshot): Promise<void> {
+/** Gives the median of the projection with its index. */
+async function measure(label: string, board: BoardSnapshot): Promise<number> {
   const changes = pendingChanges(board, CHANGES);
+  // The loaded board's index is there already: the screen built it before any change was made.
   boardIndex(board);
   const clone = () => structuredClone(board);
-  const project = await paired(ROUNDS, clone, () => projectBoard(board, changes));
+  const same = () => board;
+  const project = await pairedRounds(ROUNDS, same, clone, () =>
+    boardIndex(projectBoard(board, changes).data),
+  );
   const copies = new CopyStore(indexedDbStore({ indexedDB: new IDBFactory() }));
   const island = { server: 'https://bench.example', account: 'bench@example.com', id: 'bench' };
   await copies.keepBoard(island, board);
-  const read = await paired(ROUNDS, clone, () => copies.board(island, board.board.id));
-  const perItem = (project.measured * 1000) / (board.cards.length + changes.length);
+  const read = await pairedRounds(ROUNDS, same, clone, () => copies.board(island, board.board.id));
+  const perItem = (project.measured.median * 1000) / (board.cards.length + changes.length);
+  console.info(`${label}: ${board.cards.length} cards, ${changes.length} changes`);
   console.info(
-    `${label}: ${board.cards.length} cards, ${changes.length} changes | ` +
-      `projection ${against(project)} (${perItem.toFixed(2)} µs per card or change) | ` +
-      `copy read ${against(read)}`,
+    `  projection and its index: ${besideBaseline(project)} | ${perItem.toFixed(2)} µs per card or change`,
   );
+  console.info(`  copy read: ${besideBaseline(read)}`);
+  return project.measured.median;
 }
 
 async function main(): Promise<void> {
   const generated = await generatedBoard();
-  console.info(`Medians of ${ROUNDS} rounds; baseline: structuredClone of the same board.`);
+  console.info(`${ROUNDS} rounds each; baseline: structuredClone of the same board.`);
   await measure('generated board', generated);
-  for (const size of [1000, 5000, 20000]) await measure(`${size} cards`, resized(generated, size));
+  const bySize = new Map<number, number>();
+  for (const size of [1000, 5000, 20000]) {
+    bySize.set(size, await measure(`${size} cards`, resized(generated, size)));
+  }
+  const checked = bySize.get(GOAL_CARDS) ?? Number.NaN;
+  goal(
+    checked <= GOAL_MS,
+    `${CHANGES} changes over ${GOAL_CARDS} cards, projected and indexed: median ${ms(checked)} (goal ≤ ${GOAL_MS} ms)`,
+  );
 }
 
 main().catch(fail);
