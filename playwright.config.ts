@@ -36,8 +36,9 @@ export default defineConfig({
       timeout: 120_000,
     },
     {
-      // The dev server must work under the same policy.
+      // The dev server must work under the same policy. It watches nothing (see vite.config.ts).
       command: `npx vite --strictPort --port ${DEV_PORT}`,
+      env: { E2E_DEV_SERVER: String(DEV_PORT) },
       url: DEV,
       reuseExistingServer: !process.env.CI,
       timeout: 60_000,

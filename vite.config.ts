@@ -42,13 +42,21 @@ function buildSettings(): Record<string, string> {
   };
 }
 
+// The browser tests' own dev server (named by its port in playwright.config.ts) serves the tree
+// as it found it. Files change under a long run when others work in the same tree, and a
+// watching server reloads every page it serves on each save and restarts when its config is
+// touched, dropping the module requests of a page still loading. A dependency cache of its own
+// is not re-bundled under it by another dev server started after an install.
+const TEST_SERVER = process.env.E2E_DEV_SERVER;
+
 export default defineConfig(({ command }) => {
   const nonce = randomBytes(16).toString('base64url');
   return {
     plugins: [optimizeLocales.vite({ locales: ['en-US'] }), react(), devScriptNonce(nonce)],
     html: command === 'serve' ? { cspNonce: nonce } : {},
     define: buildSettings(),
-    server: { host: '127.0.0.1', port: 5173 },
+    ...(TEST_SERVER ? { cacheDir: `node_modules/.vite-e2e-${TEST_SERVER}` } : {}),
+    server: { host: '127.0.0.1', port: 5173, ...(TEST_SERVER ? { watch: null } : {}) },
     preview: { host: '127.0.0.1', port: 4173 },
     build: {
       target: 'es2022',
