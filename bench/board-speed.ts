@@ -1,16 +1,18 @@
+// The board under a thumb: carrying a card over a 5,000-card column and scrolling it, on the
+// board harness page with the CPU slowed. The cold start is measured on the app's own page, by
+// cold-start.ts.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { type CDPSession, chromium, devices, type Page } from '@playwright/test';
 import { build, preview } from 'vite';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium';
-import { faultsClient, startIslandServer } from '../server';
+import { startIslandServer } from '../server';
 import { signIn } from './island';
 import { fail, goal, ms as msWith, pair, percentile, times } from './timing';
 
 const ROOT = resolve(import.meta.dirname, '..');
 const THROTTLE = 4;
-const START_GOAL_RATIO = 1.3;
 // A frame interval is read off the display's own clock, so a page that drops no frame measures
 // one refresh with jitter (16.7–16.8 ms at 60 Hz): the goal is one frame as the still page shows it.
 const FRAME_GOAL_MS = 16.7;
@@ -25,23 +27,6 @@ async function throttle(page: Page): Promise<CDPSession> {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
   return cdp;
 }
-
-/** Milliseconds from navigation to the first frame after a tile is in the page. */
-const FIRST_TILE = `new Promise((resolve) => {
-  const look = () => {
-    if (document.querySelector('[data-card]')) requestAnimationFrame(() => resolve(performance.now()));
-    else requestAnimationFrame(look);
-  };
-  look();
-})`;
-
-/** The empty page's first contentful paint, waited for. */
-const FIRST_PAINT = `new Promise((resolve) => {
-  new PerformanceObserver((list, observer) => {
-    const paint = list.getEntriesByName('first-contentful-paint')[0];
-    if (paint) { observer.disconnect(); resolve(paint.startTime); }
-  }).observe({ type: 'paint', buffered: true });
-})`;
 
 const COLUMN_COUNT = `(() => {
   const data = window.boardHarness.board.getState().shown?.data;
@@ -115,7 +100,6 @@ async function main() {
         rollupOptions: {
           input: {
             board: join(ROOT, 'e2e/harness/board.html'),
-            empty: join(ROOT, 'e2e/harness/board.empty.html'),
           },
         },
       },
@@ -161,33 +145,7 @@ async function main() {
     );
     await page.waitForTimeout(2000);
 
-    // (a) Cold start from the copy: the server hangs, so only the copy can paint.
-    await faultsClient(island.url).hang({});
-    const starts: number[] = [];
-    const empties: number[] = [];
-    for (let round = 0; round < 3; round += 1) {
-      const cold = await context.newPage();
-      await throttle(cold);
-      await cold.goto(`${base}/e2e/harness/board.empty.html`);
-      empties.push(Number(await cold.evaluate(FIRST_PAINT)));
-      await cold.goto(`${base}/e2e/harness/board.html?${query}`, { waitUntil: 'commit' });
-      starts.push(Number(await cold.evaluate(FIRST_TILE)));
-      await cold.close();
-    }
-    await faultsClient(island.url).clear();
-    const start = pair(percentile(empties, 50), percentile(starts, 50));
-    console.info(
-      `(a) first tile from the copy: ${ms(start.measured)} (median of ${starts.map(ms).join(', ')})`,
-    );
-    console.info(
-      `    baseline, an empty page's first paint: ${ms(start.baseline)} (median of ${empties.map(ms).join(', ')})`,
-    );
-    goal(
-      start.ratio <= START_GOAL_RATIO,
-      `(a) first tile ${times(start.ratio)} the empty page's first paint (goal ≤ ${times(START_GOAL_RATIO)})`,
-    );
-
-    // (b) Carrying a card over the first column.
+    // (a) Carrying a card over the first column.
     const work = await context.newPage();
     const cdp = await throttle(work);
     await work.goto(`${base}/e2e/harness/board.html?${query}`);
@@ -196,7 +154,7 @@ async function main() {
     const count = Number(await work.evaluate(COLUMN_COUNT));
     const still = percentile(await stillFrames(work), 95);
     console.info(
-      `(b, c) baseline, the same page sitting still: ${STILL_FRAMES} frames, 95th percentile ${ms(still)}`,
+      `(a, b) baseline, the same page sitting still: ${STILL_FRAMES} frames, 95th percentile ${ms(still)}`,
     );
     const box = await work.locator('[data-card] .tile-title').first().boundingBox();
     if (box === null) throw new Error('no tile');
@@ -219,15 +177,15 @@ async function main() {
     await touch('touchEnd', 0, 0);
     const carry = pair(still, percentile(frames, 95));
     console.info(
-      `(b) carrying over a ${count}-card column: ${frames.length} frames, median ${ms(percentile(frames, 50))}, 95th percentile ${ms(carry.measured)} (${times(carry.ratio)} the still page)`,
+      `(a) carrying over a ${count}-card column: ${frames.length} frames, median ${ms(percentile(frames, 50))}, 95th percentile ${ms(carry.measured)} (${times(carry.ratio)} the still page)`,
     );
     const frameGoal = Math.max(FRAME_GOAL_MS, still) * FRAME_JITTER;
     goal(
       carry.measured <= frameGoal,
-      `(b) carrying frames' 95th percentile ${ms(carry.measured)} (${times(carry.ratio)} the still page; goal one frame, ≤ ${ms(frameGoal)})`,
+      `(a) carrying frames' 95th percentile ${ms(carry.measured)} (${times(carry.ratio)} the still page; goal one frame, ≤ ${ms(frameGoal)})`,
     );
 
-    // (c) Scrolling the same long column, watching for long tasks.
+    // (b) Scrolling the same long column, watching for long tasks.
     await work.reload();
     await work.locator('[data-card]').first().waitFor({ timeout: 60_000 });
     await work.waitForTimeout(1500);
@@ -243,11 +201,11 @@ async function main() {
     const over = tasks.filter((t) => t > LONG_TASK_MS);
     const scroll = pair(still, percentile(scrollFrames, 95));
     console.info(
-      `(c) scrolling the ${count}-card column down 36,000 px and back (now at ${Math.round(scrolled)} px): ${scrollFrames.length} frames, 95th percentile ${ms(scroll.measured)} (${times(scroll.ratio)} the still page); ${tasks.length} long tasks${tasks.length ? `, longest ${ms(Math.max(...tasks))}` : ''}`,
+      `(b) scrolling the ${count}-card column down 36,000 px and back (now at ${Math.round(scrolled)} px): ${scrollFrames.length} frames, 95th percentile ${ms(scroll.measured)} (${times(scroll.ratio)} the still page); ${tasks.length} long tasks${tasks.length ? `, longest ${ms(Math.max(...tasks))}` : ''}`,
     );
     goal(
       over.length === 0,
-      `(c) long tasks over ${LONG_TASK_MS} ms while scrolling: ${over.length} (goal none)`,
+      `(b) long tasks over ${LONG_TASK_MS} ms while scrolling: ${over.length} (goal none)`,
     );
     await context.close();
     await island.close();

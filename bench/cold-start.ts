@@ -1,0 +1,274 @@
+// The cold start a person waits on: the built app's own page, signed in, opening on the last
+// island's 5,000-card board from the copy on the phone while the island refuses, hangs or
+// answers. Beside it, timed in the same rounds: the same build's signed-out arrival screen and
+// a blank page. Each figure is the time from navigation to the first frame after what the user
+// waits for is on screen.
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { type Browser, type BrowserContext, chromium, devices, type Page } from '@playwright/test';
+import { build, preview } from 'vite';
+import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium';
+import { type FaultsClient, faultsClient, type IslandServer, startIslandServer } from '../server';
+import { fail, goal, median, ms as msWith, rounds, times } from './timing';
+
+const ROOT = resolve(import.meta.dirname, '..');
+const THROTTLE = 4;
+const GOAL_RATIO = 1.3;
+const ROUNDS = rounds(5);
+const EMAIL = 'demo@example.com';
+const BIG_BOARD = 'Big board (5,000 cards)';
+// Well past the request time-out the start once waited on, so a start that waits is measured
+// rather than cut short.
+const SEEN_TIMEOUT_MS = 30_000;
+
+const ms = (value: number) => msWith(value, 0);
+
+type Kind = 'blank' | 'arrival' | 'refused' | 'hung' | 'online';
+
+interface Sight {
+  readonly path: string;
+  /** What the user waits for. */
+  readonly selector: string;
+  readonly signedIn: boolean;
+}
+
+const SIGHTS: Record<Kind, Sight> = {
+  blank: { path: '/bench/pages/blank.html', selector: 'p', signedIn: false },
+  arrival: { path: '/', selector: 'form.arrival-step', signedIn: false },
+  refused: { path: '/', selector: '[data-card]', signedIn: true },
+  hung: { path: '/', selector: '[data-card]', signedIn: true },
+  online: { path: '/', selector: '[data-card]', signedIn: true },
+};
+
+// Page scripts are given as text: functions handed over would carry the names the TypeScript
+// loader adds to them, which the page does not have.
+
+/**
+ * Runs before the page's own scripts: `window.benchSeen` settles with the time of the first
+ * frame after an element matching the selector is laid out inside the viewport.
+ */
+const watchFor = (selector: string) => `(() => {
+  const selector = ${JSON.stringify(selector)};
+  const shown = () => {
+    const element = document.querySelector(selector);
+    if (element === null) return false;
+    const box = element.getBoundingClientRect();
+    return box.width > 0 && box.height > 0 && box.bottom > 0 && box.top < window.innerHeight;
+  };
+  window.benchSeen = new Promise((done) => {
+    const look = () => {
+      if (shown()) requestAnimationFrame(() => done(performance.now()));
+      else requestAnimationFrame(look);
+    };
+    requestAnimationFrame(look);
+  });
+})()`;
+
+/** Puts back the tab's sessions as the app wrote them, before the app reads them. */
+const restoreTab = (entries: readonly (readonly [string, string])[]) => `(() => {
+  for (const [key, value] of ${JSON.stringify(entries)}) sessionStorage.setItem(key, value);
+})()`;
+
+const SEEN = `Promise.race([
+  window.benchSeen,
+  new Promise((_, no) => setTimeout(() => no(new Error('nothing shown')), ${SEEN_TIMEOUT_MS})),
+])`;
+
+async function signInOnScreen(page: Page, island: IslandServer) {
+  await page.getByRole('textbox', { name: 'Island address' }).fill(`127.0.0.1:${island.port}`);
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await page.getByRole('textbox', { name: 'Email' }).fill(EMAIL);
+  await page.getByRole('button', { name: 'Send the link' }).click();
+  await page.getByRole('heading', { name: 'Check your email' }).waitFor();
+  const faults = faultsClient(island.url);
+  let code: string | undefined;
+  for (let tries = 0; code === undefined && tries < 100; tries += 1) {
+    code = (await faults.latestMail(EMAIL))?.code;
+    if (code === undefined) await page.waitForTimeout(100);
+  }
+  if (code === undefined) throw new Error('no sign-in mail');
+  await page.getByRole('textbox', { name: 'Code from the email' }).fill(code);
+  await page.getByRole('button', { name: 'Sign in' }).click();
+}
+
+/** Whether the phone's database holds the big board's copy and has it as the last board. */
+const BIG_BOARD_KEPT = `new Promise((resolve) => {
+  const open = indexedDB.open('ilvane-satchel');
+  open.onerror = () => resolve(false);
+  open.onsuccess = () => {
+    const db = open.result;
+    const store = db.transaction('kv', 'readonly').objectStore('kv');
+    const keys = store.getAllKeys();
+    keys.onsuccess = () => {
+      const board = keys.result.find((key) => String(key).includes('|board|'));
+      const last = keys.result.find((key) => String(key).endsWith('|last'));
+      if (board === undefined || last === undefined) { db.close(); resolve(false); return; }
+      const values = [store.get(last), ...keys.result
+        .filter((key) => String(key).includes('|board|'))
+        .map((key) => store.get(key))];
+      let left = values.length;
+      for (const value of values) value.onsuccess = () => {
+        left -= 1;
+        if (left > 0) return;
+        const lastId = values[0].result;
+        const big = values.slice(1).map((v) => v.result).find((s) => s && s.board && s.board.id === lastId);
+        db.close();
+        resolve(Boolean(big && big.cards.length >= 5000));
+      };
+    };
+  };
+})`;
+
+/**
+ * Signs in on the built page, crosses to Harbour Works and opens its big board, so the phone
+ * keeps the copy, the last island and the last board; gives the tab's sessions.
+ */
+async function prepare(context: BrowserContext, base: string, island: IslandServer) {
+  const page = await context.newPage();
+  await page.goto(`${base}/`);
+  await signInOnScreen(page, island);
+  await page.getByRole('button', { name: 'Harbour Works' }).first().click();
+  await page.locator('[data-card]').first().waitFor({ timeout: 60_000 });
+  await page.getByRole('button', { name: 'Actions' }).click();
+  await page.getByRole('menuitem', { name: 'Change board' }).click();
+  const sheet = page.getByRole('dialog', { name: 'Boards and islands' });
+  await sheet.getByRole('button', { name: BIG_BOARD }).click();
+  await page.locator('.board-crumb').filter({ hasText: BIG_BOARD }).waitFor({ timeout: 60_000 });
+  await page.waitForFunction(BIG_BOARD_KEPT, undefined, { timeout: 120_000, polling: 1000 });
+  const entries = (await page.evaluate('Object.entries(sessionStorage)')) as [string, string][];
+  await page.close();
+  if (entries.length === 0) throw new Error('the sign-in kept no session in the tab');
+  return entries;
+}
+
+async function setFaults(faults: FaultsClient, kind: Kind) {
+  await faults.clear();
+  if (kind === 'refused') await faults.refuse({});
+  if (kind === 'hung') await faults.hang({});
+}
+
+/** One cold start of one kind in a fresh tab, its CPU slowed; gives milliseconds. */
+async function once(
+  context: BrowserContext,
+  base: string,
+  kind: Kind,
+  tab: readonly (readonly [string, string])[],
+): Promise<number> {
+  const sight = SIGHTS[kind];
+  const page = await context.newPage();
+  try {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+    if (sight.signedIn) await page.addInitScript(restoreTab(tab));
+    await page.addInitScript(watchFor(sight.selector));
+    await page.goto(`${base}${sight.path}`, { waitUntil: 'commit' });
+    const seen = Number(await page.evaluate(SEEN));
+    if (!Number.isFinite(seen)) throw new Error(`${kind}: no time was taken`);
+    if (sight.signedIn) {
+      // The tile is the big board's, opened on its own, not a screen reached some other way.
+      const crumb = (await page.locator('.board-crumb').textContent()) ?? '';
+      if (!crumb.includes('Harbour Works') || !crumb.includes(BIG_BOARD)) {
+        throw new Error(`${kind}: the start opened "${crumb}"`);
+      }
+    }
+    return seen;
+  } finally {
+    await page.close();
+  }
+}
+
+const spread = (values: readonly number[]) =>
+  `median ${ms(median(values))}, min ${ms(Math.min(...values))}, max ${ms(Math.max(...values))}`;
+
+async function main() {
+  const outDir = await mkdtemp(join(tmpdir(), 'satchel-start-bench-'));
+  let browser: Browser | null = null;
+  let island: IslandServer | null = null;
+  let site: Awaited<ReturnType<typeof preview>> | null = null;
+  try {
+    await build({
+      root: ROOT,
+      logLevel: 'warn',
+      build: {
+        outDir,
+        emptyOutDir: true,
+        sourcemap: false,
+        rolldownOptions: {
+          input: {
+            app: join(ROOT, 'index.html'),
+            blank: join(ROOT, 'bench/pages/blank.html'),
+          },
+        },
+      },
+    });
+    site = await preview({
+      root: ROOT,
+      logLevel: 'warn',
+      build: { outDir },
+      preview: { host: '127.0.0.1', port: 0, strictPort: false },
+    });
+    const base = site.resolvedUrls?.local[0]?.replace(/\/$/, '') ?? '';
+    island = await startIslandServer({
+      port: 0,
+      seed: 'demo',
+      faults: true,
+      log: null,
+      allowedOrigins: [new URL(base).origin],
+    });
+    const faults = faultsClient(island.url);
+    console.info(`built app at ${base}, island at ${island.url}`);
+    browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+    const context = await browser.newContext({ ...devices['Pixel 7'] });
+    const tab = await prepare(context, base, island);
+
+    const kinds: Kind[] = ['blank', 'arrival', 'refused', 'hung', 'online'];
+    const figures = new Map<Kind, number[]>(kinds.map((kind) => [kind, []]));
+    for (let round = 0; round < ROUNDS; round += 1) {
+      for (const kind of kinds) {
+        await setFaults(faults, kind);
+        const before = (await faults.log()).length;
+        figures.get(kind)?.push(await once(context, base, kind, tab));
+        const applied = (await faults.log()).slice(before);
+        // The island's fault must have met the start, or the round measured something else.
+        const wanted = kind === 'refused' ? 'refuse' : kind === 'hung' ? 'hang' : null;
+        if (wanted !== null && !applied.some((entry) => entry.kind === wanted)) {
+          throw new Error(`${kind}: the island saw no request while the start ran`);
+        }
+      }
+    }
+    await faults.clear();
+
+    const arrival = median(figures.get('arrival') ?? []);
+    const line = (kind: Kind, text: string) => {
+      const values = figures.get(kind) ?? [];
+      const ratio = median(values) / arrival;
+      console.info(`${text}: ${spread(values)} (${times(ratio)} the arrival screen)`);
+      return ratio;
+    };
+    console.info(`${ROUNDS} rounds, CPU slowed ${THROTTLE}×, Pixel 7`);
+    line('blank', 'baseline, a blank page');
+    console.info(
+      `baseline, the signed-out arrival screen: ${spread(figures.get('arrival') ?? [])}`,
+    );
+    const ratios = {
+      refused: line('refused', 'first tile of the 5,000-card board, island refusing'),
+      hung: line('hung', 'first tile of the 5,000-card board, island hanging'),
+      online: line('online', 'first tile of the 5,000-card board, island answering'),
+    };
+    for (const [kind, ratio] of Object.entries(ratios)) {
+      goal(
+        ratio <= GOAL_RATIO,
+        `first tile with the island ${kind}: ${times(ratio)} the arrival screen (goal ≤ ${times(GOAL_RATIO)})`,
+      );
+    }
+    await context.close();
+  } finally {
+    await browser?.close();
+    await island?.close();
+    await site?.close();
+    await rm(outDir, { recursive: true, force: true });
+  }
+}
+
+main().catch(fail);
