@@ -115,7 +115,15 @@ export function classifyFailure(error: unknown): FailureClass {
 export interface PassParts {
   readonly queue: Pick<
     ChangeQueue,
-    'list' | 'get' | 'markSent' | 'begin' | 'end' | 'settle' | 'loseAll' | 'noteTry'
+    | 'list'
+    | 'get'
+    | 'revision'
+    | 'markSent'
+    | 'begin'
+    | 'end'
+    | 'settle'
+    | 'loseAll'
+    | 'noteTry'
   >;
   readonly hasToken: (island: IslandKey) => boolean;
   /** A change command, remembered by the server under `commandId`. */
@@ -349,6 +357,7 @@ const isServerFault = (error: unknown) =>
 export async function runIslandPass(parts: PassParts, island: IslandKey): Promise<ReplayOutcome> {
   const outcome = emptyOutcome();
   const { queue } = parts;
+  const revision = queue.revision(island);
   const changes = await queue.list(island);
   if (!parts.hasToken(island)) {
     outcome.stopped = changes.length > 0 ? 'signedOut' : null;
@@ -361,13 +370,15 @@ export async function runIslandPass(parts: PassParts, island: IslandKey): Promis
     if (heldCards.has(cardOfChange(next) ?? '')) continue;
     queue.begin(next.id);
     // The list was read before this change was marked; a fold may have changed or removed it
-    // since, so the stored version is read again behind every write already queued.
-    let change: PendingChange | undefined;
-    try {
-      change = await queue.get(island, next.id);
-    } catch (error) {
-      queue.end(next.id);
-      throw error;
+    // since, so then the stored version is read again behind every write already queued.
+    let change: PendingChange | undefined = next;
+    if (queue.revision(island) !== revision) {
+      try {
+        change = await queue.get(island, next.id);
+      } catch (error) {
+        queue.end(next.id);
+        throw error;
+      }
     }
     if (change === undefined) {
       queue.end(next.id);

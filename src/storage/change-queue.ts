@@ -89,6 +89,12 @@ function sameValue(a: unknown, b: unknown): boolean {
 export class ChangeQueue {
   readonly #store: KeyValueStore;
   readonly #inFlight = new Set<string>();
+  /** Islands whose older layout has been looked for in this run: no older build writes again. */
+  readonly #migrated = new Set<string>();
+  /** Per island, how many times its stored changes were rewritten or dropped by others. */
+  readonly #revisions = new Map<string, number>();
+  /** Accounts cleared whole, which revises every island of theirs. */
+  #cleared = 0;
   #chain: Promise<unknown> = Promise.resolve();
 
   constructor(options: ChangeQueueOptions) {
@@ -98,6 +104,19 @@ export class ChangeQueue {
   /** The island's changes in replay order. */
   list(island: IslandKey): Promise<PendingChange[]> {
     return this.#serial(async () => (await this.#entries(island)).map((entry) => entry.change));
+  }
+
+  /**
+   * A number that moves whenever a stored change of the island may have been rewritten or
+   * dropped (a fold, a loss of all): while it stands, what was listed is what is stored.
+   */
+  revision(island: IslandKey): number {
+    return this.#cleared + (this.#revisions.get(islandKeyString(island)) ?? 0);
+  }
+
+  #revise(island: IslandKey): void {
+    const key = islandKeyString(island);
+    this.#revisions.set(key, (this.#revisions.get(key) ?? 0) + 1);
   }
 
   /** One change of the island, read by its own key; undefined when it is not stored. */
@@ -172,6 +191,7 @@ export class ChangeQueue {
       // A copy, so a rule that changes the records it was given is still seen to have changed them.
       const folded = fold(structuredClone(offered.map((entry) => entry.change)));
       if (folded === null) return false;
+      this.#revise(island);
       await this.#storeList(island, entries, [...flying.map((entry) => entry.change), ...folded]);
       return true;
     });
@@ -250,6 +270,7 @@ export class ChangeQueue {
           words: words(change),
         }),
       );
+      this.#revise(island);
       const ops: WriteOp[] = [];
       if (made.length > 0) {
         const existing = (await this.#readLost(island)).records;
@@ -343,6 +364,7 @@ export class ChangeQueue {
   /** Forgets every waiting change, order counter and lost record of the account. */
   clearAccount(server: string, account: string): Promise<void> {
     return this.#serial(async () => {
+      this.#cleared += 1;
       const ops: WriteOp[] = [];
       for (const prefix of [QUEUE_PREFIX, ORDER_PREFIX, LOST_PREFIX, CROSSED_PREFIX]) {
         for (const key of await this.#store.keys(`${prefix}${server}|${account}|`)) {
@@ -367,6 +389,12 @@ export class ChangeQueue {
 
   /** Moves an island kept in the older layout, all changes in one record, to one per change. */
   async #migrate(island: IslandKey): Promise<void> {
+    if (this.#migrated.has(islandKeyString(island))) return;
+    await this.#migrateNow(island);
+    this.#migrated.add(islandKeyString(island));
+  }
+
+  async #migrateNow(island: IslandKey): Promise<void> {
     const key = oldLayoutKey(island);
     const stored = await this.#store.get(key);
     if (stored === undefined) return;
