@@ -3,7 +3,14 @@
 // the first failure that means "wait" stopping the pass.
 
 import { isServerError } from '../client';
-import { type CardDetail, type IslandKey, parseCardDetail, type TagRecord } from '../contracts';
+import {
+  type CardDetail,
+  type CardRecord,
+  type IslandKey,
+  parseCardDetail,
+  parseCardRecord,
+  type TagRecord,
+} from '../contracts';
 import type {
   CardWords,
   ChangeQueue,
@@ -15,7 +22,11 @@ import type {
 import { cardOfChange, commandIdFor, wordsOfChange } from './change-kinds';
 import { sameSet } from './folding';
 import { wantedTagIds } from './projection';
-import { mergeEdit } from './words-merge';
+import { mergeEdit, sameSteps } from './words-merge';
+
+/** The same words to the letter: only then does a guarded write need no merge. */
+const sameWords = (card: CardWords, base: CardWords) =>
+  card.title === base.title && card.notes === base.notes && sameSteps(card.steps, base.steps);
 
 export const CARD_CHANGED = 'This card changed while you were editing it.';
 export const NO_SUCH_ISLAND = 'No such island.';
@@ -115,15 +126,7 @@ export function classifyFailure(error: unknown): FailureClass {
 export interface PassParts {
   readonly queue: Pick<
     ChangeQueue,
-    | 'list'
-    | 'get'
-    | 'revision'
-    | 'markSent'
-    | 'begin'
-    | 'end'
-    | 'settle'
-    | 'loseAll'
-    | 'noteTry'
+    'list' | 'get' | 'revision' | 'markSent' | 'begin' | 'end' | 'settle' | 'loseAll' | 'noteTry'
   >;
   readonly hasToken: (island: IslandKey) => boolean;
   /** A change command, remembered by the server under `commandId`. */
@@ -171,13 +174,28 @@ class ChangeSender {
   readonly #parts: PassParts;
   readonly #island: IslandKey;
   readonly #change: PendingChange;
+  /** Cards as the island gave them in this pass, newest last: a later edit of one needs no read. */
+  readonly #known: Map<string, CardRecord>;
   /** The announced command not yet withdrawn, if any. */
   announced: string | null = null;
 
-  constructor(parts: PassParts, island: IslandKey, change: PendingChange) {
+  constructor(
+    parts: PassParts,
+    island: IslandKey,
+    change: PendingChange,
+    known: Map<string, CardRecord>,
+  ) {
     this.#parts = parts;
     this.#island = island;
     this.#change = change;
+    this.#known = known;
+  }
+
+  /** Keeps a card the island answered with; anything else in an answer is not read. */
+  #learn(result: unknown): void {
+    const card = parseCardRecord(result);
+    if (card !== undefined && card.id === cardOfChange(this.#change))
+      this.#known.set(card.id, card);
   }
 
   async #command(name: string, input: unknown): Promise<unknown> {
@@ -192,6 +210,7 @@ class ChangeSender {
     this.announced = name;
     const result = await this.#parts.send(this.#island, name, input, commandId);
     this.announced = null;
+    this.#learn(result);
     return result;
   }
 
@@ -224,6 +243,7 @@ class ChangeSender {
       await this.#parts.read(this.#island, 'card:detail', { id: cardId }),
     );
     if (detail === undefined) throw new LostError('missing');
+    this.#known.set(detail.card.id, detail.card);
     return detail;
   }
 
@@ -273,14 +293,17 @@ class ChangeSender {
   async #edit(change: PendingChange): Promise<string | null> {
     const edit = change.edit;
     if (edit === undefined) return null;
-    // With the island's time of the words the edit began from, a first try writes them guarded
-    // by that time without reading the card: the island refuses it if the card has changed
-    // since, and the tries after it read and merge.
-    const first = edit.baseAt === undefined ? 0 : -1;
+    // With the island's time of the words the edit began from (kept with the edit, or seen in
+    // this pass), a first try writes them guarded by that time without reading the card: the
+    // island refuses it if the card has changed since, and the tries after it read and merge.
+    const known = this.#known.get(edit.cardId);
+    const guard =
+      known !== undefined && sameWords(known, edit.base) ? known.updatedAt : edit.baseAt;
+    const first = guard === undefined ? 0 : -1;
     for (let attempt = first; attempt < EDIT_ATTEMPTS; attempt += 1) {
       const card =
-        attempt < 0 && edit.baseAt !== undefined
-          ? { ...edit.base, updatedAt: edit.baseAt }
+        attempt < 0 && guard !== undefined
+          ? { ...edit.base, updatedAt: guard }
           : (await this.#detail(edit.cardId)).card;
       const merged = mergeEdit(edit.base, edit.mine, card);
       let sent = false;
@@ -364,6 +387,7 @@ export async function runIslandPass(parts: PassParts, island: IslandKey): Promis
     return outcome;
   }
   const heldCards = new Set<string>();
+  const known = new Map<string, CardRecord>();
   // The list is read once and walked once: each change is read again by its own key, so a pass
   // costs time in step with the queue's length.
   for (const next of changes) {
@@ -384,7 +408,7 @@ export async function runIslandPass(parts: PassParts, island: IslandKey): Promis
       queue.end(next.id);
       continue;
     }
-    const sender = new ChangeSender(parts, island, change);
+    const sender = new ChangeSender(parts, island, change, known);
     let name: string | null;
     try {
       name = await sender.send();
