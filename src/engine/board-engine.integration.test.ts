@@ -478,6 +478,24 @@ describe('a board read again', () => {
 });
 
 describe('an edit of words the island last showed', () => {
+  it('made after a move of the same card, crosses behind it with no read, from the move’s answer', async () => {
+    const phone = await openPhone();
+    const { to, card } = firstTwoColumns(phone);
+    phone.network.offline = true;
+    await phone.controller.move(card.id, to.id);
+    const base = { title: card.title, notes: card.notes, steps: card.steps };
+    await phone.controller.edit(island(), card.id, base, { ...base, notes: 'After the move' });
+    const sentBefore = phone.network.commands.length;
+    phone.network.offline = false;
+    await until(phone, (s) => s.changes.length === 0, { stepMs: 1000 });
+    const sent = phone.network.commands.slice(sentBefore).map((c) => c.name);
+    expect(sent.filter((name) => name.startsWith('card:'))).toEqual(['card:move', 'card:update']);
+    expect((await serverCard(card.id)).card).toMatchObject({
+      listId: to.id,
+      notes: 'After the move',
+    });
+  });
+
   it.each([
     ['crosses as one guarded write when no one changed the card', false, 0],
     ['is read and merged when someone changed the card since', true, 1],
