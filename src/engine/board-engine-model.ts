@@ -41,6 +41,12 @@ import {
 import { settleAll } from './engine-test-kit';
 
 export const EMAILS = ['demo@example.com', 'sam@example.com', 'ari@example.com'] as const;
+/**
+ * What to look past while a failure it finds is known and being mended: the `order` or
+ * `screens` checks, or a fault kind (`limited`, `fail`, `loseAnswer`) left out of the sequences.
+ */
+const SKIP = new Set((process.env.ENGINE_MODEL_SKIP ?? '').split(',').filter(Boolean));
+const FAULTS = (['loseAnswer', 'fail', 'limited'] as const).filter((kind) => !SKIP.has(kind));
 /** How long the server holds a command of a phone that is killed while sending it. */
 const SLOW_MS = 120;
 
@@ -184,7 +190,7 @@ export const actionArb: fc.Arbitrary<Action> = fc.oneof(
       .record({
         kind: fc.constant('fault' as const),
         phone: phoneArb,
-        fault: fc.constantFrom('loseAnswer' as const, 'fail' as const, 'limited' as const),
+        fault: fc.constantFrom(...FAULTS),
         // The fault is set for the command of the action that follows it on the same phone.
         inner: userActionArb,
         // Then the same action again, or its undo, while the phone may not know the answer.
@@ -661,6 +667,7 @@ export async function runSequence(actions: Action[]): Promise<void> {
     };
     /** A screen seen wrong is a fault unless the change turned out lost, as the store says. */
     const checkScreens = async () => {
+      if (SKIP.has('screens')) return;
       for (const [n, phone] of phones.entries()) {
         const problem = screenProblem(
           n,
@@ -835,6 +842,7 @@ export async function runSequence(actions: Action[]): Promise<void> {
     // Order among the cards a phone placed, where nothing placed them since.
     const placements = (cardId: string) => writes.get(key(cardId, 'list')) ?? [];
     for (const order of orders) {
+      if (SKIP.has('order')) break;
       const own = order.write;
       if (isLost(own)) continue;
       const fine = [order.before, order.after].every((cardId) => {
