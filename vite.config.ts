@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import optimizeLocales from '@react-aria/optimize-locales-plugin';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
+import { kitLocaleOnRead } from './scripts/kit-locale';
 
 // The dev server injects inline module scripts (the React refresh preamble), which the page's
 // policy refuses. In dev only, every script Vite writes carries a per-start nonce and the
@@ -18,10 +19,11 @@ function devScriptNonce(nonce: string): Plugin {
   };
 }
 
-// A kit control's file does nothing on load but bring its styles, so it may go with the part
-// that uses it: were it kept for that, every control would land in the first screen's script,
-// since the kit's door is loaded first for the app's one look.
-const KIT_CONTROL = /\/src\/ui\/[a-z-]+\.tsx$/;
+// A kit control's or a screen's file does nothing on load but bring its styles, so it may go
+// with the part that uses it: were it kept for that, every control would land in the first
+// screen's script, since the kit's door is loaded first for the app's one look, and so would
+// every home screen the home door names.
+const KIT_CONTROL = /\/src\/(ui|screens\/[a-z]+)\/[a-z-]+\.tsx$/;
 
 function kitSideEffects(id: string): boolean | undefined {
   return KIT_CONTROL.test(id) ? false : undefined;
@@ -52,7 +54,12 @@ const TEST_SERVER = process.env.E2E_DEV_SERVER;
 export default defineConfig(({ command }) => {
   const nonce = randomBytes(16).toString('base64url');
   return {
-    plugins: [optimizeLocales.vite({ locales: ['en-US'] }), react(), devScriptNonce(nonce)],
+    plugins: [
+      optimizeLocales.vite({ locales: ['en-US'] }),
+      kitLocaleOnRead(),
+      react(),
+      devScriptNonce(nonce),
+    ],
     html: command === 'serve' ? { cspNonce: nonce } : {},
     define: buildSettings(),
     ...(TEST_SERVER ? { cacheDir: `node_modules/.vite-e2e-${TEST_SERVER}` } : {}),

@@ -38,3 +38,21 @@ test('the built page fetches its later screens once the first is up', async ({ p
     )
     .toEqual([]);
 });
+
+test('the built page asks the phone for no locale as it starts: the kit is given its own', async ({
+  page,
+}) => {
+  // The probe makes the engine load its date data, which a cheap phone takes long over.
+  await page.addInitScript(`(() => {
+    const probe = Intl.DateTimeFormat.supportedLocalesOf;
+    window.localeProbes = 0;
+    Intl.DateTimeFormat.supportedLocalesOf = (...args) => {
+      window.localeProbes += 1;
+      return probe.apply(Intl.DateTimeFormat, args);
+    };
+  })()`);
+  await page.goto(PREVIEW);
+  await expect(page.getByRole('heading', { name: ARRIVAL })).toBeVisible();
+  await page.getByRole('textbox', { name: 'Island address' }).fill('islands.example.com');
+  expect(await page.evaluate('window.localeProbes')).toBe(0);
+});

@@ -21,6 +21,7 @@ export {
   type SegmentedControlProps,
   type SegmentOption,
 } from './choices';
+export { firstScreen, type ScreenSignal, screenSignal } from './first-screen';
 export { GLYPHS, ICON_NAMES, type IconName } from './glyphs';
 export { Icon, type IconProps } from './icon';
 export { InlineNotice, type InlineNoticeProps } from './inline-notice';

@@ -8,8 +8,10 @@ import {
   type ReactNode,
   Suspense,
   use,
+  useEffect,
   useState,
 } from 'react';
+import { firstScreen } from './first-screen';
 import { InlineNotice } from './inline-notice';
 import './lazy-part.css';
 
@@ -141,6 +143,8 @@ export interface LazyPartOptions<P> {
    * and mounted only once it first opens, and stays mounted so it can close as it always does.
    */
   readonly neededWhen?: (props: P) => boolean;
+  /** The part can be the first screen of a start: once drawn, work held for it may go. */
+  readonly firstScreen?: boolean;
 }
 
 export type LazyPart<P> = ComponentType<P> & {
@@ -154,9 +158,13 @@ interface ShellProps<P> {
   readonly props: P;
 }
 
-function LoadedPart<P extends object>({ loader, props }: ShellProps<P>) {
+function LoadedPart<P extends object>({ loader, options, props }: ShellProps<P>) {
   // Always through `use`: a render that suspended on it must call it again when it resumes.
   const Part = use(loader.fetchForDrawing());
+  const first = options.firstScreen === true;
+  useEffect(() => {
+    if (first) firstScreen.shown();
+  }, [first]);
   return <Part {...props} />;
 }
 
@@ -183,6 +191,9 @@ function PartShell<P extends object>(shell: ShellProps<P>) {
 }
 
 const registered = new Set<() => Promise<void>>();
+// Once the parts have been fetched ahead, a part made later (by a part that just arrived) is
+// fetched as soon as it is made.
+let fetchAhead: ((prefetch: () => Promise<void>) => void) | null = null;
 
 /** A component whose code is fetched when it is first drawn, or earlier by `prefetch`. */
 export function lazyPart<P extends object>(
@@ -193,30 +204,43 @@ export function lazyPart<P extends object>(
   const draw = (props: P) => createElement(PartShell<P>, { loader, options, props });
   const prefetch = () => loader.prefetch();
   registered.add(prefetch);
+  fetchAhead?.(prefetch);
   return Object.assign(draw, { prefetch });
 }
 
 /**
- * Fetches every part made so far once `whenIdle` says the page is idle, all at once so they are
- * at hand soonest: the next tap then finds its part, and a connection lost later takes nothing.
+ * Fetches every part made by then once `whenIdle` says the page is idle, all at once so they are
+ * at hand soonest, and any part made later as soon as it is made (a part the fetched ones bring):
+ * the next tap then finds its part, and a connection lost later takes nothing.
  */
 export function prefetchParts(
   whenIdle: (run: () => void) => void,
   parts: Iterable<() => Promise<void>> = registered,
 ): void {
-  const queue = [...parts];
-  if (queue.length === 0) return;
+  if ([...parts].length === 0) return;
   whenIdle(() => {
-    for (const prefetch of queue) prefetch().catch(() => {});
+    const fetchOne = (prefetch: () => Promise<void>) => {
+      prefetch().catch(() => {});
+    };
+    // Read when idle: the parts the first screen brought with it are fetched too.
+    for (const prefetch of [...parts]) fetchOne(prefetch);
+    if (parts === registered) fetchAhead = fetchOne;
   });
 }
 
-/** Runs once the frame in hand is painted and the page then has a moment to spare. */
+/**
+ * Runs once the first screen is drawn and its frame painted: the start's own placeholder
+ * painting first does not count. It does not wait for an idle moment beyond that: the rest of a
+ * board is drawn in tasks after its first tiles, which would hold the fetches back while the
+ * phone may already be losing its connection.
+ */
 export function whenIdleAfterPaint(run: () => void): void {
+  firstScreen.whenShown(() => afterPaint(run));
+}
+
+function afterPaint(run: () => void): void {
+  // A frame callback runs before that frame paints; the timer it sets runs after it.
   requestAnimationFrame(() => {
-    setTimeout(() => {
-      if (typeof requestIdleCallback === 'function') requestIdleCallback(run, { timeout: 2000 });
-      else setTimeout(run, 0);
-    }, 0);
+    setTimeout(run, 0);
   });
 }

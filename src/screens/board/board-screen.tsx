@@ -12,7 +12,7 @@ import {
 import type { ListRecord } from '../../contracts';
 import type { BoardState, ShownBoard } from '../../engine';
 import { boardHasRows, cardById, firstTagOfCard, rowNameOfCard } from '../../storage';
-import { prefersReducedMotion } from '../../ui';
+import { firstScreen, prefersReducedMotion } from '../../ui';
 import { BoardActions } from './board-actions';
 import { BoardHead } from './board-head';
 import { cardsOfList, clampColumn, columnsOf, intakeColumn } from './board-view';
@@ -206,6 +206,8 @@ export function BoardScreen({
   });
   const controller = carry.current;
   useEffect(() => () => controller.cancel(), [controller]);
+  // The first commit holds the shown lane's first tiles: what a start opening a board waits on.
+  useEffect(() => firstScreen.shown(), []);
 
   const carrying = useSyncExternalStore(store.subscribeBoard, store.getBoard);
   // The carried card went away under the finger: the carry ends without a drop.

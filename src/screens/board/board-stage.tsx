@@ -1,7 +1,8 @@
 // The board stage as a whole: the placeholder until a board is shown, then the board screen,
 // and the open card's page over it.
-import { type ReactNode, useCallback, useMemo, useSyncExternalStore } from 'react';
+import { type ReactNode, useCallback, useEffect, useMemo, useSyncExternalStore } from 'react';
 import type { BoardState, ShownBoard } from '../../engine';
+import { firstScreen } from '../../ui';
 import { BoardActions } from './board-actions';
 import { BoardScreen } from './board-screen';
 import { CardPage } from './lazy-parts';
@@ -34,6 +35,11 @@ function BoardPlaceholder({
   pier: ReactNode;
 }) {
   const stuck = state.loadFailed || state.tooBig;
+  // A board that cannot be drawn leaves this as the screen of the start; a board still being
+  // read does not, and the first tiles say so when they come.
+  useEffect(() => {
+    if (stuck) firstScreen.shown();
+  }, [stuck]);
   return (
     <main className="board-screen board-placeholder">
       <header className="board-head">

@@ -1,8 +1,9 @@
 // The home screens the first screen may not need, each fetched when its stage comes (or ahead of
-// that, once the first screen is up). The board's stage stays in the first script: opening on
-// the last island must not wait on a second fetch before its first tile.
+// that, once the first screen is up). The board's stage is one of them: its lanes, the kit's
+// menus and sheets and the list virtualiser are no part of the arrival screen.
 import { lazyPart } from '../../ui';
 import { STARTING_TITLE } from './root-view';
+import { asksFirst } from './sign-out-words';
 
 function Starting() {
   return (
@@ -14,14 +15,25 @@ function Starting() {
 
 export const ArrivalScreen = lazyPart(
   () => import('./arrival-screen').then((m) => m.ArrivalScreen),
-  { fallback: <Starting /> },
+  { fallback: <Starting />, firstScreen: true },
 );
 
 export const HarbourScreen = lazyPart(
   () => import('./harbour-screen').then((m) => m.HarbourScreen),
+  { fallback: <Starting />, firstScreen: true },
+);
+
+// The board screen says itself when its first tiles are drawn.
+export const BoardStageFrame = lazyPart(
+  () => import('./board-stage-frame').then((m) => m.BoardStageFrame),
   { fallback: <Starting /> },
 );
 
 export const BoardsSheet = lazyPart(() => import('./boards-sheet').then((m) => m.BoardsSheet), {
   neededWhen: (props) => props.satchel.getState().sheetOpen,
 });
+
+export const SignOutQuestion = lazyPart(
+  () => import('./sign-out-question').then((m) => m.SignOutQuestion),
+  { neededWhen: (props) => asksFirst(props.satchel.getState().signingOut) },
+);

@@ -9,13 +9,11 @@ import {
   ProgressBar,
 } from '../../ui';
 import { NOT_NOW, updateBanner } from '../../updates';
-import { BoardStageFrame } from './board-stage-frame';
 import type { SheetFinder } from './boards-sheet';
 import { CrossingVeil } from './crossing-veil';
-import { ArrivalScreen, HarbourScreen } from './lazy-parts';
+import { ArrivalScreen, BoardStageFrame, HarbourScreen, SignOutQuestion } from './lazy-parts';
 import { NoticesContext } from './notices-context';
 import { report, type Satchel } from './satchel';
-import { SignOutQuestion } from './sign-out-question';
 import { useSource } from './use-source';
 import './home.css';
 
