@@ -6,6 +6,14 @@ import { memoryKeyValueStore } from '../storage';
 import { ROOT_MISSING, type StartupHost, start } from './start';
 
 const JOIN = `ilvane://join?server=islands.example.com&code=${'c'.repeat(20)}`;
+const PENDING = {
+  server: 'https://islands.example.com',
+  email: 'ana@example.com',
+  requestId: 'r-1',
+  verifier: 'v'.repeat(43),
+  startedAt: Date.now(),
+  expiresInSeconds: 900,
+};
 
 /** The platform's events as a log; the launch link is the one given. */
 function eventPorts(log: string[], native: boolean, launch?: string): EventPorts {
@@ -104,6 +112,26 @@ describe('start', () => {
     await start(h);
     expect(log.slice(0, 2)).toEqual(['load:ilvane.satchel.', 'render']);
     expect(secure.calls).toEqual(['set:probe', 'get:probe', 'remove:probe', 'get:sessions']);
+  });
+
+  it('does not bring back a sign-in cleared while the secure store failed', async () => {
+    const settings = memoryStringStore();
+    const secure = fakeAsyncStore();
+    const shell = () =>
+      host({ native: true, settingsStore: () => settings, loadSecureStore: async () => secure });
+    const first = await start(shell().host);
+    await first.pending.write(PENDING);
+    secure.failing.remove = true;
+    await first.pending.clear();
+    expect(first.secrets.kept()).toBe(false);
+    expect(secure.entries.has('pending-signin')).toBe(true);
+
+    // The next start finds the secure store working again, still holding that sign-in.
+    secure.failing.remove = false;
+    const next = await start(shell().host);
+    await next.app.start();
+    expect(next.app.getState()).toMatchObject({ stage: 'arrive', signIn: { phase: 'address' } });
+    expect(secure.entries.has('pending-signin')).toBe(false);
   });
 
   it('in the shell goes on from memory when the plugin fails to load', async () => {

@@ -156,7 +156,7 @@ export async function start(host: StartupHost = pageHost()): Promise<Wiring> {
     openLink: host.openLink,
     installer: host.installer(),
   });
-  const pending = new PendingSignInStore(secrets.vault);
+  const pending = new PendingSignInStore(secrets.vault, { kept: secrets.kept, settings });
   const app = new AppController({
     board,
     client,

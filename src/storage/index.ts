@@ -80,10 +80,12 @@ export {
 } from './memory-key-value-store';
 export {
   hasRunOut,
+  PENDING_DROPPED_KEY,
   PENDING_SIGN_IN_KEY,
   type PendingSignIn,
   PendingSignInStore,
   parsePendingSignIn,
+  type VaultLossWatch,
 } from './pending-sign-in-store';
 export {
   CRASHED_KEY,

@@ -1,9 +1,21 @@
 // The one sign-in started by e-mail and not yet finished, with its verifier, kept in the Vault
 // so that it survives a restart.
 import { asNumber, asRecord, asText, checkServerAddress, field, isAccount } from '../contracts';
-import type { AsyncStringStore } from '../platform';
+import type { AsyncStringStore, SyncStringStore } from '../platform';
 
 export const PENDING_SIGN_IN_KEY = 'pending-signin';
+/**
+ * Set in the plain settings store when the sign-in was cleared or replaced while the Vault worked
+ * from memory: the secure store still holds the one before, which must not come back.
+ */
+export const PENDING_DROPPED_KEY = 'ilvane.satchel.pending-signin-dropped';
+
+/** How the store tells that the Vault works from memory, and where it remembers what it dropped. */
+export interface VaultLossWatch {
+  /** False once the Vault works from memory, so its writes no longer reach the secure store. */
+  readonly kept: () => boolean;
+  readonly settings: SyncStringStore;
+}
 
 export interface PendingSignIn {
   /** The server origin. */
@@ -49,12 +61,22 @@ export function hasRunOut(pending: PendingSignIn, now: number): boolean {
 
 export class PendingSignInStore {
   readonly #vault: AsyncStringStore;
+  readonly #loss: VaultLossWatch | undefined;
 
-  constructor(vault: AsyncStringStore) {
+  /** Without `loss`, the Vault is taken never to fall back to memory. */
+  constructor(vault: AsyncStringStore, loss?: VaultLossWatch) {
     this.#vault = vault;
+    this.#loss = loss;
   }
 
   async read(): Promise<PendingSignIn | null> {
+    const loss = this.#loss;
+    if (loss !== undefined && loss.kept() && loss.settings.getItem(PENDING_DROPPED_KEY) !== null) {
+      // What the secure store holds was dropped while it was out of reach: take it away there too.
+      await this.#vault.remove(PENDING_SIGN_IN_KEY);
+      this.#reached();
+      return null;
+    }
     const text = await this.#vault.get(PENDING_SIGN_IN_KEY);
     if (text === null) return null;
     try {
@@ -64,15 +86,28 @@ export class PendingSignInStore {
     }
   }
 
-  write(record: PendingSignIn): Promise<void> {
+  async write(record: PendingSignIn): Promise<void> {
     const { server, email, requestId, verifier, startedAt, expiresInSeconds } = record;
-    return this.#vault.set(
+    await this.#vault.set(
       PENDING_SIGN_IN_KEY,
       JSON.stringify({ server, email, requestId, verifier, startedAt, expiresInSeconds }),
     );
+    this.#reached();
   }
 
-  clear(): Promise<void> {
-    return this.#vault.remove(PENDING_SIGN_IN_KEY);
+  async clear(): Promise<void> {
+    await this.#vault.remove(PENDING_SIGN_IN_KEY);
+    this.#reached();
+  }
+
+  /**
+   * After a write or removal: one that reached the secure store left nothing stale there; one
+   * that went to memory left the sign-in before it there, so the next good start drops it.
+   */
+  #reached(): void {
+    const loss = this.#loss;
+    if (loss === undefined) return;
+    if (loss.kept()) loss.settings.removeItem(PENDING_DROPPED_KEY);
+    else loss.settings.setItem(PENDING_DROPPED_KEY, '1');
   }
 }
