@@ -71,7 +71,7 @@ export class PendingSignInStore {
 
   async read(): Promise<PendingSignIn | null> {
     const loss = this.#loss;
-    if (loss !== undefined && loss.kept() && loss.settings.getItem(PENDING_DROPPED_KEY) !== null) {
+    if (loss?.kept() && loss.settings.getItem(PENDING_DROPPED_KEY) !== null) {
       // What the secure store holds was dropped while it was out of reach: take it away there too.
       await this.#vault.remove(PENDING_SIGN_IN_KEY);
       this.#reached();
