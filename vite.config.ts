@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import optimizeLocales from '@react-aria/optimize-locales-plugin';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
+import { VitePWA } from 'vite-plugin-pwa';
 import { kitLocaleOnRead } from './scripts/kit-locale';
 
 // The dev server injects inline module scripts (the React refresh preamble), which the page's
@@ -44,6 +45,34 @@ function buildSettings(): Record<string, string> {
   };
 }
 
+// The plain web page's worker, built with the page: it keeps every file of the build, so the page
+// and the parts it fetches later open offline. The page registers it itself, after the first
+// screen, and never in dev, where it would keep dev modules; nothing is written into index.html.
+function offlineWorker() {
+  return VitePWA({
+    strategies: 'injectManifest',
+    srcDir: 'src',
+    filename: 'offline-worker.ts',
+    injectRegister: false,
+    manifest: false,
+    injectManifest: {
+      // Source maps stay out: the page never asks for them.
+      globPatterns: ['**/*.{html,js,css,svg,png,webp,woff2}'],
+      sourcemap: false,
+    },
+    integration: {
+      // The plugin asks for a worker of one file by the option's old name, which every build
+      // would warn of.
+      configureCustomSWViteBuild(config) {
+        const output = config.build?.rolldownOptions?.output ?? config.build?.rollupOptions?.output;
+        if (output === undefined || Array.isArray(output) || !output.inlineDynamicImports) return;
+        delete output.inlineDynamicImports;
+        output.codeSplitting = false;
+      },
+    },
+  });
+}
+
 // The browser tests' own dev server (named by its port in playwright.config.ts) serves the tree
 // as it found it. Files change under a long run when others work in the same tree, and a
 // watching server reloads every page it serves on each save and restarts when its config is
@@ -59,6 +88,7 @@ export default defineConfig(({ command }) => {
       kitLocaleOnRead(),
       react(),
       devScriptNonce(nonce),
+      offlineWorker(),
     ],
     html: command === 'serve' ? { cspNonce: nonce } : {},
     define: buildSettings(),

@@ -1,5 +1,6 @@
 import { expect, type Page, test } from '@playwright/test';
 import { DEV, PREVIEW } from '../playwright.config';
+import { workerReady } from './page-worker-kit';
 
 async function watchViolations(page: Page) {
   const violations: string[] = [];
@@ -94,4 +95,40 @@ test('the policy lets the page reach local servers and https, and nothing else',
     'http://islands.example.invalid/health',
     'http://localhost.example.invalid/health',
   ]);
+});
+
+test('the built page runs its offline worker under the policy; the dev page registers none', async ({
+  browser,
+}) => {
+  const built = await browser.newPage();
+  const violations = await watchViolations(built);
+  await built.goto(PREVIEW);
+  await expect(
+    built.getByRole('heading', { name: 'Which island are you sailing to?' }),
+  ).toBeVisible();
+  await workerReady(built);
+  expect(
+    await built.evaluate(() => (window as { violations?: string[] }).violations ?? []),
+  ).toEqual([]);
+  expect(violations).toEqual([]);
+
+  const dev = await browser.newPage();
+  const asked: string[] = [];
+  dev.on('request', (request) => {
+    if (new URL(request.url()).pathname === '/offline-worker.js') asked.push(request.url());
+  });
+  await dev.goto(DEV);
+  await expect(
+    dev.getByRole('heading', { name: 'Which island are you sailing to?' }),
+  ).toBeVisible();
+  // Past the idle moments after the first paint, when the built page registers its worker.
+  await dev.evaluate(
+    () => new Promise((resolve) => requestIdleCallback(() => setTimeout(resolve, 1000))),
+  );
+  expect(
+    await dev.evaluate(async () => (await navigator.serviceWorker.getRegistrations()).length),
+  ).toBe(0);
+  expect(asked).toEqual([]);
+  await built.close();
+  await dev.close();
 });

@@ -15,6 +15,13 @@ export {
 } from './native-events';
 export { takePageLink } from './page-link';
 export {
+  type PageWorkerPorts,
+  pageWorkerPorts,
+  startPageWorker,
+  WORKER_ADDRESS,
+  WORKER_BUILD_KEY,
+} from './page-worker';
+export {
   type ProgressFetch,
   type ProgressInit,
   progressFetch,

@@ -22,10 +22,12 @@ import {
   nativeGetJson,
   openLink,
   type ProgressFetch,
+  pageWorkerPorts,
   perTabStore,
   plainSettingsStore,
   progressFetch,
   type SyncStringStore,
+  startPageWorker,
   type UpdateInstaller,
 } from '../platform';
 import { CrashBoundary, RootView } from '../screens/home';
@@ -72,6 +74,8 @@ export interface StartupHost {
   readonly overlays: PageOverlays;
   /** Runs a piece of background work once the page has painted and has a moment to spare. */
   readonly whenIdle: (run: () => void) => void;
+  /** Starts the plain web page's offline worker; true when this start runs a newer build. */
+  readonly pageWorker?: () => Promise<boolean>;
 }
 
 /** Every long-lived object, built once; the keys are the names their users know them by. */
@@ -112,6 +116,7 @@ export function pageHost(): StartupHost {
     events: platformPorts(),
     overlays: domOverlays(),
     whenIdle: whenIdleAfterPaint,
+    pageWorker: () => startPageWorker(pageWorkerPorts(isNativeShell(), plainSettingsStore())),
   };
 }
 
@@ -171,7 +176,11 @@ export async function start(host: StartupHost = pageHost()): Promise<Wiring> {
   });
 
   // The root view starts the app controller once it is shown.
-  const rootProps = { secrets, satchel: app };
+  let tellUpdated: (updated: boolean) => void = () => {};
+  const pageUpdated = new Promise<boolean>((resolve) => {
+    tellUpdated = resolve;
+  });
+  const rootProps = { secrets, satchel: app, pageUpdated };
   host.render(
     root,
     <CrashBoundary onCrash={() => preferences.markCrashed()}>
@@ -181,6 +190,13 @@ export async function start(host: StartupHost = pageHost()): Promise<Wiring> {
   // The parts of the screens fetched on first use are fetched now, in idle moments after the
   // first paint, so whatever the phone opens next is at hand even if the connection goes.
   prefetchParts(host.whenIdle);
+  // The offline worker downloads the whole build, so it too waits for the first screen.
+  const { pageWorker } = host;
+  if (pageWorker !== undefined) {
+    host.whenIdle(() => {
+      pageWorker().then(tellUpdated, () => tellUpdated(false));
+    });
+  }
 
   await connectEvents({
     app,

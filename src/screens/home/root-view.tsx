@@ -25,6 +25,7 @@ export interface SecretsWatch {
 export const VAULT_WARNING =
   'This phone could not keep your sign-in safe, so you will sign in again next time you open Ilvane.';
 const VAULT_WARNING_MS = 8000;
+export const PAGE_UPDATED = 'Ilvane was updated.';
 export const STARTING_TITLE = 'Lighting the lanterns…';
 
 /** Shown once for the run of the app, whenever the secrets stop being kept. */
@@ -39,6 +40,22 @@ function useVaultWarning(secrets: SecretsWatch, notices: NoticeStore) {
     warn();
     return secrets.onLost(warn);
   }, [secrets, notices]);
+}
+
+/** Said once, at the first start of the web page under a newer build. */
+function usePageUpdated(updated: Promise<boolean> | undefined, notices: NoticeStore) {
+  useEffect(() => {
+    let shown = true;
+    updated?.then(
+      (yes) => {
+        if (yes && shown) notices.show({ id: 'page-updated', text: PAGE_UPDATED });
+      },
+      () => {},
+    );
+    return () => {
+      shown = false;
+    };
+  }, [updated, notices]);
 }
 
 /** The update banner as a lasting notice; gives the banner for its progress bar. */
@@ -98,15 +115,18 @@ export interface RootViewProps {
   readonly secrets: SecretsWatch;
   /** The card finder at the top of the boards sheet. */
   readonly finder?: SheetFinder;
+  /** Whether this start of the web page runs a newer build than the last one. */
+  readonly pageUpdated?: Promise<boolean>;
 }
 
-export function RootView({ satchel, secrets, finder }: RootViewProps) {
+export function RootView({ satchel, secrets, finder, pageUpdated }: RootViewProps) {
   const [notices] = useState(() => createNoticeStore());
   const { crossing } = useSource(satchel);
   useEffect(() => {
     satchel.start().catch(report);
   }, [satchel]);
   useVaultWarning(secrets, notices);
+  usePageUpdated(pageUpdated, notices);
   const banner = useUpdateBanner(satchel, notices);
   return (
     <KitProvider>
