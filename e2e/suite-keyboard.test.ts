@@ -359,7 +359,7 @@ test('the card page by keyboard: words, steps, people, tags, moves, remove and b
 
   await test.step('steps: add two, tick, reorder, remove', async () => {
     const before = await applied();
-    await pressWith(page, page.getByRole('button', { name: '+ A little step' }));
+    await pressWith(page, page.getByRole('button', { name: 'A little step' }));
     const first = page.getByRole('textbox', { name: 'Step 1' });
     await typeInto(page, first, 'Borrow a tent');
     await page.keyboard.press('Enter');

@@ -2,6 +2,7 @@
 import { useEffect, useRef } from 'react';
 import { Button as AriaButton } from 'react-aria-components';
 import type { ListRecord } from '../../contracts';
+import { figure } from './board-view';
 import { BOARD_WORDS } from './board-words';
 import { HeadSwipe } from './head-swipe';
 import { platformClock } from './timers';
@@ -20,7 +21,7 @@ export function BoardHead(props: {
   const previous = columns[current - 1];
   const next = columns[current + 1];
   const swipe = useRef(new HeadSwipe(platformClock));
-  const count = (i: number) => counts[i] ?? 0;
+  const count = (i: number) => figure(counts[i] ?? 0);
   const head = useRef<HTMLElement>(null);
   const stepped = useRef(false);
   // Pressing the last neighbour on one side takes its button away; the focus then moves to the
@@ -76,7 +77,7 @@ export function BoardHead(props: {
             {column?.title ?? ''}
           </AriaButton>
         </h1>
-        <span className="board-count">{column === undefined ? 0 : count(current)}</span>
+        <span className="board-count">{column === undefined ? figure(0) : count(current)}</span>
       </div>
       <div className="board-neighbours">
         {previous !== undefined ? (

@@ -3,7 +3,7 @@ import { useMemo, useRef } from 'react';
 import { Button as AriaButton } from 'react-aria-components';
 import type { BoardSnapshot, ListRecord } from '../../contracts';
 import { IconButton } from '../../ui';
-import { cardsOfList, overviewFigures, overviewListing, overviewNote } from './board-view';
+import { cardsOfList, figure, overviewFigures, overviewListing, overviewNote } from './board-view';
 import { BOARD_WORDS } from './board-words';
 import { useOpener, useTakeFocus } from './take-focus';
 
@@ -63,7 +63,7 @@ export function BoardOverview(props: {
                 onPress={() => props.onDive(index)}
               >
                 <span>{column.title}</span>
-                <span className="overview-count">{cards.length}</span>
+                <span className="overview-count">{figure(cards.length)}</span>
               </AriaButton>
               <ul className="overview-cards">
                 {listing.shown.map((card) => {

@@ -13,6 +13,12 @@ export function intakeColumn(columns: readonly ListRecord[]): ListRecord | null 
   return columns.find((column) => column.role === 'backlog') ?? columns[0] ?? null;
 }
 
+/** A count as every screen writes it, grouped the way the board's own words are ("5,000"). */
+const FIGURES = new Intl.NumberFormat('en-US');
+export function figure(count: number): string {
+  return FIGURES.format(count);
+}
+
 export const WEEK_MS = 604_800_000;
 
 export function overviewFigures(data: BoardSnapshot, now: number) {
@@ -24,11 +30,11 @@ export function overviewFigures(data: BoardSnapshot, now: number) {
     if (card.completedAt !== null && card.completedAt <= now && now - card.completedAt <= WEEK_MS)
       doneThisWeek += 1;
   }
-  const cards = live === 1 ? '1 card' : `${live} cards`;
+  const cards = live === 1 ? '1 card' : `${figure(live)} cards`;
   return {
     live,
     doneThisWeek,
-    text: doneThisWeek > 0 ? `${cards} · ${doneThisWeek} done this week` : cards,
+    text: doneThisWeek > 0 ? `${cards} · ${figure(doneThisWeek)} done this week` : cards,
   };
 }
 

@@ -20,7 +20,7 @@ export const BOARD_WORDS = Object.freeze({
   hereNow: 'here now',
   backToBoard: 'Back to the board',
   overviewHint: 'Tap a column to dive into it, or a card to open it. Pinch out to go back.',
-  more: (k: number) => `${k} more`,
+  more: (k: number) => `${k.toLocaleString('en-US')} more`,
   captureTitle: 'A new card',
   captureHint:
     'Enter adds it and keeps the sheet open for the next one. Swipe down when you are done.',

@@ -23,12 +23,12 @@ export const CHIP_WORDS = Object.freeze({
   noPeople: 'No one to add yet. Connect to the island once and they will show up.',
   peopleCap: (n: number) => `A card holds up to ${n} people.`,
   findOrMake: 'Find or make a tag',
-  make: (name: string) => `Make \u201c${name}\u201d`,
+  make: (name: string) => `Make "${name}"`,
   noTagsYet: 'No tags on this island yet. Type a name to make the first.',
   noSuchTag: 'No tag by that name.',
   makeNeedsIsland:
     'Making a new tag needs the island. Picking a tag that is already here works anywhere.',
-  makeFailed: 'That tag didn\u2019t get made. Try again in a moment.',
+  makeFailed: "That tag didn't get made. Try again in a moment.",
 } as const);
 
 const TAG_SHADES: Record<TagColor, string> = {

@@ -39,9 +39,9 @@ export const PAGE_WORDS = Object.freeze({
   putAway: 'Put away.',
   putAwayAway: 'Put away. It will cross with the ferry.',
   bringBack: 'Bring it back',
-  unkept: 'The phone couldn\u2019t keep your words on this card.',
+  unkept: "The phone couldn't keep your words on this card.",
   copy: 'Copy them',
-  notRemoved: 'The card stays: your words on it aren\u2019t kept yet.',
+  notRemoved: "The card stays: your words on it aren't kept yet.",
 } as const);
 
 export type CardPageBoard = Pick<

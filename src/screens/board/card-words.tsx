@@ -18,7 +18,7 @@ export const CARD_WORDS = Object.freeze({
   copyMine: 'Copy my words',
   copied: 'Copied',
   keepMine: 'Keep mine',
-  copyByHand: 'The phone wouldn\u2019t copy it. Press and hold the words below, then choose Copy.',
+  copyByHand: "The phone wouldn't copy it. Press and hold the words below, then choose Copy.",
 } as const);
 
 /** An Enter that belongs to an input method's composition is left alone. */

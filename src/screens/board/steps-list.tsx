@@ -181,13 +181,14 @@ export function StepList(props: {
       <Button
         look="plain"
         className="step-add"
+        icon="add"
         isDisabled={readOnly || steps.length >= MAX_DRAFT_STEPS}
         onPress={() => {
           const id = page.addStep(steps.length - 1);
           if (id !== null) focusStep(id);
         }}
       >
-        + {STEP_WORDS.add}
+        {STEP_WORDS.add}
       </Button>
     </section>
   );

@@ -5,7 +5,6 @@ export const SHEET_WORDS = Object.freeze({
   title: 'Boards and islands',
   description: 'Pick an island to sail to.',
   islands: 'Your islands',
-  here: 'here',
   notKept: 'Not kept on this phone yet',
   another: 'Sail to another island',
 } as const);
