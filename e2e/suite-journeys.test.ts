@@ -12,8 +12,9 @@ import {
   type Request,
   test,
 } from '@playwright/test';
-import { DEV } from '../playwright.config';
+import { DEV, PREVIEW } from '../playwright.config';
 import { faultsClient, type IslandServer } from '../server';
+import { originReachable, workerReady } from './page-worker-kit';
 import { type IslandBoard, IslandModel, islandReader, leftOnPier } from './suite-island';
 import {
   ARRIVAL,
@@ -67,9 +68,17 @@ async function mend(context: BrowserContext, server: IslandServer, page: Page) {
 const waitingIds = (page: Page) =>
   page.evaluate(() => (window.suite.wiring?.board.getState().changes ?? []).map((c) => c.id));
 
-async function crossed(page: Page, timeout: number) {
+/** The waiting changes as the phone keeps them on disk, in their order: the built page has no hooks. */
+async function storedIds(page: Page): Promise<string[]> {
+  const records = Object.entries(await readDatabase(page))
+    .filter(([key]) => key.startsWith('queue|'))
+    .map(([, value]) => value as { order: number; changes: { id: string }[] });
+  return records.sort((x, y) => x.order - y.order).flatMap((r) => r.changes.map((c) => c.id));
+}
+
+async function crossed(page: Page, timeout: number, read = waitingIds) {
   await expect
-    .poll(async () => (await waitingIds(page)).length, { timeout, intervals: [250, 500, 1000] })
+    .poll(async () => (await read(page)).length, { timeout, intervals: [250, 500, 1000] })
     .toBe(0);
 }
 
@@ -241,6 +250,33 @@ async function peopleKnown(page: Page) {
     .toBeGreaterThan(0);
 }
 
+/**
+ * A phone on the built page, as the web serves it: no test hooks, and its own offline worker,
+ * which has kept the whole build once this gives it back.
+ */
+async function builtPhone(browser: Browser, server: IslandServer, email: string) {
+  const context = await browser.newContext({
+    ...devices['Pixel 7'],
+    permissions: ['clipboard-read', 'clipboard-write'],
+    // Sheets without their slides, so the journey's many sheets take no time of their own.
+    reducedMotion: 'reduce',
+  });
+  const page = await context.newPage();
+  // The people of the island are on the phone, so the people sheet has rows while away.
+  const people = page.waitForResponse(
+    (answer) =>
+      answer.url().startsWith(server.url) &&
+      /\/members$/.test(new URL(answer.url()).pathname) &&
+      answer.ok(),
+  );
+  await page.goto(PREVIEW);
+  await signIn(page, server, email);
+  await sail(page, 'Harbour Works');
+  await people;
+  await workerReady(page);
+  return { context, page };
+}
+
 test('train tunnel: changes made offline across reloads cross once each and reach the other phone', async ({
   browser,
 }) => {
@@ -249,15 +285,19 @@ test('train tunnel: changes made offline across reloads cross once each and reac
   const a = await island();
   servers.push(a);
   const island0 = await modelOf(a);
-  const phoneA = await screenPhone(browser, a, 'demo@example.com');
+  const phoneA = await builtPhone(browser, a, 'demo@example.com');
   const phoneB = await screenPhone(browser, a, 'demo@example.com');
   const requests = countRequests(a, phoneA.context, phoneB.context);
   const pageA = phoneA.page;
-  await peopleKnown(pageA);
+  const failedAtIsland: string[] = [];
+  pageA.on('requestfailed', (request) => {
+    if (request.url().startsWith(a.url)) failedAtIsland.push(request.url());
+  });
 
-  // Only the island is cut off: the page and its parts come from the dev server, which a phone
-  // has on board.
-  await cut(phoneA.context, a);
+  // The phone itself goes offline, the island staying up for the other phone. The offline
+  // switch leaves open sockets be, so the island drops the live link.
+  await phoneA.context.setOffline(true);
+  await faultsClient(a.url).dropLive();
   const created = await changeOnScreen(
     pageA,
     count,
@@ -266,22 +306,31 @@ test('train tunnel: changes made offline across reloads cross once each and reac
     island0.model,
     'demo',
   );
-  const ids = await waitingIds(pageA);
-  expect(ids.length).toBeGreaterThan(0);
   const strip = pageA.getByRole('status').filter({ hasText: 'The ferry is away' });
+  await expect(strip).toContainText('waiting on the pier.');
+  const shown = Number(
+    /(\d+) changes? (?:is|are) waiting/.exec((await strip.textContent()) ?? '')?.[1],
+  );
+  await expect.poll(async () => (await storedIds(pageA)).length).toBe(shown);
+  const ids = await storedIds(pageA);
+  expect(ids.length).toBeGreaterThan(0);
   const line = ids.length === 1 ? '1 change is' : `${ids.length} changes are`;
   await expect(strip).toContainText(`${line} waiting on the pier.`);
   for (let reload = 0; reload < 2; reload += 1) {
+    const failedBefore = failedAtIsland.length;
+    // The page itself comes from the worker: its own origin is out of reach too.
     await pageA.reload();
-    await onBoard(pageA);
-    await expect.poll(() => waitingIds(pageA)).toEqual(ids);
+    await expect(pageA.locator('.board-crumb')).toContainText('Harbour Works · ');
+    expect(await originReachable(pageA)).toBe(false);
+    await expect.poll(() => failedAtIsland.length).toBeGreaterThan(failedBefore);
+    await expect.poll(() => storedIds(pageA)).toEqual(ids);
     await expect(strip).toContainText(`${line} waiting on the pier.`);
     for (const title of created) await expect(screen.tileOf(pageA, title)).toContainText(WAITING);
   }
   await scan(pageA);
 
-  await mend(phoneA.context, a, pageA);
-  await crossed(pageA, 60_000);
+  await rejoin(phoneA.context, a, pageA);
+  await crossed(pageA, 60_000, storedIds);
   await expect(strip).toHaveCount(0);
   await tally('train tunnel', a, island0, { demo: pageA }, { requests: requests.count });
   expect(await checkLog(a, 'demo@example.com', ids)).toBe(0);
