@@ -1,6 +1,6 @@
 // Journeys of the whole app without screens: the app controller over the real board engine,
 // the real stores and two dev island servers, on a fake clock.
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import {
   type FaultsClient,
@@ -62,7 +62,14 @@ async function launch(storage = phoneStorage()) {
   const clock = fakeClock();
   const { sessions, pending } = await memoryStores(storage.vault, storage.settings);
   const ferry = new Ferry();
-  const client = new ServerClient({ fetch: ferryFetch(fetch, ferry), version: '0.5.0' });
+  // Every request the app sends, as method and path.
+  const sent: string[] = [];
+  const logged: typeof fetch = (input, init) => {
+    const url = new URL(input instanceof Request ? input.url : String(input));
+    sent.push(`${init?.method ?? 'GET'} ${url.pathname}`);
+    return fetch(input, init);
+  };
+  const client = new ServerClient({ fetch: ferryFetch(logged, ferry), version: '0.5.0' });
   const copies = new CopyStore(storage.kv);
   const preferences = new Preferences(storage.settings);
   const board = new BoardController({
@@ -90,12 +97,13 @@ async function launch(storage = phoneStorage()) {
       openLink: async () => {},
       installer: null,
     }),
+    ferry,
     isKept: (island) => copies.isKept(island),
     known: knownListingStore(storage.settings),
     newVerifier: verifier,
     now: clock.now,
   });
-  return { app, board, sessions, storage, clock };
+  return { app, board, sessions, storage, clock, client, sent };
 }
 
 type Phone = Awaited<ReturnType<typeof launch>>;
@@ -280,5 +288,118 @@ describe('the app, from the first start', () => {
     await phone.app.askSignOut(second.url);
     expect(phone.app.getState()).toMatchObject({ stage: 'arrive', canGoBack: false });
     expect(phone.sessions.keys()).toEqual([]);
+  });
+});
+
+describe('signing out while the server cannot be reached', () => {
+  let island: IslandServer;
+  let islandFaults: FaultsClient;
+  beforeAll(async () => {
+    island = await startIslandServer({ seed: 'demo', faults: true, log: null });
+    islandFaults = faultsClient(island.url);
+  });
+  afterEach(async () => {
+    await islandFaults.clear();
+  });
+  afterAll(async () => {
+    await island.close();
+  });
+
+  /** The status the server answers for a request that carries the token. */
+  const statusWith = async (token: string) =>
+    (await fetch(`${island.url}/me`, { headers: { authorization: `Bearer ${token}` } })).status;
+  const signOuts = (phone: Phone) =>
+    phone.sent.filter((line) => line === 'POST /api/auth/sign-out').length;
+  const vaultText = (storage: ReturnType<typeof phoneStorage>) =>
+    [...storage.vault.entries.values()].join(' ');
+
+  it('ends the token at a later start once the server is back, and not again after that', async () => {
+    const storage = phoneStorage();
+    const phone = await launch(storage);
+    await phone.app.start();
+    await signIn(phone, island);
+    const token = phone.sessions.get({ server: island.url, account: EMAIL }) ?? '';
+    expect(await statusWith(token)).toBe(200);
+
+    await islandFaults.refuse({});
+    await phone.app.askSignOut(island.url);
+    expect(phone.app.getState().stage).toBe('arrive');
+    expect(phone.sessions.keys()).toEqual([]);
+    await expect
+      .poll(async () =>
+        (await islandFaults.log()).some(
+          (entry) => entry.kind === 'refuse' && entry.path === '/api/auth/sign-out',
+        ),
+      )
+      .toBe(true);
+    expect(phone.sessions.toEnd()).toEqual([{ server: island.url, token }]);
+    // A secret: in the Vault, never in the plain settings or the database.
+    expect(vaultText(storage)).toContain(token);
+    expect(JSON.stringify([...storage.settings.entries])).not.toContain(token);
+    expect(JSON.stringify([...storage.kv.entries])).not.toContain(token);
+
+    // The app is stopped there. It starts again while the server still refuses.
+    const later = await launch(storage);
+    await later.app.start();
+    await expect.poll(() => signOuts(later)).toBe(1);
+    await expect
+      .poll(
+        async () =>
+          (await islandFaults.log()).filter((e) => e.path === '/api/auth/sign-out').length,
+      )
+      .toBe(2);
+    expect(later.sessions.toEnd()).toEqual([{ server: island.url, token }]);
+
+    // The server comes back, the token still alive there; the ferry finds it on the next request.
+    await islandFaults.clear();
+    expect(await statusWith(token)).toBe(200);
+    await later.client.health(island.url);
+    await expect.poll(() => later.sessions.toEnd()).toEqual([]);
+    expect(signOuts(later)).toBe(2);
+    expect(await statusWith(token)).toBe(401);
+    expect(vaultText(storage)).not.toContain(token);
+
+    const after = await launch(storage);
+    await after.app.start();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(signOuts(after)).toBe(0);
+  });
+
+  it('does not send again a sign-out the server answered', async () => {
+    const storage = phoneStorage();
+    const phone = await launch(storage);
+    await phone.app.start();
+    await signIn(phone, island);
+    const token = phone.sessions.get({ server: island.url, account: EMAIL }) ?? '';
+    await phone.app.askSignOut(island.url);
+    await expect.poll(() => phone.sessions.toEnd()).toEqual([]);
+    expect(signOuts(phone)).toBe(1);
+    expect(await statusWith(token)).toBe(401);
+
+    const again = await launch(storage);
+    await again.app.start();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(signOuts(again)).toBe(0);
+  });
+
+  it('lets go of a token the server says it does not know, and keeps one a 401 without words leaves in doubt', async () => {
+    const storage = phoneStorage();
+    const phone = await launch(storage);
+    await phone.app.start();
+    await signIn(phone, island);
+    const token = phone.sessions.get({ server: island.url, account: EMAIL }) ?? '';
+    await islandFaults.status(401, null, { path: '/api/auth/sign-out', times: 1 });
+    await phone.app.askSignOut(island.url);
+    await expect.poll(() => signOuts(phone)).toBe(1);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(phone.sessions.toEnd()).toEqual([{ server: island.url, token }]);
+    expect(await statusWith(token)).toBe(200);
+
+    // Ended elsewhere meanwhile: the server's own 401 says the token is gone.
+    await islandFaults.signOut(EMAIL);
+    const again = await launch(storage);
+    await again.app.start();
+    await expect.poll(() => again.sessions.toEnd()).toEqual([]);
+    expect(signOuts(again)).toBe(1);
   });
 });

@@ -21,7 +21,7 @@ import {
   sameSession,
 } from '../contracts';
 import type { BoardState, EndedNotice, HeldSummary, OpenIsland } from '../engine';
-import type { PendingSignIn, PreferencesRecord } from '../storage';
+import type { EndingToken, PendingSignIn, PreferencesRecord } from '../storage';
 import type { UpdateController } from '../updates';
 import {
   type AccountListing,
@@ -145,6 +145,10 @@ export interface AppControllerDeps<B extends AppBoard, U extends AppUpdates> {
     get(key: SessionKey): string | null;
     set(key: SessionKey, token: string): Promise<void>;
     remove(key: SessionKey): Promise<void>;
+    /** Forgets the session and keeps its token, durably, to be ended on its server. */
+    letGo(key: SessionKey): Promise<void>;
+    toEnd(): EndingToken[];
+    ended(entry: EndingToken): Promise<void>;
     latestFor(server: string): SessionKey | null;
     latestAccount(): string | null;
   };
@@ -161,6 +165,8 @@ export interface AppControllerDeps<B extends AppBoard, U extends AppUpdates> {
     takeCrashed(): boolean;
   };
   readonly updates: U;
+  /** Says when a server answers again, so the tokens still to be ended there are sent. */
+  readonly ferry?: { onBack(listener: (origin: string) => void): () => void };
   readonly isKept: (island: IslandKey) => Promise<boolean>;
   /** What the harbour last knew, shown before the servers answer; nothing without it. */
   readonly known?: KnownListingStore;
@@ -175,6 +181,18 @@ type Reason = 'start' | 'signedIn';
 
 const UNREACHABLE: ServerErrorKind = 'unreachable';
 
+/** Whether the server now holds the token for ended: it said so, or said it does not know it. */
+async function endedOnServer(send: () => Promise<void>): Promise<boolean> {
+  try {
+    await send();
+    return true;
+  } catch (error) {
+    // A 401 without the server's own words may come from something in between.
+    if (isServerError(error)) return error.kind === 'unauthorized' && error.answered;
+    throw error;
+  }
+}
+
 export class AppController<B extends AppBoard = AppBoard, U extends AppUpdates = AppUpdates> {
   readonly signIn: SignInFlow;
   readonly board: B;
@@ -188,6 +206,8 @@ export class AppController<B extends AppBoard = AppBoard, U extends AppUpdates =
   #started: Promise<void> | null = null;
   /** The island the start opened from its copy, until a listing says what became of it. */
   #unconfirmed: HarbourIsland | null = null;
+  /** Tokens whose ending is on its way to their servers, so a second call does not send them too. */
+  readonly #ending = new Set<string>();
 
   constructor(deps: AppControllerDeps<B, U>) {
     this.#deps = deps;
@@ -209,6 +229,7 @@ export class AppController<B extends AppBoard = AppBoard, U extends AppUpdates =
       deps.board.clearEnded();
       this.#islandEnded(ended).catch(this.#onError);
     });
+    deps.ferry?.onBack((origin) => this.#background(this.#endTokens(origin)));
   }
 
   getState(): AppState {
@@ -348,7 +369,9 @@ export class AppController<B extends AppBoard = AppBoard, U extends AppUpdates =
 
   async #start(): Promise<void> {
     const { sessions, client } = this.#deps;
-    for (const server of sessions.servers()) client.choose(server);
+    const ending = sessions.toEnd().map((entry) => entry.server);
+    for (const server of new Set([...sessions.servers(), ...ending])) client.choose(server);
+    this.#background(this.#endTokens());
     this.#background(this.board.loadLost());
     await this.signIn.restore();
     const keys = sessions.keys();
@@ -501,12 +524,12 @@ export class AppController<B extends AppBoard = AppBoard, U extends AppUpdates =
 
   async #signOutServer(server: string, keep: boolean): Promise<void> {
     this.#generation += 1;
-    const { sessions, client } = this.#deps;
+    const { sessions } = this.#deps;
     const keys = sessions.keys().filter((key) => key.server === server);
     // The phone lets go first and tells the server afterwards: ending a session can wait on the
     // network for seconds, and a change made in that time would be dropped unseen with the queue.
-    const tokens = keys.flatMap((key) => sessions.get(key) ?? []);
-    for (const key of keys) await sessions.remove(key);
+    // The tokens are kept until their server has ended them, so a stop in between loses none.
+    for (const key of keys) await sessions.letGo(key);
     this.#known.only(sessions.keys());
     await this.board.forgetServer(
       server,
@@ -515,8 +538,7 @@ export class AppController<B extends AppBoard = AppBoard, U extends AppUpdates =
     );
     this.#deps.preferences.forgetServer(server);
     this.#set({ signingOut: null, island: null, crossing: null, sheetOpen: false });
-    // Best effort; the phone has forgotten the sessions either way.
-    for (const token of tokens) client.signOut(server, token).catch(() => {});
+    this.#background(this.#endTokens(server));
     if (sessions.keys().length === 0) {
       this.board.close();
       this.#arrival({});
@@ -524,6 +546,34 @@ export class AppController<B extends AppBoard = AppBoard, U extends AppUpdates =
     }
     this.#set({ stage: 'harbour', harbour: null, canGoBack: false });
     await this.refresh();
+  }
+
+  /**
+   * Ends on their servers (all, or one server's) the tokens of sessions signed out of. A token
+   * leaves the list only once its server has answered: ended, or refused with its own words as
+   * a token it does not know; anything else may never have reached it, and it waits for the
+   * next start or the server's return.
+   */
+  async #endTokens(server?: string): Promise<void> {
+    const { sessions, client } = this.#deps;
+    const due = sessions
+      .toEnd()
+      .filter(
+        (entry) =>
+          (server === undefined || entry.server === server) && !this.#ending.has(entry.token),
+      );
+    await Promise.all(
+      due.map(async (entry) => {
+        this.#ending.add(entry.token);
+        try {
+          if (await endedOnServer(() => client.signOut(entry.server, entry.token))) {
+            await sessions.ended(entry);
+          }
+        } finally {
+          this.#ending.delete(entry.token);
+        }
+      }),
+    );
   }
 
   async #islandEnded(ended: EndedNotice): Promise<void> {

@@ -111,7 +111,13 @@ describe('start', () => {
     const { host: h, log, secure } = host({ native: true });
     await start(h);
     expect(log.slice(0, 2)).toEqual(['load:ilvane.satchel.', 'render']);
-    expect(secure.calls).toEqual(['set:probe', 'get:probe', 'remove:probe', 'get:sessions']);
+    expect(secure.calls).toEqual([
+      'set:probe',
+      'get:probe',
+      'remove:probe',
+      'get:sessions',
+      'get:signing-out',
+    ]);
   });
 
   it('does not bring back a sign-in cleared while the secure store failed', async () => {

@@ -169,6 +169,7 @@ export async function start(host: StartupHost = pageHost()): Promise<Wiring> {
     pending,
     preferences,
     updates,
+    ferry,
     isKept: (island) => copies.isKept(island),
     known: knownListingStore(settings),
     newVerifier: () => newVerifier(),

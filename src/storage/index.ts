@@ -96,6 +96,8 @@ export {
   parsePreferences,
 } from './preferences';
 export {
+  ENDING_KEY,
+  type EndingToken,
   SESSIONS_KEY,
   type SessionEntry,
   SessionStore,

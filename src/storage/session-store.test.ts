@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { fakeAsyncStore, memoryStringStore } from '../platform';
-import { SESSIONS_KEY, SessionStore, SIGNED_OUT_KEY } from './session-store';
+import { ENDING_KEY, SESSIONS_KEY, SessionStore, SIGNED_OUT_KEY } from './session-store';
 
 const A = 'https://a.example.com';
 const B = 'https://b.example.com';
@@ -104,6 +104,53 @@ describe('SessionStore', () => {
     expect(backend.entries.get(SESSIONS_KEY)).toBe('[]');
   });
 
+  describe('tokens still to be ended on their servers', () => {
+    it('keeps a let-go token in the Vault before the session is saved as gone, and across a restart', async () => {
+      const settings = memoryStringStore();
+      const first = vaultOver(stored([entry(A, 'a@x.io', 'secret-1'), entry(B, 'b@x.io', '2')]));
+      const sessions = await SessionStore.open({ ...first, settings });
+      first.backend.calls.length = 0;
+      const letting = sessions.letGo({ server: A, account: 'a@x.io' });
+      expect(sessions.keys()).toEqual([{ server: B, account: 'b@x.io' }]);
+      expect(sessions.toEnd()).toEqual([{ server: A, token: 'secret-1' }]);
+      await letting;
+      expect(first.backend.calls).toEqual([`set:${ENDING_KEY}`, `set:${SESSIONS_KEY}`]);
+      expect(settings.entries.size).toBe(0);
+
+      const again = await SessionStore.open({
+        ...vaultOver(Object.fromEntries(first.backend.entries)),
+        settings,
+      });
+      expect(again.toEnd()).toEqual([{ server: A, token: 'secret-1' }]);
+      expect(again.keys()).toEqual([{ server: B, account: 'b@x.io' }]);
+    });
+
+    it('forgets a token once ended, saving only when it was listed', async () => {
+      const setup = vaultOver({
+        [ENDING_KEY]: JSON.stringify([
+          { server: A, token: 't1' },
+          { server: 'https://a.example.com/path', token: 't2' },
+          { server: B, token: '' },
+          { server: B, token: 't3' },
+        ]),
+      });
+      const sessions = await SessionStore.open({ ...setup, settings: memoryStringStore() });
+      expect(sessions.toEnd()).toEqual([
+        { server: A, token: 't1' },
+        { server: B, token: 't3' },
+      ]);
+      setup.backend.calls.length = 0;
+      await sessions.ended({ server: A, token: 'other' });
+      expect(setup.backend.calls).toEqual([]);
+      await sessions.ended({ server: A, token: 't1' });
+      expect(JSON.parse(setup.backend.entries.get(ENDING_KEY) ?? '')).toEqual([
+        { server: B, token: 't3' },
+      ]);
+      await sessions.letGo({ server: A, account: 'nobody@x.io' });
+      expect(sessions.toEnd()).toEqual([{ server: B, token: 't3' }]);
+    });
+  });
+
   describe('while the Vault works from memory', () => {
     it('remembers a sign-out, keys only, and drops that session at the next good start', async () => {
       const settings = memoryStringStore();
@@ -126,6 +173,11 @@ describe('SessionStore', () => {
         entry(B, 'b@x.io', 'secret-2'),
       ]);
       expect(settings.getItem(SIGNED_OUT_KEY)).toBeNull();
+      // The old token of the session dropped is ended on its server with the others.
+      expect(again.toEnd()).toEqual([{ server: A, token: 'secret-1' }]);
+      expect(JSON.parse(second.backend.entries.get(ENDING_KEY) ?? '')).toEqual([
+        { server: A, token: 'secret-1' },
+      ]);
     });
 
     it('keeps the sign-outs through a start that is lost again, and drops them later', async () => {

@@ -14,6 +14,11 @@ import type { AsyncStringStore, SyncStringStore } from '../platform';
 
 export const SESSIONS_KEY = 'sessions';
 /**
+ * Tokens of sessions the phone has let go of and their servers have not yet ended, with their
+ * servers. Secrets, so in the Vault beside the sessions.
+ */
+export const ENDING_KEY = 'signing-out';
+/**
  * Sessions signed out of while the Vault worked from memory, as server and account only. The
  * secure store still holds their old tokens, which would come back at the next start.
  */
@@ -22,6 +27,12 @@ export const SIGNED_OUT_KEY = 'ilvane.satchel.signed-out';
 export interface SessionEntry {
   server: string;
   account: string;
+  token: string;
+}
+
+/** A token still to be ended on its server. */
+export interface EndingToken {
+  server: string;
   token: string;
 }
 
@@ -60,6 +71,17 @@ function readEntry(value: unknown): SessionEntry | undefined {
   return { server: key.server, account: key.account, token };
 }
 
+function readEnding(value: unknown): EndingToken | undefined {
+  const record = asRecord(value);
+  if (record === undefined) return undefined;
+  const server = checkServerAddress(field(record, 'server'));
+  const token = field(record, 'token');
+  if (!server.ok || typeof token !== 'string' || token === '') return undefined;
+  return { server: server.origin, token };
+}
+
+const endingId = (entry: EndingToken) => JSON.stringify([entry.server, entry.token]);
+
 function readList<T>(text: string | null, read: (value: unknown) => T | undefined): T[] {
   const list = asList(parseJson(text));
   if (list === undefined) return [];
@@ -74,6 +96,7 @@ function readList<T>(text: string | null, read: (value: unknown) => T | undefine
 export class SessionStore {
   readonly #opening: SessionStoreOpening;
   readonly #entries = new Map<string, SessionEntry>();
+  readonly #ending = new Map<string, EndingToken>();
 
   private constructor(opening: SessionStoreOpening) {
     this.#opening = opening;
@@ -89,11 +112,24 @@ export class SessionStore {
       if (first === undefined) store.#entries.set(key, entry);
       else first.token = entry.token;
     }
+    for (const entry of readList(await opening.vault.get(ENDING_KEY), readEnding)) {
+      store.#ending.set(endingId(entry), entry);
+    }
     const signedOut = store.#signedOut();
-    let dropped = false;
-    for (const key of signedOut) dropped = store.#entries.delete(sessionKeyString(key)) || dropped;
-    if (dropped) await store.#save();
-    else if (signedOut.length > 0 && opening.kept()) opening.settings.removeItem(SIGNED_OUT_KEY);
+    const dropped: EndingToken[] = [];
+    for (const key of signedOut) {
+      const id = sessionKeyString(key);
+      const entry = store.#entries.get(id);
+      if (entry === undefined) continue;
+      store.#entries.delete(id);
+      dropped.push({ server: entry.server, token: entry.token });
+    }
+    if (dropped.length > 0) {
+      // The old token may never have been ended on its server; it is ended now with the others.
+      for (const entry of dropped) store.#ending.set(endingId(entry), entry);
+      await store.#saveEnding();
+      await store.#save();
+    } else if (signedOut.length > 0 && opening.kept()) opening.settings.removeItem(SIGNED_OUT_KEY);
     return store;
   }
 
@@ -126,9 +162,39 @@ export class SessionStore {
     await this.#save();
   }
 
+  /** Tokens still to be ended on their servers, oldest first. */
+  toEnd(): EndingToken[] {
+    return [...this.#ending.values()].map(({ server, token }) => ({ server, token }));
+  }
+
+  /**
+   * Forgets the session and keeps its token to be ended on its server. The token is saved as
+   * one to end before the session is saved as gone, so no stop in between loses it.
+   */
+  async letGo(key: SessionKey): Promise<void> {
+    const id = sessionKeyString(key);
+    const entry = this.#entries.get(id);
+    if (entry === undefined) return;
+    const ending = { server: entry.server, token: entry.token };
+    this.#ending.set(endingId(ending), ending);
+    this.#entries.delete(id);
+    await this.#saveEnding();
+    await this.#saveWithout(key);
+  }
+
+  /** The token's server has ended it, or no longer knows it; saves only when it was listed. */
+  async ended(entry: EndingToken): Promise<void> {
+    if (!this.#ending.delete(endingId(entry))) return;
+    await this.#saveEnding();
+  }
+
   /** Forgets the session; saves only when there was one. */
   async remove(key: SessionKey): Promise<void> {
     if (!this.#entries.delete(sessionKeyString(key))) return;
+    await this.#saveWithout(key);
+  }
+
+  async #saveWithout(key: SessionKey): Promise<void> {
     await this.#save();
     if (!this.#opening.kept()) this.#noteSignedOut(key);
   }
@@ -142,6 +208,10 @@ export class SessionStore {
     await this.#opening.vault.set(SESSIONS_KEY, JSON.stringify(list));
     // A save that reached the secure store leaves nothing there to undo.
     if (this.#opening.kept()) this.#opening.settings.removeItem(SIGNED_OUT_KEY);
+  }
+
+  async #saveEnding(): Promise<void> {
+    await this.#opening.vault.set(ENDING_KEY, JSON.stringify(this.toEnd()));
   }
 
   #signedOut(): SessionKey[] {
