@@ -16,6 +16,8 @@
 //   where another phone wrote the same field; a tick of a step whose own edit was lost. Any
 //   other loss (a conflict with the phone's own words, a refused create) excuses nothing.
 // - Untouched fields keep their values; a field one phone alone wrote ends with its last value.
+//   An undo that cancelled the waiting change it undid (the engine cancels only what was never
+//   sent) is taken out of the model with that change's write: the pair wrote nothing.
 // - A move to an index means "after the card shown before that place and before the one shown
 //   after it"; that order is checked where both cards end live in that column and neither was
 //   placed again after the move, nor by another phone while the move waited, nor lost.
@@ -343,9 +345,18 @@ export async function runSequence(actions: Action[]): Promise<void> {
     const where = new Map<Write, string>();
     const write = (cardId: string, field: string, w: Write) => {
       const k = key(cardId, field);
-      where.set(w, k);
       const list = writes.get(k) ?? [];
-      list.push(w);
+      // An undo that left no change cancelled the waiting change it undoes, which the engine
+      // does only when none of it was sent: the pair is no write at all.
+      const undone =
+        w.change === null
+          ? list.findLastIndex((x) => x.phone === w.phone && x.change !== null)
+          : -1;
+      if (undone >= 0) list.splice(undone, 1);
+      else {
+        where.set(w, k);
+        list.push(w);
+      }
       writes.set(k, list);
     };
     const shownOf = (phone: Phone) => phone.controller.getState().shown?.data ?? null;
@@ -1001,6 +1012,8 @@ export function modelShard(it: It, shard: number): void {
   it(`end with what the users meant (${runs} of ${total} sequences)`, {
     timeout: 120_000 + runs * 5_000,
   }, async () => {
+    // One action list given to replay runs once, in the first shard.
+    if (process.env.ENGINE_MODEL_REPLAY !== undefined && shard !== 0) return;
     const before = { ...seen };
     // A killed controller still reports the store it lost; those reports say nothing.
     const report = console.error;
