@@ -352,6 +352,31 @@ test.describe('the home screens', () => {
     await expect(page.getByRole('alertdialog')).toHaveCount(0);
   });
 
+  test('an island on this phone typed as [::1] is refused at the address step with words that name localhost', async ({
+    page,
+  }) => {
+    const a = await island();
+    servers.push(a);
+    const errors: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'error') errors.push(message.text());
+    });
+    page.on('pageerror', (error) => errors.push(error.message));
+    await page.goto(DEV);
+    const field = page.getByRole('textbox', { name: 'Island address' });
+    await field.fill(`[::1]:${a.port}`);
+    await page.getByRole('button', { name: 'Continue' }).click();
+    await expect(
+      page.getByText(`Use localhost:${a.port} for a server on this phone.`),
+    ).toBeVisible();
+    await expect(field).toHaveValue(`[::1]:${a.port}`);
+    await scan(page);
+    await field.fill(`localhost:${a.port}`);
+    await page.getByRole('button', { name: 'Continue' }).click();
+    await expect(page.getByRole('heading', { name: 'What is your email?' })).toBeVisible();
+    expect(errors).toEqual([]);
+  });
+
   test('a screen that fails shows the crash screen, and the next start lands in the harbour', async ({
     page,
   }) => {

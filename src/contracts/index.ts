@@ -85,8 +85,10 @@ export {
   ADDRESS_MESSAGES,
   type AddressCheck,
   checkServerAddress,
+  checkTypedAddress,
   hostOf,
   isLocalHost,
+  localhostWords,
   MAX_ADDRESS_INPUT,
 } from './server-address';
 export { MAX_STEP_TEXT, MAX_STEPS, parseSteps, type StepRecord } from './steps';

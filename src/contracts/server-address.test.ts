@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { ADDRESS_MESSAGES, checkServerAddress, hostOf, isLocalHost } from './server-address';
+import {
+  ADDRESS_MESSAGES,
+  checkServerAddress,
+  checkTypedAddress,
+  hostOf,
+  isLocalHost,
+} from './server-address';
 
 const M = ADDRESS_MESSAGES;
 
@@ -87,5 +93,18 @@ describe('hosts', () => {
     ['127.0.0.2', false],
   ])('%j is local: %s', (host, local) => {
     expect(isLocalHost(host)).toBe(local);
+  });
+});
+
+describe('checkTypedAddress', () => {
+  it.each([
+    ['[::1]:8080', { ok: false, message: 'Use localhost:8080 for a server on this phone.' }],
+    ['http://[::1]', { ok: false, message: 'Use localhost for a server on this phone.' }],
+    ['https://[::1]:8443', { ok: true, origin: 'https://[::1]:8443' }],
+    ['localhost:8080', { ok: true, origin: 'http://localhost:8080' }],
+    ['http://[2001:db8::1]', { ok: false, message: ADDRESS_MESSAGES.plainHttp }],
+    ['islands.example.com/x', { ok: false, message: ADDRESS_MESSAGES.path }],
+  ])('%j gives %j', (text, result) => {
+    expect(checkTypedAddress(text)).toEqual(result);
   });
 });

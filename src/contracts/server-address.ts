@@ -63,6 +63,27 @@ export function checkServerAddress(input: unknown): AddressCheck {
   return { ok: true, origin: url.origin };
 }
 
+/** What the address step says for plain http to [::1]; the port is the one typed. */
+export function localhostWords(port: string): string {
+  return `Use localhost${port === '' ? '' : `:${port}`} for a server on this phone.`;
+}
+
+/**
+ * The check of an address the user types: one the app takes and the page can also reach. The
+ * page's policy cannot name an IPv6 literal, so plain http to [::1] would be taken and then
+ * refused at the first request; the shell shows the same page and sends through it, so it holds
+ * there too. localhost reaches the same server.
+ */
+export function checkTypedAddress(input: unknown): AddressCheck {
+  const checked = checkServerAddress(input);
+  if (!checked.ok) return checked;
+  const url = new URL(checked.origin);
+  if (url.protocol === 'http:' && url.hostname === '[::1]') {
+    return refuse(localhostWords(url.port));
+  }
+  return checked;
+}
+
 /** The host (with its port, if any) by which an origin is shown; unparsable input unchanged. */
 export function hostOf(origin: string): string {
   if (origin.length > MAX_ADDRESS_INPUT) return origin;

@@ -97,6 +97,31 @@ describe('begin', () => {
     expect(h.client.log).toEqual([]);
   });
 
+  it.each([
+    ['[::1]:8787', 'Use localhost:8787 for a server on this phone.'],
+    ['http://[::1]:8787', 'Use localhost:8787 for a server on this phone.'],
+    ['HTTP://[0:0:0:0:0:0:0:1]', 'Use localhost for a server on this phone.'],
+  ])('refuses %j, which the page cannot reach, and names localhost', async (typed, words) => {
+    const h = await harness();
+    await h.flow.begin(typed);
+    expect(h.flow.state()).toMatchObject({
+      phase: 'address',
+      problem: 'badAddress',
+      message: words,
+    });
+    expect(h.client.log).toEqual([]);
+  });
+
+  it.each([
+    ['localhost:8787', 'localhost:8787'],
+    ['https://[::1]:8443', '[::1]:8443'],
+  ])('takes %j, which the page can reach', async (typed, host) => {
+    const h = await harness();
+    await h.flow.begin(typed);
+    expect(h.flow.state().phase).toBe('email');
+    expect(h.client.log).toEqual([`choose ${host}`, `health ${host}`]);
+  });
+
   it('chooses the origin, checks health and asks for the e-mail, filled from the newest session', async () => {
     const h = await harness();
     await h.sessions.set({ server: B, account: 'bo@example.com' }, 'tb');

@@ -11,7 +11,7 @@ import {
   type SignInProof,
   type SignInStarted,
 } from '../client';
-import { checkServerAddress, type SessionKey, type SignInLink } from '../contracts';
+import { checkTypedAddress, type SessionKey, type SignInLink } from '../contracts';
 import { hasRunOut, type PendingSignIn } from '../storage';
 
 export type SignInPhase =
@@ -174,7 +174,7 @@ export class SignInFlow {
     const attempt = this.#newAttempt();
     const cleared = this.#clearPending();
     this.#replace({ ...initialSignInState(), phase: 'checking' });
-    const checked = checkServerAddress(typeof address === 'string' ? address : '');
+    const checked = checkTypedAddress(typeof address === 'string' ? address : '');
     if (!checked.ok) {
       this.#merge({ phase: 'address', problem: 'badAddress', message: checked.message });
       await cleared;
