@@ -166,6 +166,30 @@ describe('starting', () => {
     expect(next.preferences.read().lastIslandName).toBe('orchard');
   });
 
+  it('leaves the crash marker to the next start when the harbour loads after a sign-in', async () => {
+    const marked = { [CRASHED_KEY]: '1' };
+    const h = await harness({ settings: marked, islands: { 't-r1': [island('i1', 'Bay')] } });
+    await h.app.start();
+    expect(h.app.getState().stage).toBe('arrive');
+    await h.app.signIn.begin(A);
+    await h.app.signIn.sendEmail(ANA);
+    await h.app.signIn.enterCode('12345678');
+    await settle();
+    // The only island opens as after any sign-in; the crash was not of this run.
+    expect(h.stages).toEqual(['arrive', 'harbour', 'board']);
+    expect(h.app.getState().island).toMatchObject({ id: 'i1' });
+    expect(h.settings.getItem(CRASHED_KEY)).toBe('1');
+
+    const next = await harness({
+      sessions: [[A, ANA, 't-r1']],
+      islands: { 't-r1': [island('i1', 'Bay')] },
+      settings: carried(h.settings),
+    });
+    await next.app.start();
+    expect(next.stages).toEqual(['harbour']);
+    expect(next.settings.getItem(CRASHED_KEY)).toBeNull();
+  });
+
   it.each([
     ['one island and nothing else', {}, 'board'],
     ['one island and one invitation', { tb: [invite('v1', 'Cove')] }, 'harbour'],
