@@ -242,6 +242,42 @@ test.describe('moving cards', () => {
   });
 });
 
+test("a move's toast is as tall as its words, clear of the head and the round button, and the next one takes its place", async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 360, height: 640 });
+  await openBoard(page);
+  const moveTo = async (title: string, column: string) => {
+    await page.getByRole('button', { name: `More for ${title}` }).click();
+    await page.getByRole('menuitem', { name: 'Move…' }).click();
+    await page
+      .getByRole('dialog', { name: title, exact: true })
+      .getByRole('button', { name: column, exact: true })
+      .click();
+  };
+  const toasts = page.locator('[data-notice]');
+  await moveTo('Open day for the neighbours', 'Done');
+  await expect(toasts).toHaveText(['Pinned to DoneUndo']);
+  await moveTo('Solar lights along the jetty', 'Doing');
+  await expect(page.getByText('Pinned to Doing')).toBeVisible();
+  // At once, not once the older toast's time has run out.
+  expect(await toasts.allInnerTexts()).toEqual([expect.stringContaining('Pinned to Doing')]);
+  await shot(page, 'toast');
+  const box = async (locator: ReturnType<Page['locator']>) => {
+    const found = await locator.boundingBox();
+    if (found === null) throw new Error('not on screen');
+    return found;
+  };
+  const toast = await box(toasts);
+  const head = await box(page.locator('.board-head'));
+  const round = await box(page.locator('.board-actions'));
+  expect(toast.height).toBeLessThanOrEqual(60);
+  expect(toast.y).toBeGreaterThanOrEqual(head.y + head.height);
+  expect(toast.y + toast.height).toBeLessThanOrEqual(round.y);
+  await page.getByRole('button', { name: 'Undo' }).click();
+  await expect.poll(() => titlesIn(page, 'Ideas')).toEqual(['Solar lights along the jetty']);
+});
+
 async function secondPhone(browser: Browser) {
   const context = await browser.newContext({ ...test.info().project.use, hasTouch: true });
   return { context, page: await context.newPage() };

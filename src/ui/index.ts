@@ -38,6 +38,7 @@ export {
   whenIdleAfterPaint,
 } from './lazy-part';
 export { NoticeArea, type NoticeAreaProps } from './notice-area';
+export { useNoticeFloor } from './notice-floor';
 export {
   createNoticeStore,
   NOTICE_DEFAULT_MS,

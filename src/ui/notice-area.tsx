@@ -30,7 +30,7 @@ function NoticeCard({ notice, store }: { readonly notice: Notice; readonly store
 }
 
 /**
- * The notices at the top of the screen. Their clocks stand still while the focus or a finger is
+ * The notices at the foot of the screen. Their clocks stand still while the focus or a finger is
  * on them, so nobody loses a button while reaching for it.
  */
 export function NoticeArea({ store }: NoticeAreaProps) {

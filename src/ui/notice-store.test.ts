@@ -96,6 +96,29 @@ describe('the notice store', () => {
     expect(shown()).toEqual(['b', 'c2']);
   });
 
+  it("lets a newer notice of the same kind take the older one's place at once", () => {
+    const { clock, store, shown } = setup();
+    const log: string[] = [];
+    const undo = (what: string) => ({ label: 'Undo', onPress: () => log.push(what) });
+    store.show(toast('Pinned to To do', { action: undo('first') }));
+    store.show(toast('Saved'));
+    clock.advance(3000);
+    store.show(toast('Pinned to Doing', { action: undo('second') }));
+    store.show(toast('Saved'));
+    store.show(toast('Checking', { kind: 'update', duration: 8000 }));
+    store.show(toast('Newest', { kind: 'update', duration: 8000 }));
+    expect(shown()).toEqual(['Pinned to Doing', 'Saved']);
+    store.press(store.getShown()[0]?.id ?? '', 'action');
+    expect(log).toEqual(['second']);
+    expect(shown()).toEqual(['Saved', 'Newest']);
+    clock.advance(4000);
+    expect(shown()).toEqual(['Newest']);
+    // Lasting notices and notices with an id keep their own places.
+    store.show(toast('Copy them', { duration: null, action: undo('kept') }));
+    store.show(toast('Copy these', { duration: null, action: undo('kept too') }));
+    expect(shown()).toEqual(['Newest', 'Copy them']);
+  });
+
   it('runs a pressed button once and takes the notice away; dismiss of an unknown id is quiet', () => {
     const { store, shown } = setup();
     const log: string[] = [];

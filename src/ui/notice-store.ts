@@ -20,6 +20,11 @@ export interface NoticeInput {
   readonly action?: NoticeButton;
   readonly cancel?: NoticeButton;
   readonly tone?: NoticeTone;
+  /**
+   * A newer notice of the same kind takes the older one's place at once. A passing notice
+   * without an id is of the kind of its button (one "Undo" at a time), else of its words.
+   */
+  readonly kind?: string;
 }
 
 export interface Notice {
@@ -29,6 +34,7 @@ export interface Notice {
   readonly action: NoticeButton | null;
   readonly cancel: NoticeButton | null;
   readonly tone: NoticeTone;
+  readonly kind: string | null;
 }
 
 export interface NoticeStoreOptions {
@@ -62,6 +68,12 @@ interface Clock {
   endsAt: number;
   handle: unknown;
   running: boolean;
+}
+
+function kindOf(input: NoticeInput): string | null {
+  if (input.kind !== undefined) return input.kind;
+  if (input.id !== undefined || input.duration === null) return null;
+  return input.action ? `button:${input.action.label}` : `words:${input.text}`;
 }
 
 export function createNoticeStore(options: NoticeStoreOptions = {}): NoticeStore {
@@ -137,14 +149,25 @@ export function createNoticeStore(options: NoticeStoreOptions = {}): NoticeStore
         action: input.action ?? null,
         cancel: input.cancel ?? null,
         tone: input.tone ?? 'info',
+        kind: kindOf(input),
       };
-      const at = shown.findIndex((old) => old.id === notice.id);
+      const same = (old: Notice) =>
+        old.id === notice.id || (notice.kind !== null && old.kind === notice.kind);
+      const at = shown.findIndex(same);
       if (at >= 0) {
-        stopClock(notice.id);
-        shown = shown.map((old, index) => (index === at ? notice : old));
+        const old = shown[at];
+        if (old) stopClock(old.id);
+        shown = shown.map((each, index) => (index === at ? notice : each));
+        waiting = waiting.filter((each) => !same(each));
         startClock(notice);
-      } else if (waiting.some((old) => old.id === notice.id)) {
-        waiting = waiting.map((old) => (old.id === notice.id ? notice : old));
+      } else if (waiting.some(same)) {
+        let placed = false;
+        waiting = waiting.flatMap((old) => {
+          if (!same(old)) return [old];
+          if (placed) return [];
+          placed = true;
+          return [notice];
+        });
       } else {
         waiting = [...waiting, notice];
         fill();

@@ -1,6 +1,6 @@
 // The round button in the lower right corner and its menu.
 import { useState } from 'react';
-import { IconButton, Menu, MenuTrigger } from '../../ui';
+import { IconButton, Menu, MenuTrigger, useNoticeFloor } from '../../ui';
 import { report } from './stage-parts';
 
 export const ACTION_WORDS = Object.freeze({
@@ -20,6 +20,7 @@ export function BoardActions(props: {
   readonly onCheckForUpdates: () => void | Promise<void>;
 }) {
   const [open, setOpen] = useState(false);
+  const floor = useNoticeFloor<HTMLDivElement>();
   const act = (id: string) => {
     if (id === 'islands') props.onIslands();
     else if (id === 'boards') props.onBoards();
@@ -27,7 +28,7 @@ export function BoardActions(props: {
     else if (id === 'updates') Promise.resolve(props.onCheckForUpdates()).catch(report);
   };
   return (
-    <div className="board-actions">
+    <div className="board-actions" ref={floor}>
       <MenuTrigger isOpen={open} onOpenChange={setOpen}>
         <IconButton
           shape="round"

@@ -11,6 +11,7 @@ import {
   MenuTrigger,
   type NoticeStore,
   SegmentedControl,
+  useNoticeFloor,
 } from '../../ui';
 import { CardChips, type Person, personInitials } from './card-chips';
 import { CardPageController } from './card-page-controller';
@@ -200,6 +201,7 @@ function CardPageBody(
   );
 
   const [moving, setMoving] = useState(false);
+  const foot = useNoticeFloor<HTMLElement>();
   const pin = (columnId: string) => {
     if (props.pin) {
       props.pin(cardId, columnId);
@@ -341,7 +343,7 @@ function CardPageBody(
         />
       </div>
       {!pageState.typing && columns.length > 0 && (
-        <footer className="card-foot">
+        <footer className="card-foot" ref={foot}>
           <SegmentedControl
             label={PAGE_WORDS.pinnedTo}
             labelShown
