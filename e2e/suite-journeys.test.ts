@@ -735,6 +735,9 @@ test('both edit one card: the server’s words stand and the offline phone’s w
     .poll(async () => (await waitingIds(phoneB.page)).length, { timeout: 20_000 })
     .toBe(0);
   await expect(phoneB.page.getByText('Kept just now')).toBeVisible();
+  // Sam goes back to the board: while someone is writing in the card, A's changes of it wait,
+  // and they meet Sam's words once the card is free.
+  await screen.closeCard(phoneB.page);
 
   await rejoin(phoneA.context, a, phoneA.page);
   const banner = phoneA.page.getByText('Someone else changed this; your words are still here');
