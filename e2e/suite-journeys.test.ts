@@ -576,7 +576,7 @@ test('storage that refuses writes: the screen says so, the words stay, and they 
   island0.model.retitled('demo', card, edited);
   const notice = page
     .locator('[data-notice]')
-    .filter({ hasText: 'The phone couldn’t keep your words on this card.' });
+    .filter({ hasText: "The phone couldn't keep your words on this card." });
   await expect(notice).toBeVisible({ timeout: 10_000 });
   await notice.getByRole('button', { name: 'Copy them' }).click();
   await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toContain(edited);
