@@ -57,6 +57,9 @@ test('every screen and state has no serious or critical axe finding', async ({ p
   await expect(lostSheet).toHaveCount(0);
 
   await page.getByRole('button', { name: 'Actions' }).click();
+  // Open, the menu keeps its own name; its button now reads as the way to close it.
+  await expect(page.getByRole('menu', { name: 'Actions', exact: true })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Close the menu' })).toBeVisible();
   await page.getByRole('menuitem', { name: 'Change board' }).click();
   const sheet = page.getByRole('dialog', { name: 'Boards and islands' });
   await expect(sheet).toBeVisible();
@@ -77,6 +80,27 @@ test('every screen and state has no serious or critical axe finding', async ({ p
     .click();
   await expect(page.getByRole('textbox', { name: 'Title' })).toHaveValue(title);
   await look('card page');
+  await test.step('names: the card page alone, each tag named once', async () => {
+    // The board under the page is out of a reader's reach: the browser leaves inert parts out
+    // of what it tells assistive technology.
+    const outOfReach = (selector: string) =>
+      page
+        .locator(selector)
+        .first()
+        .evaluate((element) => element.closest('[inert]') !== null);
+    for (const part of ['.board-head', '[data-lane]', '[data-card]']) {
+      expect(await outOfReach(part), part).toBe(true);
+    }
+    expect(await outOfReach('[data-card-page]')).toBe(false);
+    const chip = page
+      .locator('[data-card-page] .chip-remove')
+      .first()
+      .locator('xpath=..')
+      .locator('.chip-text');
+    const tag = ((await chip.textContent()) ?? '').trim();
+    expect(tag).not.toBe('');
+    await expect(page.getByRole('button', { name: `Remove ${tag}`, exact: true })).toBeVisible();
+  });
   await page.getByRole('button', { name: /^Back to / }).click();
   await expect(page.getByRole('textbox', { name: 'Title' })).toHaveCount(0);
 

@@ -1,5 +1,5 @@
 // Check boxes, chips and the segmented control: the ways to pick among a few things.
-import { type ReactNode, useEffect, useRef } from 'react';
+import { type ReactNode, useEffect, useId, useRef } from 'react';
 import {
   Button as AriaButton,
   Checkbox as AriaCheckbox,
@@ -94,6 +94,20 @@ export function Chip({
   );
 }
 
+// The group names a remove button by itself and its chip as well, which would read the chip's
+// words twice; the button's own words name it alone.
+function ChipRemove({ text }: { readonly text: string }) {
+  const name = useId();
+  return (
+    <AriaButton slot="remove" className="chip-remove" aria-labelledby={name}>
+      <Icon name="close" size={16} />
+      <span id={name} hidden>
+        {`Remove ${text}`}
+      </span>
+    </AriaButton>
+  );
+}
+
 export function ChipGroup(props: ChipGroupProps) {
   const { onRemove, onAction, isDisabled } = props;
   return (
@@ -118,11 +132,7 @@ export function ChipGroup(props: ChipGroupProps) {
             onAction={onAction && !isDisabled ? () => onAction(item.id) : undefined}
           >
             <ChipFace item={item} />
-            {onRemove && !isDisabled && (
-              <AriaButton slot="remove" className="chip-remove" aria-label={`Remove ${item.text}`}>
-                <Icon name="close" size={16} />
-              </AriaButton>
-            )}
+            {onRemove && !isDisabled && <ChipRemove text={item.text} />}
           </Tag>
         )}
       </TagList>

@@ -102,6 +102,9 @@ function WhenGone({ run }: { readonly run: () => void }) {
 export function Menu({ label, items, onAction, placement = 'bottom end' }: MenuProps) {
   const disabled = items.filter((item) => item.isDisabled).map((item) => item.id);
   const chosen = useRef<string | null>(null);
+  // The trigger names the menu unless the menu names itself: an open menu would be read by its
+  // button's words for closing it.
+  const name = useId();
   const act = () => {
     const id = chosen.current;
     chosen.current = null;
@@ -111,8 +114,11 @@ export function Menu({ label, items, onAction, placement = 'bottom end' }: MenuP
   return (
     <AriaPopover placement={placement} className="popover menu-popover">
       <WhenGone run={act} />
+      <span id={name} hidden>
+        {label}
+      </span>
       <AriaMenu
-        aria-label={label}
+        aria-labelledby={name}
         className="menu"
         items={items}
         disabledKeys={disabled}
