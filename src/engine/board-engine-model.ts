@@ -622,7 +622,7 @@ export async function runSequence(actions: Action[]): Promise<void> {
           const left = () => phone.network.commands.slice(before).some((cmd) => cmd.name === name);
           await act({ ...inner, phone: n }, step);
           const pass = c.replayAll().catch(() => undefined);
-          for (let i = 0; i < 100 && !left() && !phone.network.offline; i += 1) {
+          for (let i = 0; i < 400 && !left() && !phone.network.offline; i += 1) {
             await new Promise((resolve) => setTimeout(resolve, 2));
             await phone.clock.advance(0);
           }
