@@ -215,21 +215,12 @@ class ChangeSender {
   }
 
   /**
-   * A change that went out before goes out again as exactly the command it was, so an island
-   * that applied it answers from memory. True when it crossed; false when the island's answer
-   * says it never applied it, and the command is to be worked out afresh.
+   * A plain change that went out before goes out again as exactly the command it was, so an
+   * island that applied it answers from memory.
    */
-  async #resend(sent: SentCommand): Promise<boolean> {
-    try {
-      await this.#sendAs(sent.name, sent.input, sent.commandId);
-      return true;
-    } catch (error) {
-      this.withdraw();
-      if (!isCardChanged(error) && !isUnknownCommand(error)) throw error;
-      if (isUnknownCommand(error)) this.#parts.forgetCapabilities(this.#island.server);
-      await this.#parts.queue.markSent(this.#island, this.#change.id, null);
-      return false;
-    }
+  async #resend(sent: SentCommand): Promise<string> {
+    await this.#sendAs(sent.name, sent.input, sent.commandId);
+    return sent.name;
   }
 
   withdraw(): void {
@@ -249,12 +240,16 @@ class ChangeSender {
 
   async send(): Promise<string | null> {
     const change = this.#change;
-    if (change.sent !== undefined && (await this.#resend(change.sent))) return change.sent.name;
+    // A tick, an edit or a tag change is worked out afresh from the island's card every time,
+    // so it holds whether or not an earlier try landed: the step's state, the merge of the
+    // words and the tags put on or taken off hold either way. Sent again as it was, a whole tag
+    // set read before another phone's change would take that change off again.
     if (change.tick !== undefined)
       return this.#tick(change.tick.cardId, change.tick.stepId, change.tick.done);
     if (change.edit !== undefined) return this.#edit(change);
     if (change.tags !== undefined)
       return this.#tags(change.tags.cardId, change.tags.base, change.tags.mine);
+    if (change.sent !== undefined) return this.#resend(change.sent);
     await this.#command(change.name, change.input);
     return change.name;
   }
