@@ -571,3 +571,28 @@ describe('an undo pair whose first half did nothing on the island', () => {
     noLostRecords(mine.controller.getState());
   });
 });
+
+describe('a tag change that waited while another phone changed the tags', () => {
+  it("crosses as what it put on, keeping the other phone's tag", async () => {
+    const card = await freshCard();
+    const other = (await islandBoard()).tags.find((t) => t.deletedAt === null && t.id !== card.tag);
+    if (other === undefined) throw new Error('the island needs two tags');
+    const mine = await openPhone(A);
+    const theirs = await openPhone(B);
+    // Refused with a wait: the island applied nothing, but the phone has sent it once.
+    await faults.limited('60', { command: 'card:setTags', email: A });
+    await mine.controller.setTags(card.id, [card.tag]);
+    await passOver(mine);
+    expect(sent(mine, 'card:setTags')).toBeGreaterThanOrEqual(1);
+    expect(await waiting(mine)).toHaveLength(1);
+
+    await theirs.controller.setTags(card.id, [other.id]);
+    await passOver(theirs);
+    expect(tagsOn(await islandBoard(), card.id)).toEqual([other.id]);
+
+    await faults.clear();
+    await replayEverything(mine);
+    expect(tagsOn(await islandBoard(), card.id).sort()).toEqual([card.tag, other.id].sort());
+    noLostRecords(mine.controller.getState());
+  });
+});
