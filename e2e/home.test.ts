@@ -225,6 +225,43 @@ test.describe('the home screens', () => {
     await context.setOffline(false);
   });
 
+  test('a start while the island is away still lists it with its sign-out, and the rest once the server answers', async ({
+    page,
+  }) => {
+    const a = await island();
+    servers.push(a);
+    await page.goto(DEV);
+    await signIn(page, a, 'demo@example.com');
+    await page.getByRole('button', { name: 'Accept' }).click();
+    await expect(page.getByText('Accepted. It is on your list now.')).toBeVisible();
+    await sail(page, 'Harbour Works');
+    await expect(page.locator('[data-card]').first()).toBeVisible();
+
+    // Every request to the island fails as a cut connection would, and the page starts again.
+    const cut = `${a.url}/**`;
+    await page.route(cut, (route) => route.abort('internetdisconnected'));
+    await page.reload();
+    await expect(page.locator('.board-crumb')).toContainText('Harbour Works · ');
+    await expect(page.getByRole('status').filter({ hasText: 'The ferry is away' })).toBeVisible();
+    let sheet = await openActions(page, 'Change island');
+    const islands = sheet.locator('[data-section="islands"]');
+    await expect(islands.getByRole('button', { name: 'Harbour Works' })).toBeVisible();
+    await expect(sheet.getByRole('button', { name: `Sign out · ${hostOf(a)}` })).toBeVisible();
+    // Opened by touch, the focus stays on the menu's button; from inside the sheet Escape closes it.
+    await sheet.getByRole('searchbox').focus();
+    await page.keyboard.press('Escape');
+    if ((await sheet.count()) > 0) await page.keyboard.press('Escape');
+    await expect(sheet).toHaveCount(0);
+
+    await page.unroute(cut);
+    await expect(page.getByRole('status').filter({ hasText: 'The ferry is away' })).toHaveCount(0, {
+      timeout: 20_000,
+    });
+    sheet = await openActions(page, 'Change island');
+    await expect(islands.getByRole('button', { name: 'Lighthouse Club' })).toBeVisible();
+    await expect(islands.getByRole('button', { name: 'Harbour Works' })).toHaveCount(1);
+  });
+
   test('words that never crossed are copied out, or offered to copy by hand', async ({
     page,
     context,

@@ -232,9 +232,16 @@ describe('the app, from the first start', () => {
           )
           .toBe(true);
         await faults.clear();
+        // Once the server answers again it is listed again, with the island still open: a server
+        // that was cut off is found back by the away probe; one that refused answered all along,
+        // so the sheet asks again when it opens.
+        if (kind === 'refuse') cold.app.openSheet();
         await expect
-          .poll(() => cold.app.getState().harbour?.away.map((entry) => entry.server))
-          .toEqual([first.url]);
+          .poll(() => cold.app.getState().harbour?.islands.map((island) => island.name), {
+            timeout: 20_000,
+          })
+          .toEqual(['Harbour Works', 'Harbour Works', 'Lighthouse Club']);
+        expect(cold.app.getState().harbour?.away).toEqual([]);
         expect(cold.app.getState()).toMatchObject({
           stage: 'board',
           island: { server: first.url, name: 'Lighthouse Club' },

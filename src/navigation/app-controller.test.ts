@@ -51,8 +51,15 @@ async function harness(setup: Setup = {}) {
   const board = fakeBoard();
   const preferences = new Preferences(settings);
   const kept = new Set((setup.kept ?? []).map(islandKeyString));
+  const backs = new Set<(origin: string) => void>();
   const app = new AppController({
     board,
+    ferry: {
+      onBack(listener) {
+        backs.add(listener);
+        return () => backs.delete(listener);
+      },
+    },
     client,
     sessions: stores.sessions,
     pending: stores.pending,
@@ -76,7 +83,10 @@ async function harness(setup: Setup = {}) {
     const { stage } = app.getState();
     if (stages.at(-1) !== stage) stages.push(stage);
   });
-  return { app, board, client, preferences, stages, ...stores };
+  const back = (origin: string) => {
+    for (const listener of backs) listener(origin);
+  };
+  return { app, board, client, preferences, stages, back, ...stores };
 }
 
 const twoAccounts = {
@@ -385,6 +395,40 @@ describe('starting from the copy on the phone', () => {
       expect(h.preferences.read().lastIsland).toBeNull();
       expect(names(h.app.getState().harbour)).toEqual(['Cove']);
     }
+  });
+
+  it('lists a server again once it answers after the start could not reach it', async () => {
+    const failures: Record<string, Error> = { ta: new ServerError('unreachable') };
+    const h = await keptStart({ failures });
+    h.gate.resolve();
+    await settle();
+    expect(names(h.app.getState().harbour)).toEqual(['Cove']);
+    delete failures.ta;
+    const asked = () => h.client.log.filter((line) => line.startsWith('islands')).length;
+    const before = asked();
+    // A server the listing reached needs no new listing when it answers again.
+    h.back(B);
+    await settle();
+    expect(asked()).toBe(before);
+    h.back(A);
+    await settle();
+    const state = h.app.getState();
+    expect(names(state.harbour)).toEqual(['Bay (renamed)', 'Cove']);
+    expect(state.harbour?.away).toEqual([]);
+    expect(state).toMatchObject({ stage: 'board', island: { ...BAY, name: 'Bay (renamed)' } });
+  });
+
+  it('asks a server that refused the listing again when the sheet opens', async () => {
+    const failures: Record<string, Error> = { ta: new ServerError('failed') };
+    const h = await keptStart({ failures });
+    h.gate.resolve();
+    await settle();
+    expect(names(h.app.getState().harbour)).toEqual(['Cove']);
+    delete failures.ta;
+    h.app.openSheet();
+    await settle();
+    expect(names(h.app.getState().harbour)).toEqual(['Bay (renamed)', 'Cove']);
+    expect(h.app.getState().sheetOpen).toBe(true);
   });
 
   it('does not open a kept island again once its account listed it no more', async () => {

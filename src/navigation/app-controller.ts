@@ -229,7 +229,10 @@ export class AppController<B extends AppBoard = AppBoard, U extends AppUpdates =
       deps.board.clearEnded();
       this.#islandEnded(ended).catch(this.#onError);
     });
-    deps.ferry?.onBack((origin) => this.#background(this.#endTokens(origin)));
+    deps.ferry?.onBack((origin) => {
+      this.#background(this.#endTokens(origin));
+      this.#serverBack(origin);
+    });
   }
 
   getState(): AppState {
@@ -252,7 +255,23 @@ export class AppController<B extends AppBoard = AppBoard, U extends AppUpdates =
 
   async refresh(): Promise<void> {
     this.#generation += 1;
-    const generation = this.#generation;
+    await this.#listAgain(this.#generation);
+  }
+
+  /**
+   * A server the last listing could not reach answers again: its islands are listed again, for
+   * nothing else tells the harbour or the sheet it is back. No new action begins, so whatever the
+   * user started meanwhile is not overtaken.
+   */
+  #serverBack(origin: string): void {
+    const { stage, harbour } = this.#state;
+    if (stage !== 'harbour' && stage !== 'board') return;
+    if (!harbour?.away.some((entry) => entry.server === origin)) return;
+    this.#background(this.#listAgain(this.#generation));
+  }
+
+  /** Lists every account; the answer is dropped once another action began meanwhile. */
+  async #listAgain(generation: number): Promise<void> {
     const listing = await this.#listAll();
     if (generation !== this.#generation) return;
     await this.#forgetSignedOut(listing);
@@ -306,6 +325,10 @@ export class AppController<B extends AppBoard = AppBoard, U extends AppUpdates =
 
   openSheet(): void {
     this.#set({ sheetOpen: true });
+    // The sheet lists the accounts' islands: one the last listing could not reach is asked again.
+    if ((this.#state.harbour?.away.length ?? 0) > 0) {
+      this.#background(this.#listAgain(this.#generation));
+    }
   }
 
   closeSheet(): void {

@@ -162,7 +162,13 @@ function SheetBody({
   const board = useSource(satchel.board);
   const frame = useRef<HTMLDivElement>(null);
   const open = app.island;
-  const islands = app.harbour?.islands ?? [];
+  const listed = app.harbour?.islands ?? [];
+  // The island the user is on belongs in the list, and its server's sign-out with it, even while
+  // its server could not be listed.
+  const islands =
+    open === null || listed.some((each) => islandKeyString(each) === islandKeyString(open))
+      ? listed
+      : [open, ...listed];
   // The section the sheet was opened for comes to the top of the sheet.
   useEffect(() => {
     if (focus === null) return;
