@@ -3,7 +3,7 @@
 import { devices, expect, test } from '@playwright/test';
 import { DEV } from '../playwright.config';
 import { faultsClient, type IslandServer } from '../server';
-import { ARRIVAL, HARNESS, hostOf, island, pinLost, sail, scan } from './suite-kit';
+import { ARRIVAL, HARNESS, hostOf, island, pinLost, sail, scan, signIn } from './suite-kit';
 
 let server: IslandServer;
 test.beforeEach(async () => {
@@ -124,4 +124,28 @@ test('every screen and state has no serious or critical axe finding', async ({ p
   await page.keyboard.press('Escape');
   await expect(question).toHaveCount(0);
   await context.setOffline(false);
+});
+
+test('an island opened without its sign-in shows the signed-out notice on its placeholder', async ({
+  page,
+  context,
+}) => {
+  await context.routeWebSocket(new RegExp(new URL(DEV).host.replaceAll('.', '\\.')), () => {});
+  await page.goto(HARNESS);
+  await signIn(page, server, 'demo@example.com');
+  // The phone lost the account's sign-in while the harbour still lists its island.
+  await page.evaluate(async (origin) => {
+    await window.suite.wiring?.sessions.remove({ server: origin, account: 'demo@example.com' });
+  }, server.url);
+  await page.getByRole('button', { name: 'Harbour Works' }).click();
+  await expect(page.getByRole('heading', { level: 1, name: 'Harbour Works' })).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'No board yet' })).toBeVisible();
+  await expect(
+    page.getByText(
+      `You've been signed out of ${hostOf(server)}. Your changes are kept. Sign in again to send them.`,
+    ),
+  ).toBeVisible();
+  await scan(page);
+  await page.getByRole('button', { name: 'Sign in again' }).click();
+  await expect(page.getByRole('heading', { name: ARRIVAL })).toBeVisible();
 });
