@@ -76,8 +76,7 @@ function offlineWorker() {
 // The browser tests' own dev server (named by its port in playwright.config.ts) serves the tree
 // as it found it. Files change under a long run when others work in the same tree, and a
 // watching server reloads every page it serves on each save and restarts when its config is
-// touched, dropping the module requests of a page still loading. A dependency cache of its own
-// is not re-bundled under it by another dev server started after an install.
+// touched, dropping the module requests of a page still loading.
 const TEST_SERVER = process.env.E2E_DEV_SERVER;
 
 export default defineConfig(({ command }) => {
@@ -92,7 +91,6 @@ export default defineConfig(({ command }) => {
     ],
     html: command === 'serve' ? { cspNonce: nonce } : {},
     define: buildSettings(),
-    ...(TEST_SERVER ? { cacheDir: `node_modules/.vite-e2e-${TEST_SERVER}` } : {}),
     server: { host: '127.0.0.1', port: 5173, ...(TEST_SERVER ? { watch: null } : {}) },
     preview: { host: '127.0.0.1', port: 4173 },
     build: {
