@@ -262,6 +262,47 @@ test.describe('the home screens', () => {
     await expect(islands.getByRole('button', { name: 'Harbour Works' })).toHaveCount(1);
   });
 
+  test('a sign-in link opened in another tab finishes the sign-in waiting in the first, and says so', async ({
+    page,
+    context,
+  }) => {
+    const a = await island();
+    servers.push(a);
+    await page.goto(DEV);
+    await expect(
+      page.getByRole('heading', { name: 'Which island are you sailing to?' }),
+    ).toBeVisible();
+    await page.getByRole('textbox', { name: 'Island address' }).fill(hostOf(a));
+    await page.getByRole('button', { name: 'Continue' }).click();
+    await page.getByRole('textbox', { name: 'Email' }).fill('demo@example.com');
+    await page.getByRole('button', { name: 'Send the link' }).click();
+    await expect(page.getByRole('heading', { name: 'Check your email' })).toBeVisible();
+    const faults = faultsClient(a.url);
+    await expect
+      .poll(async () => (await faults.latestMail('demo@example.com')) !== null)
+      .toBe(true);
+    const mail = await faults.latestMail('demo@example.com');
+
+    // The mail's link, opened the way a mail program opens it: in a new tab of the same browser.
+    const other = await context.newPage();
+    await other.goto(`${DEV}/?link=${encodeURIComponent(mail?.appLink ?? '')}`);
+    await expect(
+      other.getByText(
+        "You're signed in, in the tab where you asked for the link. Go on there; this tab can be closed.",
+      ),
+    ).toBeVisible();
+    await expect(other.getByText('That sign-in link was for another request.')).toHaveCount(0);
+    await expect(page.getByRole('heading', { name: 'Where to?' })).toBeVisible();
+    await expect(page.getByRole('button', { name: 'Harbour Works' })).toBeVisible();
+    await scan(other);
+    await shot(other, 'sign-in-handed-over');
+    // The new tab holds no sign-in of its own: the tokens stay in the tab that asked.
+    const tokensIn = (tab: Page) =>
+      tab.evaluate(() => Object.keys(sessionStorage).filter((key) => key.endsWith('sessions')));
+    expect(await tokensIn(other)).toEqual([]);
+    expect(await tokensIn(page)).toHaveLength(1);
+  });
+
   test('words that never crossed are copied out, or offered to copy by hand', async ({
     page,
     context,

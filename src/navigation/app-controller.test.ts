@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ServerError } from '../client';
 import { type Invitation, type IslandInfo, type IslandKey, islandKeyString } from '../contracts';
-import { fakeAsyncStore, memoryStringStore } from '../platform';
+import { fakeAsyncStore, memoryStringStore, type TabHandover } from '../platform';
 import { CRASHED_KEY, PENDING_SIGN_IN_KEY, Preferences } from '../storage';
 import { UpdateController } from '../updates';
 import { APP_WORDS, AppController, endedWords, notKeptWords } from './app-controller';
@@ -30,6 +30,7 @@ interface Setup {
   settings?: Record<string, string>;
   vault?: Record<string, string>;
   kept?: readonly IslandKey[];
+  handover?: TabHandover;
 }
 
 async function harness(setup: Setup = {}) {
@@ -73,6 +74,7 @@ async function harness(setup: Setup = {}) {
     }),
     isKept: async (key) => kept.has(islandKeyString(key)),
     known: knownListingStore(settings),
+    ...(setup.handover ? { handover: setup.handover } : {}),
     newVerifier: testVerifier,
     onError: (error) => {
       throw error;
@@ -252,6 +254,30 @@ describe('starting', () => {
     expect(h.app.getState()).toMatchObject({ harbour: null, canGoBack: false });
     expect(h.sessions.keys()).toEqual([]);
   });
+
+  it.each([
+    ['signedIn', APP_WORDS.signedInElsewhere],
+    ['failed', APP_WORDS.notSignedInElsewhere],
+    [null, null],
+  ] as const)(
+    'a link no request here waits for, taken by another tab as %s, says %s',
+    async (outcome, words) => {
+      const offered: string[] = [];
+      const handover: TabHandover = {
+        offer: async (link) => {
+          offered.push(`${link.server} ${link.token}`);
+          return outcome;
+        },
+        listen: () => () => {},
+      };
+      const h = await harness({ handover });
+      await h.app.start();
+      await h.app.receiveLink(`ilvane://signin?server=${A}&token=${'T'.repeat(24)}`);
+      expect(offered).toEqual([`${A} ${'T'.repeat(24)}`]);
+      expect(h.app.getState()).toMatchObject({ stage: 'arrive', arriveNote: words });
+      expect(h.app.getState().signIn.problem).toBe(words === null ? 'staleLink' : null);
+    },
+  );
 
   it('follows a sign-in link that came during start-up once start-up is done', async () => {
     const h = await harness();

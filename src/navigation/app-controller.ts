@@ -17,10 +17,12 @@ import {
   type IslandInfo,
   type IslandKey,
   type SessionKey,
+  type SignInLink,
   sameIsland,
   sameSession,
 } from '../contracts';
 import type { BoardState, EndedNotice, HeldSummary, OpenIsland } from '../engine';
+import type { TabHandover } from '../platform';
 import type { EndingToken, PendingSignIn, PreferencesRecord } from '../storage';
 import type { UpdateController } from '../updates';
 import {
@@ -74,6 +76,10 @@ export const APP_WORDS = Object.freeze({
   declined: 'Left it on the pier.',
   answerFailed: "That invitation didn't go through. Try again in a moment.",
   signedOutArrival: "You've been signed out. Sign in again to go on.",
+  signedInElsewhere:
+    "You're signed in, in the tab where you asked for the link. Go on there; this tab can be closed.",
+  notSignedInElsewhere:
+    "The tab where you asked for the link couldn't finish signing in. Look there to see why.",
 } as const);
 
 export function notKeptWords(island: string): string {
@@ -170,6 +176,8 @@ export interface AppControllerDeps<B extends AppBoard, U extends AppUpdates> {
   readonly isKept: (island: IslandKey) => Promise<boolean>;
   /** What the harbour last knew, shown before the servers answer; nothing without it. */
   readonly known?: KnownListingStore;
+  /** The plain web page's other tabs, which finish a sign-in link that belongs to one of them. */
+  readonly handover?: TabHandover;
   readonly newVerifier: () => Promise<{ readonly verifier: string; readonly challenge: string }>;
   readonly now?: () => number;
   /** Where failures of work nobody waits for go. */
@@ -229,6 +237,7 @@ export class AppController<B extends AppBoard = AppBoard, U extends AppUpdates =
       deps.board.clearEnded();
       this.#islandEnded(ended).catch(this.#onError);
     });
+    deps.handover?.listen((link) => this.#takeHandedLink(link));
     deps.ferry?.onBack((origin) => {
       this.#background(this.#endTokens(origin));
       this.#serverBack(origin);
@@ -291,6 +300,7 @@ export class AppController<B extends AppBoard = AppBoard, U extends AppUpdates =
     if (link === undefined) return;
     await this.start();
     if (link.kind === 'signin') {
+      if (await this.#handedOver(link.link)) return;
       await this.signIn.receiveLink(link.link);
       return;
     }
@@ -305,6 +315,30 @@ export class AppController<B extends AppBoard = AppBoard, U extends AppUpdates =
         firstSeen: !keys.some((key) => key.server === link.link.server),
       },
     });
+  }
+
+  /**
+   * A link this tab has no request for may belong to another tab of the same browser, which
+   * finishes it; this tab then says how that went. True when another tab took it.
+   */
+  async #handedOver(link: SignInLink): Promise<boolean> {
+    const { handover } = this.#deps;
+    const { phase, server } = this.signIn.state();
+    if (handover === undefined || phase === 'signedIn') return false;
+    if (phase === 'waiting' && server === link.server) return false;
+    const outcome = await handover.offer(link);
+    if (outcome === null) return false;
+    const words =
+      outcome === 'signedIn' ? APP_WORDS.signedInElsewhere : APP_WORDS.notSignedInElsewhere;
+    this.#set(this.#state.stage === 'arrive' ? { arriveNote: words } : { note: words });
+    return true;
+  }
+
+  /** Another tab's link, finished here when this tab waits for a link from that server. */
+  #takeHandedLink(link: SignInLink): Promise<boolean> | null {
+    const { phase, server } = this.signIn.state();
+    if (phase !== 'waiting' || server !== link.server) return null;
+    return this.signIn.receiveLink(link).then(() => this.signIn.state().phase === 'signedIn');
   }
 
   sail(island: HarbourIsland): void {

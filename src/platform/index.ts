@@ -42,6 +42,16 @@ export {
   type SyncStringStore,
 } from './string-stores';
 export {
+  HANDOVER_ANSWER_MS,
+  HANDOVER_CHANNEL,
+  type HandedLink,
+  type HandoverChannel,
+  type HandoverOutcome,
+  type TabHandover,
+  tabHandover,
+  tabHandoverOver,
+} from './tab-handover';
+export {
   androidInstaller,
   type UpdateInstaller,
   type UpdateRelease,

@@ -28,6 +28,7 @@ import {
   progressFetch,
   type SyncStringStore,
   startPageWorker,
+  tabHandover,
   type UpdateInstaller,
 } from '../platform';
 import { CrashBoundary, RootView } from '../screens/home';
@@ -172,6 +173,8 @@ export async function start(host: StartupHost = pageHost()): Promise<Wiring> {
     ferry,
     isKept: (island) => copies.isKept(island),
     known: knownListingStore(settings),
+    // Tabs of one browser hand a sign-in link to the tab that asked for it; the shell has no tabs.
+    handover: (host.native ? null : tabHandover()) ?? undefined,
     newVerifier: () => newVerifier(),
     now: () => Date.now(),
   });

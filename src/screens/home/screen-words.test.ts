@@ -204,7 +204,7 @@ const WORDS: readonly string[] = [
 ];
 
 const FOLDERS = ['screens', 'ui', 'navigation', 'updates'].map((folder) =>
-  resolve(import.meta.dirname, '..', folder),
+  resolve(import.meta.dirname, '..', '..', folder),
 );
 
 function sources(dir: string): string[] {
