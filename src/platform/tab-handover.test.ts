@@ -1,5 +1,11 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { HANDOVER_CHANNEL, type HandedLink, type TabHandover, tabHandoverOver } from './tab-handover';
+import {
+  HANDOVER_CHANNEL,
+  type HandedLink,
+  type HandoverOutcome,
+  type TabHandover,
+  tabHandoverOver,
+} from './tab-handover';
 
 const LINK: HandedLink = { server: 'https://a.example.com', token: 'tok' };
 const opened: BroadcastChannel[] = [];
@@ -16,11 +22,11 @@ afterEach(() => {
 });
 
 describe('handing a sign-in link to another tab', () => {
-  it.each([
+  it.each<[string, () => Promise<boolean>, HandoverOutcome]>([
     ['finishes it', async () => true, 'signedIn'],
     ['fails to finish it', async () => false, 'failed'],
     ['breaks while finishing it', () => Promise.reject(new Error('no')), 'failed'],
-  ] as const)('tells the new tab when the asking tab %s', async (_how, finish, outcome) => {
+  ])('tells the new tab when the asking tab %s', async (_how, finish, outcome) => {
     const asking = tab();
     const seen: HandedLink[] = [];
     asking.listen((link) => {
