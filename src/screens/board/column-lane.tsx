@@ -1,6 +1,6 @@
 // One column's lane: its cards as tiles, only those near the screen once the column is long.
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { memo, useRef } from 'react';
+import { memo, useDeferredValue, useRef } from 'react';
 import type { BoardSnapshot, CardRecord, ListRecord } from '../../contracts';
 import { firstTagOfCard, rowNameOfCard } from '../../storage';
 import { BOARD_WORDS } from './board-words';
@@ -77,6 +77,34 @@ function PlainCards({ lane }: { readonly lane: LaneProps }) {
   );
 }
 
+/** One tile of a long lane at its place; drawn again only when its card or place changes. */
+const VirtualRow = memo(function VirtualRow({
+  lane,
+  card,
+  index,
+  start,
+  measure,
+}: {
+  readonly lane: LaneProps;
+  readonly card: CardRecord;
+  readonly index: number;
+  readonly start: number;
+  readonly measure: (element: Element | null) => void;
+}) {
+  return (
+    <li
+      ref={measure}
+      data-index={index}
+      className="lane-item"
+      style={{ transform: `translateY(${start}px)` }}
+      aria-setsize={lane.cards.length}
+      aria-posinset={index + 1}
+    >
+      <Tile lane={lane} card={card} index={index} />
+    </li>
+  );
+});
+
 function VirtualCards({
   lane,
   scroller,
@@ -91,24 +119,27 @@ function VirtualCards({
     estimateSize: () => TILE_ESTIMATE,
     overscan: lane.drawn === 'all' ? 6 : 0,
     getItemKey: (index) => cards[index]?.id ?? index,
+    // The tiles a scroll brings near are drawn after the scroll's frame, not inside its event.
+    useFlushSync: false,
   });
+  // Tiles coming into a scrolled lane are drawn at a lower priority than the scroll itself, in
+  // slices the browser can paint frames between; the tiles drawn ahead of the screen's edges
+  // cover the few frames that takes. Every other drawing of the lane keeps the tiles as they are.
+  const items = useDeferredValue(virtualizer.getVirtualItems());
   return (
     <ul className="lane-cards lane-cards-virtual" style={{ height: virtualizer.getTotalSize() }}>
-      {virtualizer.getVirtualItems().map((item) => {
+      {items.map((item) => {
         const card = cards[item.index];
         if (card === undefined) return null;
         return (
-          <li
+          <VirtualRow
             key={item.key}
-            ref={virtualizer.measureElement}
-            data-index={item.index}
-            className="lane-item"
-            style={{ transform: `translateY(${item.start}px)` }}
-            aria-setsize={cards.length}
-            aria-posinset={item.index + 1}
-          >
-            <Tile lane={lane} card={card} index={item.index} />
-          </li>
+            lane={lane}
+            card={card}
+            index={item.index}
+            start={item.start}
+            measure={virtualizer.measureElement}
+          />
         );
       })}
     </ul>
