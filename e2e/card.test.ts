@@ -359,3 +359,40 @@ test('a picture whose upload is redirected does not go up', async ({ browser }) 
     [],
   );
 });
+
+test('at 360 by 640 "Pinned to" fades where it is cut off, centres the pressed column, and its toast stands clear', async ({
+  browser,
+}) => {
+  const { page } = await openCard(browser, server, 'Open day for the neighbours');
+  await page.setViewportSize({ width: 360, height: 640 });
+  const row = page.getByRole('radiogroup', { name: 'Pinned to' });
+  await expect(row).toHaveAttribute('data-more-after', '');
+  await expect(row).not.toHaveAttribute('data-more-before', '');
+  /** Where the row stands against where it would stand with the pressed option in the middle. */
+  const placing = () =>
+    row.evaluate((track) => {
+      const pressed = track.querySelector<HTMLElement>('[data-selected]');
+      const wanted = pressed
+        ? pressed.offsetLeft - (track.clientWidth - pressed.offsetWidth) / 2
+        : 0;
+      const most = track.scrollWidth - track.clientWidth;
+      return Math.round(track.scrollLeft - Math.min(most, Math.max(0, wanted)));
+    });
+  for (const column of ['To do', 'Done']) {
+    await page.getByRole('radio', { name: column }).click();
+    await expect(page.getByRole('radio', { name: column })).toBeChecked();
+    await expect.poll(placing).toBe(0);
+  }
+  // At the far end, the first options are the ones cut off.
+  await expect(row).toHaveAttribute('data-more-before', '');
+  await expect(row).not.toHaveAttribute('data-more-after', '');
+  const done = await page.getByRole('radio', { name: 'Done' }).boundingBox();
+  const track = await row.boundingBox();
+  expect(done && track && done.x + done.width <= track.x + track.width + 1).toBe(true);
+  const toast = page.locator('[data-notice]').filter({ hasText: 'Pinned to Done' });
+  await expect(toast).toBeVisible();
+  const foot = await page.locator('.card-foot').boundingBox();
+  const box = await toast.boundingBox();
+  expect(box && foot && box.y + box.height <= foot.y).toBe(true);
+  await page.screenshot({ path: `${OUTPUT}/card-pinned-to-360.png` });
+});

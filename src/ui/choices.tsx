@@ -11,6 +11,7 @@ import {
 } from 'react-aria-components';
 import type { IconName } from './glyphs';
 import { Icon } from './icon';
+import { prefersReducedMotion } from './reduced-motion';
 import './controls.css';
 
 export interface CheckboxProps {
@@ -160,14 +161,34 @@ export interface SegmentedControlProps {
 export function SegmentedControl(props: SegmentedControlProps) {
   const { selected, onChange } = props;
   const track = useRef<HTMLDivElement>(null);
-  // Long rows scroll sideways; the pressed option is brought into view whenever it changes.
+  // Long rows scroll sideways; the pressed option is scrolled to the middle whenever it changes,
+  // moving the row alone and never the page around it.
   useEffect(() => {
-    if (selected === null) return;
-    const option = track.current?.querySelector<HTMLElement>(
-      `[data-segment="${CSS.escape(selected)}"]`,
-    );
-    option?.scrollIntoView?.({ block: 'nearest', inline: 'nearest' });
+    const row = track.current;
+    if (selected === null || row === null) return;
+    const option = row.querySelector<HTMLElement>(`[data-segment="${CSS.escape(selected)}"]`);
+    if (option === null) return;
+    const left = option.offsetLeft - (row.clientWidth - option.offsetWidth) / 2;
+    row.scrollTo?.({ left, behavior: prefersReducedMotion() ? 'auto' : 'smooth' });
   }, [selected]);
+  // A row cut off at either end fades out there, so it reads as one that scrolls.
+  useEffect(() => {
+    const row = track.current;
+    if (row === null) return;
+    const mark = () => {
+      const end = row.scrollWidth - row.clientWidth;
+      row.toggleAttribute('data-more-before', row.scrollLeft > 1);
+      row.toggleAttribute('data-more-after', row.scrollLeft < end - 1);
+    };
+    mark();
+    row.addEventListener('scroll', mark, { passive: true });
+    const watcher = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(mark);
+    watcher?.observe(row);
+    return () => {
+      row.removeEventListener('scroll', mark);
+      watcher?.disconnect();
+    };
+  }, []);
   return (
     <div className={props.className ? `segments ${props.className}` : 'segments'}>
       {props.labelShown && (
