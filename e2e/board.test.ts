@@ -349,6 +349,13 @@ test.describe('the capture sheet', () => {
       await expect(field).toBeFocused();
     }
     await shot(page, 'capture');
+    // The hint stands below the field it tells about; the sheet is described by the same words.
+    const hint = page.locator('.capture-hint');
+    const [fieldBox, hintBox] = [await field.boundingBox(), await hint.boundingBox()];
+    expect(fieldBox && hintBox && hintBox.y >= fieldBox.y + fieldBox.height).toBe(true);
+    await expect(page.getByRole('dialog', { name: 'A new card' })).toHaveAccessibleDescription(
+      (await hint.textContent()) ?? '',
+    );
     await axeClean(page);
     await page.keyboard.press('Escape');
     expect(await titlesIn(page, 'Ideas')).toEqual([
