@@ -2,7 +2,6 @@
 import { useRef, useState } from 'react';
 import { BottomSheet, IconButton, InlineNotice, TextField } from '../../ui';
 import { BOARD_WORDS } from './board-words';
-import { isComposing } from './composing';
 
 interface Capture {
   readonly text: string;
@@ -17,20 +16,21 @@ function CaptureBody({ add }: { readonly add: (title: string) => Promise<void> }
   const field = useRef<HTMLInputElement>(null);
   // A submit under way takes no other, so Enter pressed twice makes one card.
   const busy = useRef(false);
-  // The field's words as they stand now, ahead of the next drawing: an Enter that lands between
-  // a card kept and the field drawn empty must find the field empty, not add the card again.
-  const text = useRef(FRESH.text);
+  const latest = useRef(state.text);
+  latest.current = state.text;
 
   const submit = async () => {
-    const title = text.current.trim();
+    const title = latest.current.trim();
     if (title === '' || busy.current) return;
     busy.current = true;
     try {
       await add(title);
       // Words typed while the card was being kept stay in the field.
-      const left = text.current.trim() === title ? '' : text.current;
-      text.current = left;
-      setState((now) => ({ text: left, added: [...now.added, title], failed: false }));
+      setState((now) => ({
+        text: now.text.trim() === title ? '' : now.text,
+        added: [...now.added, title],
+        failed: false,
+      }));
     } catch {
       setState((now) => ({ ...now, failed: true }));
     } finally {
@@ -62,12 +62,9 @@ function CaptureBody({ add }: { readonly add: (title: string) => Promise<void> }
           autoFocus
           value={state.text}
           inputRef={field}
-          onChange={(value) => {
-            text.current = value;
-            setState((now) => ({ ...now, text: value }));
-          }}
+          onChange={(text) => setState((now) => ({ ...now, text }))}
           onKeyDown={(event) => {
-            if (event.key === 'Enter' && !isComposing(event)) submit().catch(() => {});
+            if (event.key === 'Enter') submit().catch(() => {});
           }}
           className="capture-field"
         />
