@@ -258,6 +258,15 @@ test('a picture goes up, becomes the cover and comes off again', async ({ browse
     'true',
   );
   await expect.poll(cover).not.toBeNull();
+  // A picture of 40 by 30 is drawn as large as the viewer lets it, not at its own size.
+  const drawn = await viewer
+    .getByRole('img', { name: 'Picture 1 of 1' })
+    .evaluate((img: HTMLImageElement) => {
+      const room = img.parentElement?.getBoundingClientRect();
+      const scale = Math.min(img.clientWidth / img.naturalWidth, img.clientHeight / img.naturalHeight);
+      return { width: img.naturalWidth * scale, room: room?.width ?? 0 };
+    });
+  expect(drawn.width).toBeGreaterThan(drawn.room * 0.95);
   await page.screenshot({ path: `${OUTPUT}/card-viewer.png` });
   await viewer.getByRole('button', { name: 'Remove' }).click();
   await expect(page.getByText('Picture removed.')).toBeVisible();
