@@ -263,7 +263,10 @@ test('a picture goes up, becomes the cover and comes off again', async ({ browse
     .getByRole('img', { name: 'Picture 1 of 1' })
     .evaluate((img: HTMLImageElement) => {
       const room = img.parentElement?.getBoundingClientRect();
-      const scale = Math.min(img.clientWidth / img.naturalWidth, img.clientHeight / img.naturalHeight);
+      const scale = Math.min(
+        img.clientWidth / img.naturalWidth,
+        img.clientHeight / img.naturalHeight,
+      );
       return { width: img.naturalWidth * scale, room: room?.width ?? 0 };
     });
   expect(drawn.width).toBeGreaterThan(drawn.room * 0.95);
