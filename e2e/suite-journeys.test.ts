@@ -258,8 +258,6 @@ async function builtPhone(browser: Browser, server: IslandServer, email: string)
   const context = await browser.newContext({
     ...devices['Pixel 7'],
     permissions: ['clipboard-read', 'clipboard-write'],
-    // Sheets without their slides, so the journey's many sheets take no time of their own.
-    reducedMotion: 'reduce',
   });
   const page = await context.newPage();
   // The people of the island are on the phone, so the people sheet has rows while away.
@@ -645,9 +643,6 @@ async function screenPhone(browser: Browser, server: IslandServer, email: string
   const context = await browser.newContext({
     ...devices['Pixel 7'],
     permissions: ['clipboard-read', 'clipboard-write'],
-    // Without motion: with sheets sliding all through the long journeys, page loads of the
-    // other workers from the dev server were seen to hang; the cause is not yet known.
-    reducedMotion: 'reduce',
   });
   await quietDevServer(context);
   return { context, page: await phone(context, server, email) };
@@ -695,6 +690,8 @@ async function writeCard(
 test('both edit one card: the server’s words stand and the offline phone’s words can be copied', async ({
   browser,
 }) => {
+  // Two phones with their sheets sliding, on a machine running other journeys beside them.
+  test.setTimeout(90_000);
   const a = await island();
   servers.push(a);
   const island0 = await modelOf(a);
@@ -790,6 +787,8 @@ async function addCards(page: Page, titles: readonly string[], model: IslandMode
 test('signed out by the server, then removed from the island, while changes wait: nothing is dropped', async ({
   browser,
 }) => {
+  // Two phones with their sheets sliding, on a machine running other journeys beside them.
+  test.setTimeout(90_000);
   const a = await island();
   servers.push(a);
   const faults = faultsClient(a.url);

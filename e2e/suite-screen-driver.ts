@@ -101,6 +101,37 @@ async function showsWaiting(tile: Locator, options: DriveOptions): Promise<void>
 }
 
 /**
+ * Taps a control once it stands still on the screen, as a thumb waits for a sliding sheet to
+ * arrive; a control that never comes to rest fails within the driver's own time, not the test's.
+ */
+async function tapAtRest(target: Locator): Promise<void> {
+  await expect
+    .poll(
+      () =>
+        target.evaluate(
+          (element) =>
+            new Promise<boolean>((resolve) => {
+              const first = element.getBoundingClientRect();
+              let frames = 0;
+              const step = () => {
+                const now = element.getBoundingClientRect();
+                if (!element.isConnected || now.top !== first.top || now.left !== first.left) {
+                  resolve(false);
+                } else if (++frames >= 3) resolve(true);
+                else requestAnimationFrame(step);
+              };
+              requestAnimationFrame(step);
+            }),
+          undefined,
+          { timeout: 2000 },
+        ),
+      SEEN,
+    )
+    .toBe(true);
+  await target.click(SEEN);
+}
+
+/**
  * Closes the sheet holding `inside` with Escape (the phone's back button presses it too). On a
  * loaded machine the key has been seen to pass a sheet by; then a tap on the dimmed board above
  * it closes it, as a person would.
@@ -162,7 +193,7 @@ export async function moveTo(
   await tileMenu(page, title, 'Move…');
   const sheet = page.getByRole('dialog', { name: title, exact: true });
   await expect(sheet).toBeVisible(SEEN);
-  await sheet.getByRole('button', { name: column, exact: true }).click();
+  await tapAtRest(sheet.getByRole('button', { name: column, exact: true }));
   await expect(sheet).toBeHidden(SEEN);
   await expect(toast(page, pinned(options, column)).first()).toBeVisible(SEEN);
   await expect(page.locator('[data-lane]').filter({ has: tile })).toHaveAttribute(
@@ -292,7 +323,7 @@ export async function togglePerson(
   const row = sheet.getByRole('button', { name: new RegExp(person) });
   await expect(row).toBeVisible(SEEN);
   const was = (await row.getAttribute('aria-pressed')) === 'true';
-  await row.click();
+  await tapAtRest(row);
   await expect(row).toHaveAttribute('aria-pressed', String(!was), SEEN);
   await dismiss(page, sheet);
   const chips = cardPage(page).getByRole('grid', { name: 'People on this card' });
@@ -315,7 +346,7 @@ export async function toggleTag(
   const row = sheet.getByRole('button', { name: tag, exact: true });
   await expect(row).toBeVisible(SEEN);
   const was = (await row.getAttribute('aria-pressed')) === 'true';
-  await row.click();
+  await tapAtRest(row);
   await expect(row).toHaveAttribute('aria-pressed', String(!was), SEEN);
   await dismiss(page, sheet);
   const chips = cardPage(page).getByRole('grid', { name: 'Tags on this card' });
