@@ -278,6 +278,23 @@ test("a move's toast is as tall as its words, clear of the head and the round bu
   await expect.poll(() => titlesIn(page, 'Ideas')).toEqual(['Solar lights along the jetty']);
 });
 
+test('a cover the phone never fetched takes no room on its tile while the pictures cannot come', async ({
+  page,
+}) => {
+  const media = /\/islands\/[^/]+\/media\//;
+  await page.route(media, (route) => route.abort('internetdisconnected'));
+  await openBoard(page);
+  await page.getByRole('button', { name: 'Go to To do' }).click();
+  const cover = tile(page, 'Paint the boat shed').locator('.tile-cover');
+  await expect(cover).toHaveAttribute('data-missing', 'true');
+  expect((await cover.boundingBox())?.height).toBe(0);
+  await shot(page, 'cover-missing');
+  // Once the pictures can come, the cover is fetched and drawn in its place.
+  await page.unroute(media);
+  await expect(cover.locator('img')).toBeVisible({ timeout: 15_000 });
+  expect((await cover.boundingBox())?.height).toBeGreaterThan(40);
+});
+
 async function secondPhone(browser: Browser) {
   const context = await browser.newContext({ ...test.info().project.use, hasTouch: true });
   return { context, page: await context.newPage() };

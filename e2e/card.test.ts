@@ -278,6 +278,45 @@ test('a picture goes up, becomes the cover and comes off again', async ({ browse
   await expect.poll(cover).toBeNull();
 });
 
+test('on the web page "Take a photo" asks the browser\'s camera, and away the fetched pictures stay', async ({
+  browser,
+}) => {
+  const { page, context } = await openCard(browser, server, 'Paint the boat shed');
+  // A browser that knows of a camera, as a phone's does.
+  await context.addInitScript(() => {
+    Object.defineProperty(navigator, 'mediaDevices', {
+      configurable: true,
+      value: { enumerateDevices: async () => [{ kind: 'videoinput', deviceId: 'rear' }] },
+    });
+  });
+  await page.reload();
+  await expect(page.locator('#state')).toHaveText('ready', { timeout: 20_000 });
+  const first = page.getByRole('button', { name: 'Picture 1 of 2' });
+  await expect(first.locator('img')).toBeVisible();
+  await page.getByRole('button', { name: 'Add a picture' }).click();
+  const [chooser] = await Promise.all([
+    page.waitForEvent('filechooser'),
+    page.getByRole('menuitem', { name: 'Take a photo' }).click(),
+  ]);
+  expect(await chooser.element().getAttribute('capture')).toBe('environment');
+  const png = await sharp({
+    create: { width: 20, height: 20, channels: 3, background: { r: 20, g: 90, b: 160 } },
+  })
+    .png()
+    .toBuffer();
+  await chooser.setFiles({ name: 'dock.png', mimeType: 'image/png', buffer: png });
+  await expect(page.getByRole('button', { name: 'Picture 3 of 3' })).toBeVisible({
+    timeout: 20_000,
+  });
+
+  await context.setOffline(true);
+  await page.evaluate(() => window.cardHarness.board.refresh());
+  await expect(page.getByRole('button', { name: 'Pictures need the island' })).toBeVisible();
+  await expect(page.getByRole('button', { name: 'Picture 1 of 3' }).locator('img')).toBeVisible();
+  await expect(page.locator('.picture-tile-note')).toHaveCount(0);
+  await context.setOffline(false);
+});
+
 test('a file that is not a picture says so and leaves the card as it was', async ({ browser }) => {
   const { page } = await openCard(browser, server, 'Open day for the neighbours');
   await page.locator('[data-picture-input]').setInputFiles({

@@ -1,5 +1,5 @@
 // One picture from the phone: a photo from the rear camera or an image from the picker. Only
-// inside the shell; a web page uses its own file input. The picture comes back as bytes with the
+// inside the shell; a web page uses its own file inputs, one of them asking for the camera. The picture comes back as bytes with the
 // phone's file name, ready for the upload queue; backing out gives nothing.
 // The plugin is fetched on first use: only the shell's card page ever needs it.
 const plugin = () => import('@capacitor/camera');
@@ -48,5 +48,26 @@ export async function choosePicture(fetchFile: Fetch = fetch): Promise<PickedPic
     return await read(result.results[0]?.webPath, 'Picture.jpg', fetchFile);
   } catch {
     return undefined;
+  }
+}
+
+interface MediaDevicesLike {
+  enumerateDevices?(): Promise<readonly { readonly kind: string }[]>;
+}
+
+/**
+ * Whether a photo can be taken here: always in the shell; on a web page, when the browser
+ * knows of a camera (it lists one without asking the user anything).
+ */
+export async function canTakePhoto(
+  native: boolean,
+  devices: MediaDevicesLike | undefined = globalThis.navigator?.mediaDevices,
+): Promise<boolean> {
+  if (native) return true;
+  try {
+    const found = (await devices?.enumerateDevices?.()) ?? [];
+    return found.some((device) => device.kind === 'videoinput');
+  } catch {
+    return false;
   }
 }

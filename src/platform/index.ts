@@ -1,5 +1,5 @@
 export { openLink } from './browser';
-export { choosePicture, type PickedPicture, takePhoto } from './camera';
+export { canTakePhoto, choosePicture, type PickedPicture, takePhoto } from './camera';
 export { copyText } from './clipboard';
 export { type JsonAnswer, nativeGetJson } from './http-json';
 export {

@@ -1,8 +1,15 @@
 // The pictures of a card: the strip of tiles, the pictures on their way up, the add button, and
 // the full-screen viewer that makes a cover and takes pictures off.
-import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  type ChangeEvent,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import type { BoardController } from '../../engine';
-import { choosePicture, isNativeShell, takePhoto } from '../../platform';
+import { canTakePhoto, choosePicture, isNativeShell, takePhoto } from '../../platform';
 import {
   Button,
   Dialog,
@@ -88,6 +95,7 @@ export function CardPictures(props: {
               label={PICTURE_WORDS.tile(i + 1, total)}
               cover={id === props.coverId}
               picture={props.picture}
+              away={props.away}
               onPress={() => setViewing(i)}
             />
           ))}
@@ -146,12 +154,19 @@ function PictureTile(props: {
   readonly label: string;
   readonly cover: boolean;
   readonly picture: PictureLoader;
+  readonly away: boolean;
   readonly onPress: () => void;
 }) {
   const url = usePictureUrl(props.picture, props.mediaId);
   return (
     <button type="button" className="picture-tile" aria-label={props.label} onClick={props.onPress}>
       {url !== null && <img src={url} alt="" />}
+      {/* A picture the phone has stays in view while away; only the others wait for the island. */}
+      {url === null && props.away && (
+        <span className="picture-tile-note" aria-hidden="true">
+          {PICTURE_WORDS.needIsland}
+        </span>
+      )}
       {props.cover && <span className="picture-badge">{PICTURE_WORDS.cover}</span>}
     </button>
   );
@@ -163,6 +178,19 @@ function AddPicture(props: {
   readonly onFile: (file: PictureFile | undefined) => void;
 }) {
   const input = useRef<HTMLInputElement>(null);
+  const camera = useRef<HTMLInputElement>(null);
+  const native = isNativeShell();
+  const [photo, setPhoto] = useState(native);
+  useEffect(() => {
+    let here = true;
+    const say = (can: boolean) => {
+      if (here) setPhoto(can);
+    };
+    canTakePhoto(native).then(say, () => say(false));
+    return () => {
+      here = false;
+    };
+  }, [native]);
   if (props.away) {
     return (
       <button type="button" className="button button-plain picture-add" aria-disabled="true">
@@ -170,11 +198,16 @@ function AddPicture(props: {
       </button>
     );
   }
-  const native = isNativeShell();
   const pick = (how: string) => {
-    if (how === 'photo') takePhoto().then(props.onFile, () => props.onFile(undefined));
-    else if (native) choosePicture().then(props.onFile, () => props.onFile(undefined));
-    else input.current?.click();
+    if (!native) (how === 'photo' ? camera : input).current?.click();
+    else if (how === 'photo') takePhoto().then(props.onFile, () => props.onFile(undefined));
+    else choosePicture().then(props.onFile, () => props.onFile(undefined));
+  };
+  const taken = (event: ChangeEvent<HTMLInputElement>) => {
+    const file = event.currentTarget.files?.[0];
+    // Reset so that the same file can be chosen again.
+    event.currentTarget.value = '';
+    if (file !== undefined) props.onFile({ data: file, name: file.name });
   };
   return (
     <>
@@ -190,7 +223,7 @@ function AddPicture(props: {
           label={PICTURE_WORDS.add}
           placement="bottom start"
           items={[
-            ...(native
+            ...(photo
               ? [{ id: 'photo', label: PICTURE_WORDS.takePhoto, icon: 'camera' as const }]
               : []),
             { id: 'choose', label: PICTURE_WORDS.choose, icon: 'picture' as const },
@@ -206,12 +239,19 @@ function AddPicture(props: {
         tabIndex={-1}
         aria-hidden="true"
         data-picture-input=""
-        onChange={(event) => {
-          const file = event.currentTarget.files?.[0];
-          // Reset so that the same file can be chosen again.
-          event.currentTarget.value = '';
-          if (file !== undefined) props.onFile({ data: file, name: file.name });
-        }}
+        onChange={taken}
+      />
+      {/* The browser's own camera, asked for one photo from the one facing away. */}
+      <input
+        ref={camera}
+        className="visually-hidden"
+        type="file"
+        accept="image/*"
+        capture="environment"
+        tabIndex={-1}
+        aria-hidden="true"
+        data-photo-input=""
+        onChange={taken}
       />
     </>
   );

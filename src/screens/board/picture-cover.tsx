@@ -42,31 +42,42 @@ export function usePicture(
   loader: PictureLoader | undefined,
   mediaId: string | null,
   active: boolean,
+): string | null {
+  return usePictureState(loader, mediaId, active).url;
+}
+
+/** As `usePicture`, and whether the loader said the picture is not there (it keeps trying). */
+function usePictureState(
+  loader: PictureLoader | undefined,
+  mediaId: string | null,
+  active: boolean,
 ) {
   const [url, setUrl] = useState<string | null>(null);
+  const [missing, setMissing] = useState(false);
   useEffect(() => {
     if (!active || loader === undefined || mediaId === null) return;
     let gone = false;
     let loan: PictureLoan | null = null;
     let timer: ReturnType<typeof setTimeout> | null = null;
     const attempt = (left: number) => {
-      loader(mediaId).then(
-        (got) => {
-          if (gone) {
-            got?.release();
-            return;
-          }
-          if (got === null) {
-            if (left > 0) timer = setTimeout(() => attempt(left - 1), RETRY_MS);
-            return;
-          }
-          loan = got;
-          setUrl(got.url);
-        },
-        () => {
-          if (!gone && left > 0) timer = setTimeout(() => attempt(left - 1), RETRY_MS);
-        },
-      );
+      const again = () => {
+        if (gone) return;
+        setMissing(true);
+        if (left > 0) timer = setTimeout(() => attempt(left - 1), RETRY_MS);
+      };
+      loader(mediaId).then((got) => {
+        if (gone) {
+          got?.release();
+          return;
+        }
+        if (got === null) {
+          again();
+          return;
+        }
+        loan = got;
+        setMissing(false);
+        setUrl(got.url);
+      }, again);
     };
     attempt(RETRIES);
     return () => {
@@ -76,7 +87,7 @@ export function usePicture(
       setUrl(null);
     };
   }, [loader, mediaId, active]);
-  return url;
+  return { url, missing: missing && url === null };
 }
 
 export function PictureCover({
@@ -93,9 +104,11 @@ export function PictureCover({
     if (element === null) return;
     return watchNear(element, setNear);
   }, []);
-  const url = usePicture(loader, mediaId, near);
+  const { url, missing } = usePictureState(loader, mediaId, near);
+  // A cover the phone does not have (never fetched, and the island away) draws nothing rather
+  // than an empty box; the holder stays, so the cover comes as soon as it can be fetched.
   return (
-    <div ref={holder} className="tile-cover" aria-hidden="true">
+    <div ref={holder} className="tile-cover" data-missing={missing || undefined} aria-hidden="true">
       {url !== null && <img src={url} alt="" draggable={false} />}
     </div>
   );
