@@ -122,6 +122,14 @@ test('the board shows one column with its tiles, head and neighbours', async ({ 
   await page.getByRole('button', { name: 'Go to To do' }).click();
   await expect(page.getByRole('img', { name: 'Column 2 of 4' })).toBeVisible();
   await expect(tile(page, 'Paint the boat shed')).toContainText('1 of 4');
+  // The card's menu button stands on its cover with a backing of its own, dark enough for its
+  // light dots over the brightest picture.
+  const backing = await page
+    .getByRole('button', { name: 'More for Paint the boat shed' })
+    .evaluate((button) => getComputedStyle(button).backgroundColor);
+  const [r, g, b, a] = (backing.match(/[\d.]+/g) ?? []).map(Number);
+  const overWhite = (channel = 0) => (a ?? 1) * channel + (1 - (a ?? 1)) * 255;
+  expect(Math.max(overWhite(r), overWhite(g), overWhite(b))).toBeLessThan(90);
   await shot(page, 'screen');
   const scan = await new AxeBuilder({ page }).analyze();
   expect(scan.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')).toEqual(
