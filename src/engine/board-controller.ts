@@ -399,11 +399,15 @@ export class BoardController {
     this.#crossed.set(key, entries);
   }
 
-  /** A board asked for after a change's answer holds that change: it need not be laid over it. */
-  #dropCrossed(island: IslandKey, board: BoardSnapshot, asked: number): void {
+  /**
+   * A board asked for after a change's answer holds that change: it need not be laid over it.
+   * Its record on disk goes only once that board is the copy, or a start between the two would
+   * show the old copy bare. Gives what to run then.
+   */
+  #dropCrossed(island: IslandKey, board: BoardSnapshot, asked: number): (() => void) | undefined {
     const key = islandKeyString(island);
     const entries = this.#crossed.get(key);
-    if (entries === undefined) return;
+    if (entries === undefined) return undefined;
     const cards = new Set(board.cards.map((card) => card.id));
     const lists = new Set(board.lists.map((list) => list.id));
     const held = ({ change, asked: at }: { change: PendingChange; asked: number }) => {
@@ -414,11 +418,13 @@ export class BoardController {
       return view.kind === 'create' && lists.has(view.listId);
     };
     const left = entries.filter((entry) => !held(entry));
-    if (left.length === entries.length) return;
+    if (left.length === entries.length) return undefined;
     if (left.length === 0) this.#crossed.delete(key);
     else this.#crossed.set(key, left);
     const done = entries.filter(held).map((entry) => entry.change.id);
-    this.#deps.queue.forgetCrossed(island, done).catch(reportFailure);
+    return () => {
+      this.#deps.queue.forgetCrossed(island, done).catch(reportFailure);
+    };
   }
 
   /** Crossed changes kept from an earlier run: every board asked for in this run holds them. */

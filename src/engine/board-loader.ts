@@ -38,8 +38,15 @@ export interface LoaderParts {
   readonly recompute: () => void;
   /** Counts a board request going out; gives its number. */
   readonly boardAsked?: () => number;
-  /** A board from the server, with the number its request was given when it went out. */
-  readonly boardArrived?: (island: OpenIsland, board: BoardSnapshot, asked: number) => void;
+  /**
+   * A board from the server, with the number its request was given when it went out; what it
+   * gives back runs once that board is kept as the copy.
+   */
+  readonly boardArrived?: (
+    island: OpenIsland,
+    board: BoardSnapshot,
+    asked: number,
+  ) => (() => void) | undefined;
   readonly command: (island: OpenIsland, name: string, input?: unknown) => Promise<unknown>;
   /** `stale` is set when the request that failed no longer belongs to the screen. */
   readonly noteFailure: (island: OpenIsland, error: unknown, stale: boolean) => void;
@@ -167,7 +174,7 @@ export class BoardLoader {
       if (parsed === undefined) return;
       const snapshot = shareUnchanged(this.#parts.loadedBoard(), parsed);
       this.stop();
-      this.#parts.boardArrived?.(ticket.island, snapshot, asked);
+      const kept = this.#parts.boardArrived?.(ticket.island, snapshot, asked);
       this.#parts.setLoadedBoard(snapshot);
       const boards = this.#parts.getState().boards;
       this.#parts.setState({
@@ -183,6 +190,7 @@ export class BoardLoader {
       // a copy that fails to be written leaves the board on screen as it is.
       await this.#parts.copies.keepBoard(ticket.island, snapshot);
       await this.#parts.copies.keepLastBoard(ticket.island, snapshot.board.id);
+      kept?.();
     } catch (error) {
       const current = this.#current(ticket);
       if (current && this.#parts.loadedBoard() === null) this.#failedFirstLoad();
