@@ -3,10 +3,11 @@
 // the capture sheet, the finder and the overview.
 import { createHash, randomBytes } from 'node:crypto';
 import AxeBuilder from '@axe-core/playwright';
-import { type Browser, expect, type Page, test } from '@playwright/test';
+import type { Browser, Page } from '@playwright/test';
 import { DEV, OUTPUT } from '../playwright.config';
 import { faultsClient, type IslandServer, startIslandServer } from '../server';
 import { ServerClient } from '../src/client';
+import { expect, test, watchPageErrors } from './page-errors';
 
 const HARNESS = `${DEV}/e2e/harness/board.html`;
 
@@ -305,6 +306,7 @@ test('a cover the phone never fetched takes no room on its tile while the pictur
 
 async function secondPhone(browser: Browser) {
   const context = await browser.newContext({ ...test.info().project.use, hasTouch: true });
+  watchPageErrors(context);
   return { context, page: await context.newPage() };
 }
 
@@ -534,5 +536,191 @@ test.describe('the overview', () => {
     await expect(overview).toBeVisible();
     await overview.getByRole('button', { name: 'Back to the board' }).click();
     await expect(overview).toHaveCount(0);
+  });
+});
+
+test.describe('gestures under a thumb', () => {
+  const shownColumn = (page: Page, n: number) =>
+    expect(page.getByRole('img', { name: `Column ${n} of 4` })).toBeVisible();
+
+  test('a sideways pan on a lane turns the column; a lane still scrolls up and down', async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width: 360, height: 640 });
+    await openBoard(page);
+    const touch = await fingers(page);
+    // Below the tiles, where the finger is no tile's.
+    const below = { x: 300, y: 500 };
+    await touch.down([{ ...below, id: 1 }]);
+    await touch.slide(below, { x: 40, y: 504 }, 10, 16);
+    await touch.up();
+    await shownColumn(page, 2);
+    await expect
+      .poll(() => page.locator('.track').evaluate((track) => track.scrollLeft / track.clientWidth))
+      .toBeCloseTo(1, 1);
+    await expect(page.getByRole('button', { name: 'To do. See the whole board.' })).toBeVisible();
+    expect(await titlesIn(page, 'Ideas')).toHaveLength(2);
+
+    await page.evaluate(async () => {
+      const board = window.boardHarness.board;
+      const todo = board.getState().shown?.data.lists.find((list) => list.title === 'To do');
+      if (todo === undefined) throw new Error('no To do column');
+      for (let i = 1; i <= 8; i += 1) await board.addCard(todo.id, `Buoy ${i}`);
+    });
+    await expect(tile(page, 'Buoy 8')).toHaveCount(1);
+    const scroller = lane(page, 'To do').locator('.lane-scroll');
+    const from = { x: 180, y: 520 };
+    await touch.down([{ ...from, id: 1 }]);
+    await touch.slide(from, { x: 180, y: 220 }, 10, 16);
+    await touch.up();
+    await expect.poll(() => scroller.evaluate((e) => e.scrollTop)).toBeGreaterThan(100);
+    await shownColumn(page, 2);
+  });
+
+  test('a head swipe turns the column from its title or a neighbour button; a tap presses them', async ({
+    page,
+  }) => {
+    await openBoard(page);
+    const touch = await fingers(page);
+    const next = await centre(page.getByRole('button', { name: 'Go to To do' }));
+    await touch.down([{ x: next.x, y: next.y, id: 1 }]);
+    await touch.slide(next, { x: next.x - 150, y: next.y + 4 }, 8, 16);
+    await touch.up();
+    // One column on: the swipe's step, and no press of the button it started on.
+    await shownColumn(page, 2);
+    await page.waitForTimeout(300);
+    await shownColumn(page, 2);
+    const titleButton = page.getByRole('button', { name: 'To do. See the whole board.' });
+    const title = await centre(titleButton);
+    await touch.down([{ x: title.x, y: title.y, id: 1 }]);
+    await touch.slide(title, { x: title.x + 150, y: title.y }, 8, 16);
+    await touch.up();
+    await shownColumn(page, 1);
+    await page.waitForTimeout(300);
+    await expect(page.getByRole('region', { name: 'Launch plan' })).toHaveCount(0);
+    await page.getByRole('button', { name: 'Go to To do' }).tap();
+    await shownColumn(page, 2);
+    await page.getByRole('button', { name: 'To do. See the whole board.' }).tap();
+    await expect(page.getByRole('region', { name: 'Launch plan' })).toBeVisible();
+  });
+
+  test('a swipe or a hold that starts on a tile\'s "More" button moves the card; a tap opens its menu', async ({
+    page,
+  }) => {
+    await openBoard(page);
+    const touch = await fingers(page);
+    await page.getByRole('button', { name: 'Go to To do' }).tap();
+    await shownColumn(page, 2);
+    await page.waitForTimeout(500);
+    const more = (title: string) => page.getByRole('button', { name: `More for ${title}` });
+    const swipeFrom = await centre(more('Paint the boat shed'));
+    await touch.down([{ x: swipeFrom.x, y: swipeFrom.y, id: 1 }]);
+    await touch.slide(swipeFrom, { x: swipeFrom.x - 260, y: swipeFrom.y }, 10, 16);
+    await touch.up();
+    await expect(page.getByText('Pinned to Ideas')).toBeVisible();
+    await expect.poll(() => titlesIn(page, 'Ideas')).toContain('Paint the boat shed');
+    await expect(page.getByRole('menu')).toHaveCount(0);
+
+    const holdFrom = await centre(more('Order new mooring ropes'));
+    await touch.down([{ x: holdFrom.x, y: holdFrom.y, id: 1 }]);
+    await page.waitForTimeout(650);
+    await expect(page.locator('.carry-target').first()).toBeVisible();
+    const target = await centre(page.locator('.carry-target', { hasText: 'Done' }));
+    await touch.slide(holdFrom, target, 8, 20);
+    await touch.up();
+    await expect(page.getByText('Pinned to Done')).toBeVisible();
+    expect((await titlesIn(page, 'Done')).at(-1)).toBe('Order new mooring ropes');
+    await expect(page.getByRole('menu')).toHaveCount(0);
+
+    await more('Check the tide table for March').tap();
+    await expect(page.getByRole('menuitem', { name: 'Move…' })).toBeVisible();
+  });
+});
+
+test.describe('the capture sheet under fast keys', () => {
+  test('a second Enter after the card is kept and before the sheet has drawn again adds nothing', async ({
+    page,
+  }) => {
+    // React draws in tasks it posts to itself; held here, as a busy phone holds them, the
+    // sheet has not drawn the empty field yet when the next key comes in.
+    await page.addInitScript(() => {
+      const post = MessagePort.prototype.postMessage;
+      const held: (() => void)[] = [];
+      const drawing = { held: false };
+      Object.assign(window, {
+        drawing: {
+          hold: () => {
+            drawing.held = true;
+          },
+          release: () => {
+            drawing.held = false;
+            for (const run of held.splice(0)) run();
+          },
+        },
+      });
+      MessagePort.prototype.postMessage = function (this: MessagePort, ...args: unknown[]) {
+        if (!drawing.held) return post.apply(this, args as Parameters<typeof post>);
+        held.push(() => post.apply(this, args as Parameters<typeof post>));
+      };
+    });
+    await openBoard(page);
+    await page.evaluate(() => {
+      const { board, checks } = window.boardHarness;
+      board.addCard = (_column, title) => {
+        checks.push(title);
+        return new Promise((resolve) => setTimeout(resolve, 0));
+      };
+    });
+    await openMenu(page, 'Add a card');
+    const field = page.getByRole('textbox', { name: 'A new card' });
+    await field.fill('Scrub the deck');
+    const drawing = (what: 'hold' | 'release') =>
+      page.evaluate(
+        (call) =>
+          (window as unknown as Record<string, Record<string, () => void>>).drawing?.[call]?.(),
+        what,
+      );
+    await drawing('hold');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.evaluate(() => window.boardHarness.checks)).toHaveLength(1);
+    await page.waitForTimeout(100);
+    await page.keyboard.press('Enter');
+    await page.waitForTimeout(100);
+    await drawing('release');
+    await expect(page.getByText('Added: Scrub the deck', { exact: true })).toHaveCount(1);
+    await expect(field).toHaveValue('');
+    expect(await page.evaluate(() => window.boardHarness.checks)).toEqual(['Scrub the deck']);
+  });
+
+  test('Enter pressed twice with no gap between adds one card each time', async ({ page }) => {
+    await openBoard(page);
+    await openMenu(page, 'Add a card');
+    const field = page.getByRole('textbox', { name: 'A new card' });
+    const titles = ['Scrub the deck', 'Oil the winch', 'Count the fenders'];
+    for (const title of titles) {
+      await field.fill(title);
+      await Promise.all([page.keyboard.press('Enter'), page.keyboard.press('Enter')]);
+      await expect(page.getByText(`Added: ${title}`, { exact: true })).toHaveCount(1);
+      await expect(field).toHaveValue('');
+    }
+    await page.keyboard.press('Escape');
+    expect((await titlesIn(page, 'Ideas')).slice(-3)).toEqual(titles);
+  });
+
+  test("an Enter that belongs to the keyboard's composition adds nothing", async ({ page }) => {
+    await openBoard(page);
+    await openMenu(page, 'Add a card');
+    const field = page.getByRole('textbox', { name: 'A new card' });
+    await field.fill('Coil the lines');
+    // What a phone's keyboard sends while it is still putting a word together.
+    const cdp = await page.context().newCDPSession(page);
+    const composing = { key: 'Enter', code: 'Enter', windowsVirtualKeyCode: 229 };
+    await cdp.send('Input.dispatchKeyEvent', { type: 'rawKeyDown', ...composing });
+    await cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', ...composing });
+    await page.waitForTimeout(400);
+    await expect(page.getByText(/^Added:/)).toHaveCount(0);
+    await expect(field).toHaveValue('Coil the lines');
+    await field.press('Enter');
+    await expect(page.getByText('Added: Coil the lines', { exact: true })).toBeVisible();
   });
 });

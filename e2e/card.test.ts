@@ -1,10 +1,11 @@
 // The card page in the browser, over the real engine and a dev island server.
 import { createHash, randomBytes } from 'node:crypto';
 import AxeBuilder from '@axe-core/playwright';
-import { type Browser, type BrowserContext, expect, type Page, test } from '@playwright/test';
+import type { Browser, BrowserContext, Page } from '@playwright/test';
 import sharp from 'sharp';
 import { DEV, OUTPUT } from '../playwright.config';
 import { faultsClient, type IslandServer, startIslandServer } from '../server';
+import { expect, expectPageErrors, test, watchPageErrors } from './page-errors';
 
 const HARNESS = `${DEV}/e2e/harness/card.html`;
 let phones = 0;
@@ -60,6 +61,7 @@ async function openCard(
     permissions: ['clipboard-read', 'clipboard-write'],
   });
   await quietDevServer(context);
+  watchPageErrors(context);
   const page = await context.newPage();
   const address = `${HARNESS}?${query}`;
   await page.goto(address);
@@ -184,6 +186,7 @@ test('steps tick offline and online, and cross when the island answers', async (
     .toBe(0);
   const fresh = await browser.newContext(test.info().project.use);
   await quietDevServer(fresh);
+  watchPageErrors(fresh);
   const other = await fresh.newPage();
   await other.goto(address.replace(/phone=[^&]+/, `phone=fresh-${Date.now()}`));
   await expect(other.locator('#state')).toHaveText('ready', { timeout: 20_000 });
@@ -208,7 +211,7 @@ test('a person and a new tag go on the card', async ({ page: _unused, browser })
   await page.getByRole('button', { name: 'Add a tag' }).click();
   const tags = page.getByRole('dialog', { name: 'Tags on this card' });
   await tags.getByRole('searchbox', { name: 'Find or make a tag' }).fill('  Radio   room ');
-  await tags.getByRole('button', { name: 'Make “Radio room”' }).click();
+  await tags.getByRole('button', { name: 'Make "Radio room"' }).click();
   await expect(tags.getByRole('button', { name: 'Radio room' })).toHaveAttribute(
     'aria-pressed',
     'true',
@@ -325,10 +328,10 @@ test('a file that is not a picture says so and leaves the card as it was', async
     buffer: Buffer.from('not a picture at all'),
   });
   await expect(
-    page.getByText('The phone couldn’t read that picture. Try another one.'),
+    page.getByText("The phone couldn't read that picture. Try another one."),
   ).toBeVisible();
   await page.getByRole('button', { name: 'Got it' }).click();
-  await expect(page.getByRole('status').filter({ hasText: 'couldn’t read' })).toBeHidden();
+  await expect(page.getByRole('status').filter({ hasText: "couldn't read" })).toBeHidden();
   expect(await page.evaluate(() => window.cardHarness.board.getState().detail?.mediaIds)).toEqual(
     [],
   );
@@ -403,7 +406,7 @@ test('a picture whose upload is redirected does not go up', async ({ browser }) 
     mimeType: 'image/png',
     buffer: png,
   });
-  await expect(page.getByText('That picture didn’t go up. Try again in a moment.')).toBeVisible({
+  await expect(page.getByText("That picture didn't go up. Try again in a moment.")).toBeVisible({
     timeout: 20_000,
   });
   expect(await page.evaluate(() => window.cardHarness.board.getState().detail?.mediaIds)).toEqual(
@@ -446,4 +449,258 @@ test('at 360 by 640 "Pinned to" fades where it is cut off, centres the pressed c
   const box = await toast.boundingBox();
   expect(box && foot && box.y + box.height <= foot.y).toBe(true);
   await page.screenshot({ path: `${OUTPUT}/card-pinned-to-360.png` });
+});
+
+/** Chromium's own touch input, so a drag meets the page as a finger's would. */
+async function finger(page: Page) {
+  const cdp = await page.context().newCDPSession(page);
+  const send = (type: 'touchStart' | 'touchMove' | 'touchEnd', at?: { x: number; y: number }) =>
+    cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: at ? [{ x: Math.round(at.x), y: Math.round(at.y), id: 1 }] : [],
+    });
+  return {
+    async drag(from: { x: number; y: number }, to: { x: number; y: number }, steps = 8) {
+      await send('touchStart', from);
+      for (let i = 1; i <= steps; i += 1) {
+        await page.waitForTimeout(16);
+        await send('touchMove', {
+          x: from.x + ((to.x - from.x) * i) / steps,
+          y: from.y + ((to.y - from.y) * i) / steps,
+        });
+      }
+      await send('touchEnd');
+    },
+  };
+}
+
+async function middle(locator: ReturnType<Page['locator']>) {
+  await locator.scrollIntoViewIfNeeded();
+  const box = await locator.boundingBox();
+  if (box === null) throw new Error('not on screen');
+  return { x: box.x + box.width / 2, y: box.y + box.height / 2, height: box.height };
+}
+
+const stepTexts = (page: Page) =>
+  page
+    .locator('[data-step] textarea')
+    .evaluateAll((fields) => fields.map((field) => (field as HTMLTextAreaElement).value));
+
+// What a phone's keyboard sends for Enter while it is still putting a word together.
+async function composingEnter(page: Page) {
+  const cdp = await page.context().newCDPSession(page);
+  const key = { key: 'Enter', code: 'Enter', windowsVirtualKeyCode: 229 };
+  await cdp.send('Input.dispatchKeyEvent', { type: 'rawKeyDown', ...key });
+  await cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', ...key });
+}
+
+test.describe('steps reordered by their grip', () => {
+  const paint = ['Buy brushes', 'Scrape the old paint', 'First coat', 'Second coat'];
+
+  test('a finger dragging a grip moves the step; a tap on it opens its menu', async ({
+    browser,
+  }) => {
+    const { page } = await openCard(browser, server, 'Paint the boat shed');
+    expect(await stepTexts(page)).toEqual(paint);
+    const line = await middle(page.locator('[data-step]').first());
+    const grip = await middle(page.getByRole('button', { name: 'Move step 1' }));
+    const touch = await finger(page);
+    await touch.drag(grip, { x: grip.x, y: grip.y + line.height * 1.4 + 8 });
+    await expect
+      .poll(() => stepTexts(page))
+      .toEqual(['Scrape the old paint', 'Buy brushes', 'First coat', 'Second coat']);
+    await expect(page.getByRole('menu')).toHaveCount(0);
+    await expect(page.getByText('Kept just now')).toBeVisible();
+    await page.getByRole('button', { name: 'Move step 3' }).tap();
+    await expect(page.getByRole('menuitem', { name: 'Move down' })).toBeVisible();
+    await page.getByRole('menuitem', { name: 'Move down' }).tap();
+    await expect
+      .poll(() => stepTexts(page))
+      .toEqual(['Scrape the old paint', 'Buy brushes', 'Second coat', 'First coat']);
+  });
+
+  test('a mouse opens the menu after a press that moved 5 px; 6 px is a drag and the menu stays shut', async ({
+    browser,
+  }) => {
+    const { page } = await openCard(browser, server, 'Paint the boat shed');
+    const grip = await middle(page.getByRole('button', { name: 'Move step 4' }));
+    const press = async (dy: number) => {
+      await page.mouse.move(grip.x, grip.y);
+      await page.mouse.down();
+      await expect(page.getByRole('menu')).toHaveCount(0);
+      await page.mouse.move(grip.x, grip.y + dy, { steps: 3 });
+      await page.mouse.up();
+    };
+    await press(5);
+    await expect(page.getByRole('menuitem', { name: 'Move up' })).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('menu')).toHaveCount(0);
+    await press(-6);
+    await page.waitForTimeout(300);
+    await expect(page.getByRole('menu')).toHaveCount(0);
+    expect(await stepTexts(page)).toEqual(paint);
+    const line = await middle(page.locator('[data-step]').first());
+    await press(-(line.height * 2.4 + 16));
+    await expect
+      .poll(() => stepTexts(page))
+      .toEqual(['Buy brushes', 'Second coat', 'Scrape the old paint', 'First coat']);
+    await expect(page.getByRole('menu')).toHaveCount(0);
+  });
+});
+
+test.describe('words typed on the card page', () => {
+  test('keys sent with no gap around Enter in the notes come out in order', async ({ browser }) => {
+    const { page } = await openCard(browser, server, 'Order new mooring ropes');
+    await page.getByRole('button', { name: 'Edit the notes' }).click();
+    const notes = page.getByRole('textbox', { name: 'Notes' });
+    await notes.fill('');
+    // Every key sent without waiting for the one before, as an input method or a paste of lines
+    // delivers them.
+    const cdp = await page.context().newCDPSession(page);
+    const burst = (...words: string[]) => {
+      const sent: Promise<unknown>[] = [];
+      const key = (params: Record<string, unknown>) => {
+        sent.push(cdp.send('Input.dispatchKeyEvent', { type: 'keyDown', ...params }));
+        sent.push(cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', ...params }));
+      };
+      for (const word of words) {
+        if (word === 'Enter')
+          key({ key: 'Enter', code: 'Enter', windowsVirtualKeyCode: 13, text: '\r' });
+        else for (const char of word) key({ key: char, text: char });
+      }
+      return Promise.all(sent);
+    };
+    await burst('Ask at the chandlery', 'Enter', 'two coils', 'Enter', '- 12 mm');
+    await expect(notes).toHaveValue('Ask at the chandlery\ntwo coils\n- 12 mm');
+    // Enter over a selection in the middle puts one line break in its place.
+    await notes.evaluate((field: HTMLTextAreaElement) => field.setSelectionRange(21, 30));
+    await burst('Enter', 'three coils');
+    await expect(notes).toHaveValue('Ask at the chandlery\n\nthree coils\n- 12 mm');
+    await title(page).focus();
+    await expect(page.getByRole('button', { name: 'Edit the notes' })).toContainText('• 12 mm');
+  });
+
+  test("an Enter of the keyboard's composition neither leaves the title nor adds a step", async ({
+    browser,
+  }) => {
+    const { page } = await openCard(browser, server, 'Paint the boat shed');
+    await title(page).click();
+    await composingEnter(page);
+    await page.waitForTimeout(200);
+    await expect(title(page)).toBeFocused();
+    const second = page.getByRole('textbox', { name: 'Step 2' });
+    await second.click();
+    await composingEnter(page);
+    await page.waitForTimeout(200);
+    await expect(page.locator('[data-step]')).toHaveCount(4);
+    await expect(second).toBeFocused();
+    await page.keyboard.press('Enter');
+    await expect(page.locator('[data-step]')).toHaveCount(5);
+    await expect(page.getByRole('textbox', { name: 'Step 3' })).toBeFocused();
+  });
+
+  test('long notes stay in their box, clear of the pictures and the steps', async ({ browser }) => {
+    const { page } = await openCard(browser, server, 'Paint the boat shed');
+    const long = `${'harbourmaster'.repeat(1500)} ${'the tide turns at noon '.repeat(1500)}`.slice(
+      0,
+      50_000,
+    );
+    const notesOf = {
+      'one line': 'Two coats. The blue from last year is in the loft.',
+      '18 lines': Array.from({ length: 18 }, (_, i) => `Line ${i + 1} of the plan`).join('\n'),
+      '50,000 characters': long,
+    };
+    /** Every pair of the page's parts that overlap, and every box its words spill out of. */
+    const overlaps = () =>
+      page.evaluate(() => {
+        const name = (e: Element) => e.className.split(' ')[0] ?? e.tagName;
+        const body = document.querySelector('.card-body');
+        if (body === null) return ['no body'];
+        const found: string[] = [];
+        // The foot stands over the body's bottom margin: scrolled to its end, the body's last
+        // part must still end above it.
+        body.scrollTop = body.scrollHeight;
+        const last = body.lastElementChild;
+        const parts = [document.querySelector('.card-head'), body];
+        const foot = document.querySelector('.card-foot');
+        if (
+          last &&
+          foot &&
+          last.getBoundingClientRect().bottom > foot.getBoundingClientRect().top
+        ) {
+          found.push(`${name(last)} under card-foot`);
+        }
+        const check = (list: Element[]) => {
+          for (let i = 0; i + 1 < list.length; i += 1) {
+            const a = list[i]?.getBoundingClientRect();
+            const b = list[i + 1]?.getBoundingClientRect();
+            if (a && b && a.bottom > b.top + 0.5) {
+              found.push(`${name(list[i] as Element)} over ${name(list[i + 1] as Element)}`);
+            }
+          }
+        };
+        check(parts.filter((e): e is Element => e !== null));
+        const kids = [...body.children];
+        check(kids);
+        for (const kid of kids) {
+          if (kid.scrollHeight > kid.clientHeight + 1 || kid.scrollWidth > kid.clientWidth + 1) {
+            found.push(`${name(kid)} spills`);
+          }
+        }
+        return found;
+      });
+    for (const [what, words] of Object.entries(notesOf)) {
+      await page.getByRole('button', { name: 'Edit the notes' }).click();
+      const notes = page.getByRole('textbox', { name: 'Notes' });
+      await notes.fill(words);
+      await notes.blur();
+      await expect(page.locator('.card-foot')).toBeVisible();
+      for (const size of [
+        { width: 360, height: 640 },
+        { width: 412, height: 915 },
+      ]) {
+        await page.setViewportSize(size);
+        expect(await overlaps(), `${what} at ${size.width}×${size.height}`).toEqual([]);
+      }
+      await page.screenshot({ path: `${OUTPUT}/card-notes-${what.split(' ')[0]}.png` });
+    }
+  });
+});
+
+test.describe('moves from the card page', () => {
+  const titlesIn = (page: Page, column: string) =>
+    page.evaluate((name) => {
+      const data = window.cardHarness.board.getState().shown?.data;
+      const list = data?.lists.find((l) => l.title === name);
+      return (data?.cards ?? [])
+        .filter((c) => c.listId === list?.id && c.deletedAt === null && c.collectedAt === null)
+        .sort((a, b) => a.position - b.position)
+        .map((c) => c.title);
+    }, column);
+
+  test('"Undo" after "Pinned to" puts the card back in its place', async ({ browser }) => {
+    const { page } = await openCard(browser, server, 'Order new mooring ropes');
+    const before = await titlesIn(page, 'To do');
+    expect(before.indexOf('Order new mooring ropes')).toBe(1);
+    await page.getByRole('radio', { name: 'Doing' }).tap();
+    await expect(page.getByText('Pinned to Doing')).toBeVisible();
+    await expect.poll(() => titlesIn(page, 'Doing')).toContain('Order new mooring ropes');
+    await page.getByRole('button', { name: 'Undo' }).tap();
+    await expect.poll(() => titlesIn(page, 'To do')).toEqual(before);
+    await expect(page.getByRole('radio', { name: 'To do' })).toBeChecked();
+  });
+
+  test('a move the phone could not keep says so', async ({ browser }) => {
+    const { page } = await openCard(browser, server, 'Order new mooring ropes');
+    expectPageErrors(/storage refused/);
+    await page.evaluate(() => {
+      window.cardHarness.board.move = async () => {
+        throw new Error('storage refused');
+      };
+    });
+    await page.getByRole('radio', { name: 'Doing' }).tap();
+    await expect(page.getByText("The phone couldn't keep that.")).toBeVisible();
+    await expect(page.getByText('Pinned to Doing')).toHaveCount(0);
+    await expect(page.getByRole('radio', { name: 'To do' })).toBeChecked();
+  });
 });

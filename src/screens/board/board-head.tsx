@@ -42,13 +42,29 @@ export function BoardHead(props: {
     <header
       ref={head}
       className="board-head"
-      onPointerDown={(event) => swipe.current.down(event.pointerId, event.clientX, event.clientY)}
-      onPointerMove={(event) => swipe.current.move(event.pointerId, event.clientX)}
-      onPointerUp={(event) => {
+      // Listened to on the way down, before the title and neighbour buttons take the press for
+      // themselves, so a swipe may start on them; once it goes sideways the head holds the
+      // pointer, and the button it started on lets the release go by without a press.
+      onPointerDownCapture={(event) => {
+        if (!event.isPrimary || (event.pointerType === 'mouse' && event.button !== 0)) return;
+        swipe.current.down(event.pointerId, event.clientX, event.clientY);
+      }}
+      onPointerMoveCapture={(event) => {
+        const sideways = swipe.current.move(event.pointerId, event.clientX, event.clientY);
+        const area = event.currentTarget;
+        if (sideways && !area.hasPointerCapture(event.pointerId)) {
+          try {
+            area.setPointerCapture(event.pointerId);
+          } catch {
+            // A pointer that is already gone takes no capture; its release still decides.
+          }
+        }
+      }}
+      onPointerUpCapture={(event) => {
         const step = swipe.current.up(event.pointerId, event.clientX, event.clientY);
         if (step !== 0) props.onStep(step);
       }}
-      onPointerCancel={(event) => swipe.current.cancel(event.pointerId)}
+      onPointerCancelCapture={(event) => swipe.current.cancel(event.pointerId)}
     >
       <div className="board-crumb-row">
         <p className="board-crumb">{BOARD_WORDS.crumb(props.island, props.board)}</p>

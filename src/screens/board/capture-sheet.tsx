@@ -2,6 +2,7 @@
 import { useRef, useState } from 'react';
 import { BottomSheet, IconButton, InlineNotice, TextField } from '../../ui';
 import { BOARD_WORDS } from './board-words';
+import { isComposing } from './composing';
 
 interface Capture {
   readonly text: string;
@@ -16,21 +17,20 @@ function CaptureBody({ add }: { readonly add: (title: string) => Promise<void> }
   const field = useRef<HTMLInputElement>(null);
   // A submit under way takes no other, so Enter pressed twice makes one card.
   const busy = useRef(false);
-  const latest = useRef(state.text);
-  latest.current = state.text;
+  // The field's words as they stand now, ahead of the next drawing: an Enter that lands between
+  // a card kept and the field drawn empty must find the field empty, not add the card again.
+  const text = useRef(FRESH.text);
 
   const submit = async () => {
-    const title = latest.current.trim();
+    const title = text.current.trim();
     if (title === '' || busy.current) return;
     busy.current = true;
     try {
       await add(title);
       // Words typed while the card was being kept stay in the field.
-      setState((now) => ({
-        text: now.text.trim() === title ? '' : now.text,
-        added: [...now.added, title],
-        failed: false,
-      }));
+      const left = text.current.trim() === title ? '' : text.current;
+      text.current = left;
+      setState((now) => ({ text: left, added: [...now.added, title], failed: false }));
     } catch {
       setState((now) => ({ ...now, failed: true }));
     } finally {
@@ -62,9 +62,12 @@ function CaptureBody({ add }: { readonly add: (title: string) => Promise<void> }
           autoFocus
           value={state.text}
           inputRef={field}
-          onChange={(text) => setState((now) => ({ ...now, text }))}
+          onChange={(value) => {
+            text.current = value;
+            setState((now) => ({ ...now, text: value }));
+          }}
           onKeyDown={(event) => {
-            if (event.key === 'Enter') submit().catch(() => {});
+            if (event.key === 'Enter' && !isComposing(event)) submit().catch(() => {});
           }}
           className="capture-field"
         />

@@ -14,6 +14,7 @@ import {
   useNoticeFloor,
 } from '../../ui';
 import { CardChips, type Person, personInitials } from './card-chips';
+import { CardMoves } from './card-moves';
 import { CardPageController } from './card-page-controller';
 import { CardPictures } from './card-pictures';
 import { CARD_WORDS, ConflictBanner, NotesField, TitleField } from './card-words';
@@ -33,10 +34,7 @@ export const PAGE_WORDS = Object.freeze({
   keeping: 'Keeping it…',
   kept: 'Kept just now',
   pinnedTo: 'Pinned to',
-  pinnedToColumn: (column: string) => `Pinned to ${column}`,
-  pinnedAway: 'Pinned here. It will cross with the ferry.',
   pinIt: 'Pin it to',
-  undo: 'Undo',
   putAway: 'Put away.',
   putAwayAway: 'Put away. It will cross with the ferry.',
   bringBack: 'Bring it back',
@@ -202,26 +200,21 @@ function CardPageBody(
 
   const [moving, setMoving] = useState(false);
   const foot = useNoticeFloor<HTMLElement>();
+  // The board's own move operation, so "Undo" puts the card back at its place in its column
+  // and a move the phone could not keep says so, as it does on the board.
+  const moves = useMemo(
+    () =>
+      new CardMoves({
+        getState: () => board.getState(),
+        move: (id, columnId, index) => board.move(id, columnId, index),
+        show: (notice) => notices.show(notice),
+        report,
+      }),
+    [board, notices],
+  );
   const pin = (columnId: string) => {
-    if (props.pin) {
-      props.pin(cardId, columnId);
-      return;
-    }
-    const from = card.listId;
-    const title = columns.find((c) => c.id === columnId)?.title ?? '';
-    board.move(cardId, columnId).then(
-      () =>
-        notices.show({
-          text: board.getState().away ? PAGE_WORDS.pinnedAway : PAGE_WORDS.pinnedToColumn(title),
-          action: {
-            label: PAGE_WORDS.undo,
-            onPress: () => {
-              board.move(cardId, from).catch(report);
-            },
-          },
-        }),
-      report,
-    );
+    if (props.pin) props.pin(cardId, columnId);
+    else moves.pin(cardId, columnId).catch(report);
   };
   const remove = async () => {
     const kept = await page.saveAll();

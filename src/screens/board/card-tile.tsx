@@ -62,9 +62,9 @@ export const CardTile = memo(function CardTile(props: CardTileProps) {
   const latest = useRef(props);
   latest.current = props;
   const surface = useRef<HTMLDivElement>(null);
-  const main = useRef<HTMLButtonElement>(null);
   const pointer = useRef<number | null>(null);
   const claimed = useRef(false);
+  const onButton = useRef(false);
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
   const [menuUsed, setMenuUsed] = useState(false);
   const drawMenu = () => setMenuUsed(true);
@@ -114,6 +114,15 @@ export const CardTile = memo(function CardTile(props: CardTileProps) {
       const rect = surface.current?.getBoundingClientRect();
       if (id === null || rect === undefined) return;
       claimed.current = true;
+      // A hold that began on the tile's own button takes the pointer from it, so that letting
+      // go over it is a drop, not a press of the button.
+      if (onButton.current) {
+        try {
+          surface.current?.setPointerCapture(id);
+        } catch {
+          // The pointer is already gone; the carry follows it on the whole screen anyway.
+        }
+      }
       latest.current.actions.hold(card.id, { pointerId: id, x, y, rect });
     },
   });
@@ -131,7 +140,7 @@ export const CardTile = memo(function CardTile(props: CardTileProps) {
   };
 
   useEffect(() => {
-    const element = main.current;
+    const element = surface.current;
     const all = timers.current;
     const second = secondFinger.current;
     // Touch movement must not scroll the lane while the tile holds the finger; only a
@@ -165,6 +174,7 @@ export const CardTile = memo(function CardTile(props: CardTileProps) {
           <span>{BOARD_WORDS.to(backing)}</span>
         </div>
       )}
+      {/* biome-ignore lint/a11y/noStaticElementInteractions: only follows the finger for a swipe or a hold; the tile's button and its menu button take the taps and keys */}
       <div
         ref={surface}
         className={props.carried ? 'tile tile-carried' : 'tile'}
@@ -175,47 +185,49 @@ export const CardTile = memo(function CardTile(props: CardTileProps) {
         // The menu is drawn as soon as its button is touched or the tile focused, so it is there
         // before the button's press or key opens it. A finger that lands on the tile's face is
         // most often a scroll of the lane, which must not pay for a menu.
+        // The gesture is followed on the way down, before the "more" button takes the press for
+        // itself, so a swipe or a hold may start anywhere on the tile.
         onPointerDownCapture={(event) => {
-          if (event.target instanceof Element && event.target.closest('.tile-more')) drawMenu();
+          const more =
+            event.target instanceof Element && event.target.closest('.tile-more') !== null;
+          if (more) drawMenu();
+          if (!event.isPrimary || (event.pointerType === 'mouse' && event.button !== 0)) {
+            finish(true);
+            return;
+          }
+          pointer.current = event.pointerId;
+          claimed.current = false;
+          onButton.current = more;
+          window.addEventListener('pointerdown', secondFinger.current, true);
+          gesture.current?.down(event.clientX, event.clientY);
         }}
+        onPointerMoveCapture={(event) => {
+          if (event.pointerId !== pointer.current) return;
+          const phase = gesture.current?.move(event.clientX, event.clientY);
+          if (phase === 'swiping' && !claimed.current) {
+            try {
+              event.currentTarget.setPointerCapture(event.pointerId);
+              claimed.current = true;
+            } catch {
+              claimed.current = false;
+            }
+          }
+        }}
+        onPointerUpCapture={(event) => {
+          if (event.pointerId === pointer.current) finish(false);
+        }}
+        onPointerCancelCapture={(event) => {
+          if (event.pointerId === pointer.current) finish(true);
+        }}
+        onContextMenu={(event) => event.preventDefault()}
         onFocusCapture={drawMenu}
       >
         <button
-          ref={main}
           type="button"
           className="tile-main"
-          onPointerDown={(event) => {
-            if (!event.isPrimary || (event.pointerType === 'mouse' && event.button !== 0)) {
-              finish(true);
-              return;
-            }
-            pointer.current = event.pointerId;
-            claimed.current = false;
-            window.addEventListener('pointerdown', secondFinger.current, true);
-            gesture.current?.down(event.clientX, event.clientY);
-          }}
-          onPointerMove={(event) => {
-            if (event.pointerId !== pointer.current) return;
-            const phase = gesture.current?.move(event.clientX, event.clientY);
-            if (phase === 'swiping' && !claimed.current) {
-              try {
-                event.currentTarget.setPointerCapture(event.pointerId);
-                claimed.current = true;
-              } catch {
-                claimed.current = false;
-              }
-            }
-          }}
-          onPointerUp={(event) => {
-            if (event.pointerId === pointer.current) finish(false);
-          }}
-          onPointerCancel={(event) => {
-            if (event.pointerId === pointer.current) finish(true);
-          }}
           onClick={() => {
             if (!gesture.current?.takeSwallowed()) latest.current.actions.open(card.id);
           }}
-          onContextMenu={(event) => event.preventDefault()}
         >
           <TileBody
             card={card}

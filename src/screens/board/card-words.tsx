@@ -1,9 +1,10 @@
 // The card's own words on its page: the title, the notes (read, or edited with their pictures as
 // placeholders) and the banner that stands when someone else's change met the user's.
-import { type KeyboardEvent, useState } from 'react';
+import { useState } from 'react';
 import { copyText } from '../../platform';
 import { Button, InlineNotice, TextArea } from '../../ui';
 import type { CardPageController } from './card-page-controller';
+import { isComposing } from './composing';
 import { NOTES_FORM_MAX } from './notes-format';
 import { NotesView } from './notes-view';
 import type { PictureLoader } from './picture-url';
@@ -20,11 +21,6 @@ export const CARD_WORDS = Object.freeze({
   keepMine: 'Keep mine',
   copyByHand: "The phone wouldn't copy it. Press and hold the words below, then choose Copy.",
 } as const);
-
-/** An Enter that belongs to an input method's composition is left alone. */
-export function isComposing(event: KeyboardEvent): boolean {
-  return event.nativeEvent.isComposing || event.keyCode === 229;
-}
 
 export function TitleField(props: {
   readonly page: CardPageController;
@@ -88,20 +84,11 @@ export function NotesField(props: {
           page.blur();
           setEditing(false);
         }}
-        onKeyDown={(event) => {
-          if (event.key !== 'Enter' || isComposing(event)) return;
-          // One line break where the selection stands, and nothing else the key might do.
-          event.preventDefault();
-          event.stopPropagation();
-          const field = event.target as HTMLTextAreaElement;
-          const { selectionStart, selectionEnd, value } = field;
-          const next = `${value.slice(0, selectionStart)}\n${value.slice(selectionEnd)}`;
-          if (next.length > NOTES_FORM_MAX) return;
-          page.setNotes(next);
-          requestAnimationFrame(() =>
-            field.setSelectionRange(selectionStart + 1, selectionStart + 1),
-          );
-        }}
+        // Enter is the browser's own: one line break in place of the selection, the caret after
+        // it, within the field's limit. Put in by hand, the text and caret would be set behind
+        // the keys that follow at once and mix their order. The handler keeps the key to the
+        // field, as the kit does for every field with one.
+        onKeyDown={() => {}}
       />
     );
   }
@@ -119,7 +106,7 @@ export function NotesField(props: {
       tabIndex={props.readOnly ? -1 : 0}
       onClick={open}
       onKeyDown={(event) => {
-        if (event.target !== event.currentTarget) return;
+        if (event.target !== event.currentTarget || isComposing(event)) return;
         if (event.key === 'Enter' || event.key === ' ') {
           event.preventDefault();
           open();

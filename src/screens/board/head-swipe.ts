@@ -34,9 +34,17 @@ export class HeadSwipe {
     this.#tracker.add(x, this.#clock.now());
   }
 
-  move(id: number, x: number): void {
-    if (this.#pointer?.id !== id) return;
+  /**
+   * Feeds a move; true once the pointer has left the dead zone more sideways than down, when
+   * the head takes the pointer from whatever button it was pressed on.
+   */
+  move(id: number, x: number, y?: number): boolean {
+    const start = this.#pointer;
+    if (start?.id !== id) return false;
     this.#tracker.add(x, this.#clock.now());
+    if (y === undefined) return false;
+    const ax = Math.abs(x - start.x);
+    return Math.max(ax, Math.abs(y - start.y)) >= DEAD_ZONE && ax > Math.abs(y - start.y);
   }
 
   /** The step the release asks for. */

@@ -368,3 +368,46 @@ describe('the parse against a plain reading', () => {
     );
   });
 });
+
+describe('a tile preview of a long line', () => {
+  // What the tile would show had it read the whole line.
+  const inFull = (notes: string) => previewOfBlocks(parseNotes(notes));
+  const words = 'the tide is low '.repeat(70_000);
+
+  it.each([
+    ['a megabyte of words', words],
+    ['a bold run that closes far past the first screenful', `**${'a '.repeat(3000)}**`],
+    ['a code run that closes far away', `\`${'x'.repeat(5000)}\` after`],
+    ['a "**" that never closes', `**${words}`],
+    ['white space before the words', `${' \t'.repeat(3000)}# ${words}`],
+    ['words ending in white space', `${'a'.repeat(160)}${' '.repeat(9000)}`],
+    ['161 letters, then only spaces', `${'b'.repeat(161)}${' '.repeat(5000)}`],
+    ['links whose addresses dwarf their words', `[w](https://${'c'.repeat(1990)}) `.repeat(400)],
+    ['an italic run across the first reading', `${'d'.repeat(1020)}_${'e '.repeat(800)}_ f`],
+  ])('%s reads as it does in full', (_, notes) => {
+    expect(notesPreview(notes)).toEqual(inFull(notes));
+  });
+
+  it('reads any line as it does in full', () => {
+    const piece = fc.oneof(
+      fc.constantFrom('**', '*', '_', '`', '[', '](', 'https://', ')', ' ', '\t', 'é', '😀'),
+      fc.string({ maxLength: 3 }),
+      fc.nat({ max: 1500 }).map((n) => 'z'.repeat(n)),
+      fc.nat({ max: 1500 }).map((n) => ' '.repeat(n)),
+    );
+    fc.assert(
+      fc.property(fc.array(piece, { maxLength: 40 }), (pieces) => {
+        const notes = pieces.join('');
+        expect(notesPreview(notes)).toEqual(inFull(notes));
+      }),
+      { numRuns: 400 },
+    );
+  });
+
+  it('costs a megabyte line no more than a short one', () => {
+    const started = performance.now();
+    for (let i = 0; i < 10; i += 1) notesPreview(`${words}${i}`);
+    // Read in full, one such line took over 100 ms.
+    expect((performance.now() - started) / 10).toBeLessThan(10);
+  });
+});

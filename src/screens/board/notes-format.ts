@@ -130,6 +130,10 @@ class Reader implements ReadNotes {
   readonly scan: Scan;
   lineCount = 0;
   runCount = 0;
+  /** Runs are read up to this position only; what stands before it is read as in full. */
+  limit = Number.POSITIVE_INFINITY;
+  /** Set when the reading stopped at the limit before the end of a line. */
+  cut = false;
   #lines = new Int32Array(LINE_SIZE * 256);
   #runs = new Int32Array(RUN_SIZE * 1024);
 
@@ -449,7 +453,13 @@ function parseRuns(reader: Reader, from: number, to: number): void {
   let tailAt = -1;
   let tailEnd = -1;
   let plainFrom = from;
+  let end = to;
   for (let at = from; at < to; at += 1) {
+    if (at >= reader.limit) {
+      reader.cut = true;
+      end = at;
+      break;
+    }
     const code = text.charCodeAt(at);
     let after = -1;
     if (code === 96) {
@@ -508,7 +518,7 @@ function parseRuns(reader: Reader, from: number, to: number): void {
     plainFrom = after;
     at = after - 1;
   }
-  if (to > plainFrom) reader.addRun(PLAIN, plainFrom, to, 0, 0);
+  if (end > plainFrom) reader.addRun(PLAIN, plainFrom, end, 0, 0);
 }
 
 /** Where the ")" of a written link's address stands, given its "]"; -1 when there is none. */
@@ -596,7 +606,6 @@ export function previewOfBlocks(blocks: readonly NotesBlock[]): NotesPreview {
 /** The tile preview of a card's notes: lines after the first with words are only counted. */
 export function notesPreview(notes: string | null): NotesPreview {
   const all = notes ?? '';
-  const reader = new Reader(all);
   let text: string | null = null;
   let pictures = 0;
   let start = 0;
@@ -604,16 +613,72 @@ export function notesPreview(notes: string | null): NotesPreview {
     const stop = all.indexOf('\n', start);
     const end = stop === -1 ? all.length : stop;
     if (text === null) {
-      reader.line(start, end);
-      const one = previewOfBlocks([reader.block(reader.lineCount - 1)]);
+      const one = linePreview(all, start, end);
       text = one.text;
-      pictures += one.pictures;
+      if (one.picture) pictures += 1;
     } else if (all.charCodeAt(start) === 33 && pictureLine(all.slice(start, end)) !== null) {
       pictures += 1;
     }
     if (stop === -1) return { text, pictures };
     start = stop + 1;
   }
+}
+
+// A tile shows 160 code points of one line; a line of a megabyte is read no further than that.
+const PREVIEW_READ = 1024;
+
+/**
+ * The preview of one line, read only as far as its shown words: first its first 1024
+ * characters, then four times as many, until the words shown cannot change with what follows.
+ * What stands before the limit is read as it is in full, so the preview is the same.
+ */
+function linePreview(all: string, start: number, end: number) {
+  for (let limit = PREVIEW_READ; ; limit *= 4) {
+    const reader = new Reader(all);
+    reader.limit = start + limit;
+    reader.line(start, end);
+    const block = reader.block(0);
+    if (block.type === 'image') return { text: null, picture: true };
+    if (block.type === 'blank') return { text: null, picture: false };
+    const flat = flatPrefix(block.children, limit);
+    const plain = flat.text.replace(/\s+/g, ' ');
+    if (!reader.cut && !flat.capped) {
+      const whole = plain.trim();
+      return { text: whole === '' ? null : cutPreview(whole), picture: false };
+    }
+    const shown = settledPreview(plain.trimStart());
+    if (shown !== null) return { text: shown, picture: false };
+  }
+}
+
+/** The runs' plain words, at most `cap` characters of them. */
+function flatPrefix(runs: readonly NotesInline[], cap: number): { text: string; capped: boolean } {
+  let text = '';
+  const walk = (list: readonly NotesInline[]): boolean => {
+    for (const run of list) {
+      if (run.type === 'bold' || run.type === 'italic') {
+        if (walk(run.children)) return true;
+        continue;
+      }
+      text += run.text.slice(0, cap - text.length);
+      if (text.length >= cap) return true;
+    }
+    return false;
+  };
+  const capped = walk(runs);
+  return { text, capped };
+}
+
+/** The preview of words that go on, or null while what follows could still change it. */
+function settledPreview(head: string): string | null {
+  let units = 0;
+  let points = 0;
+  while (units < head.length && points < PREVIEW_MAX) {
+    units += (head.codePointAt(units) ?? 0) > 0xffff ? 2 : 1;
+    points += 1;
+  }
+  if (points < PREVIEW_MAX || !/\S/.test(head.slice(units))) return null;
+  return `${head.slice(0, units).trimEnd()}…`;
 }
 
 // Counts code points only as far as the cut, so a line of a megabyte costs no more than a short one.

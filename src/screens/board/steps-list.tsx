@@ -5,7 +5,7 @@ import type { StepRecord } from '../../contracts';
 import { Button, Checkbox, IconButton, Menu, MenuTrigger, TextArea } from '../../ui';
 import { MAX_DRAFT_STEPS, STEP_TEXT_MAX } from './card-draft';
 import type { CardPageController } from './card-page-controller';
-import { isComposing } from './card-words';
+import { isComposing } from './composing';
 import { type DragView, landingIndex, liftOf, type Slot, shiftOf } from './step-drag';
 
 export const STEP_WORDS = Object.freeze({
@@ -58,9 +58,10 @@ export function StepList(props: {
   }, [props.fresh, page, focusStep]);
 
   const onGripDown = (index: number, event: PointerEvent<HTMLElement>) => {
-    if (readOnly || !event.isPrimary) return;
+    if (readOnly || !event.isPrimary || (event.pointerType === 'mouse' && event.button !== 0)) {
+      return;
+    }
     event.preventDefault();
-    event.currentTarget.setPointerCapture?.(event.pointerId);
     dragged.current = false;
     const lines = [...(list.current?.querySelectorAll<HTMLElement>('[data-step]') ?? [])];
     const slots = lines.map((line) => {
@@ -81,21 +82,32 @@ export function StepList(props: {
     if (p === null || p.pointer !== event.pointerId) return null;
     const dy = event.clientY - p.startY;
     if (!p.moving && Math.abs(dy) < DRAG_START_PX) return null;
+    if (!p.moving) {
+      // Taken only once it is a drag: the grip's button, left with the pointer, lets the release
+      // go by without a press, while a tap still reaches it and opens the menu.
+      try {
+        event.currentTarget.setPointerCapture(event.pointerId);
+      } catch {
+        // A pointer already gone takes no capture; its release still ends the drag.
+      }
+    }
     p.moving = true;
     const next = { from: p.index, to: landingIndex(p.slots, p.index, dy), dy, lift: p.lift };
     setView(next);
     return next;
   };
-  const onGripUp = (event: PointerEvent<HTMLElement>) => {
+  /** Ends the press; true when it was a drag. */
+  const onGripUp = (event: PointerEvent<HTMLElement>): boolean => {
     const p = press.current;
-    if (p === null || p.pointer !== event.pointerId) return;
+    if (p === null || p.pointer !== event.pointerId) return false;
     const last = moveTo(event);
     press.current = null;
     setView(null);
-    if (!p.moving) return;
+    if (!p.moving) return false;
     dragged.current = true;
     const to = last?.to ?? p.index;
     if (to !== p.index) page.moveStep(p.index, to);
+    return true;
   };
   const onGripCancel = () => {
     press.current = null;
@@ -162,6 +174,7 @@ export function StepList(props: {
               index={index}
               count={steps.length}
               readOnly={readOnly}
+              pressed={() => press.current !== null}
               takeDragged={() => {
                 const was = dragged.current;
                 dragged.current = false;
@@ -198,26 +211,47 @@ function StepGrip(props: {
   readonly index: number;
   readonly count: number;
   readonly readOnly: boolean;
+  /** Whether a press of a grip is down and may still become a drag. */
+  readonly pressed: () => boolean;
   readonly takeDragged: () => boolean;
   readonly onMove: (to: number) => void;
   readonly onPointerDown: (event: PointerEvent<HTMLElement>) => void;
   readonly onPointerMove: (event: PointerEvent<HTMLElement>) => void;
-  readonly onPointerUp: (event: PointerEvent<HTMLElement>) => void;
+  readonly onPointerUp: (event: PointerEvent<HTMLElement>) => boolean;
   readonly onPointerCancel: () => void;
 }) {
   const [open, setOpen] = useState(false);
+  // The menu asks to open as a mouse goes down; that waits for the release, which opens it only
+  // when the press did not become a drag.
+  const asked = useRef(false);
   const { index, count } = props;
   return (
+    // Listened to on the way down, before the grip's button takes the press for itself.
     <span
       className="step-grip"
-      onPointerDown={props.onPointerDown}
-      onPointerMove={props.onPointerMove}
-      onPointerUp={props.onPointerUp}
-      onPointerCancel={props.onPointerCancel}
+      onPointerDownCapture={(event) => {
+        asked.current = false;
+        props.onPointerDown(event);
+      }}
+      onPointerMoveCapture={props.onPointerMove}
+      onPointerUpCapture={(event) => {
+        const dragged = props.onPointerUp(event);
+        if (asked.current && !dragged) setOpen(true);
+        asked.current = false;
+      }}
+      onPointerCancelCapture={() => {
+        asked.current = false;
+        props.onPointerCancel();
+      }}
+      onKeyDownCapture={() => props.takeDragged()}
     >
       <MenuTrigger
         isOpen={open}
         onOpenChange={(next) => {
+          if (next && props.pressed()) {
+            asked.current = true;
+            return;
+          }
           // The release that ends a drag is not a tap.
           if (next && props.takeDragged()) return;
           setOpen(next);
