@@ -100,17 +100,18 @@ describe('the notice store', () => {
     const { clock, store, shown } = setup();
     const log: string[] = [];
     const undo = (what: string) => ({ label: 'Undo', onPress: () => log.push(what) });
-    store.show(toast('Pinned to To do', { action: undo('first') }));
+    store.show(toast('Pinned to To do', { kind: 'move', action: undo('first') }));
     store.show(toast('Saved'));
     clock.advance(3000);
-    store.show(toast('Pinned to Doing', { action: undo('second') }));
+    store.show(toast('Put away.', { action: undo('other kind') }));
+    store.show(toast('Pinned to Doing', { kind: 'move', action: undo('second') }));
     store.show(toast('Saved'));
     store.show(toast('Checking', { kind: 'update', duration: 8000 }));
     store.show(toast('Newest', { kind: 'update', duration: 8000 }));
     expect(shown()).toEqual(['Pinned to Doing', 'Saved']);
     store.press(store.getShown()[0]?.id ?? '', 'action');
     expect(log).toEqual(['second']);
-    expect(shown()).toEqual(['Saved', 'Newest']);
+    expect(shown()).toEqual(['Saved', 'Put away.']);
     clock.advance(4000);
     expect(shown()).toEqual(['Newest']);
     // Lasting notices and notices with an id keep their own places.

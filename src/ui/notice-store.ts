@@ -21,8 +21,8 @@ export interface NoticeInput {
   readonly cancel?: NoticeButton;
   readonly tone?: NoticeTone;
   /**
-   * A newer notice of the same kind takes the older one's place at once. A passing notice
-   * without an id is of the kind of its button (one "Undo" at a time), else of its words.
+   * A newer notice of the same kind takes the older one's place at once (one "Undo" of a move
+   * at a time). A passing notice without an id or a kind is of the kind of its words.
    */
   readonly kind?: string;
 }
@@ -73,7 +73,7 @@ interface Clock {
 function kindOf(input: NoticeInput): string | null {
   if (input.kind !== undefined) return input.kind;
   if (input.id !== undefined || input.duration === null) return null;
-  return input.action ? `button:${input.action.label}` : `words:${input.text}`;
+  return `words:${input.text}`;
 }
 
 export function createNoticeStore(options: NoticeStoreOptions = {}): NoticeStore {

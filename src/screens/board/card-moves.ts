@@ -57,6 +57,7 @@ export class CardMoves {
       return;
     }
     this.#parts.show({
+      kind: 'move',
       text: this.#parts.getState().away ? MOVE_WORDS.away : MOVE_WORDS.pinnedTo(title),
       action: {
         label: MOVE_WORDS.undo,
@@ -98,6 +99,7 @@ export async function putAway(parts: RemoveParts, cardId: string): Promise<void>
     return;
   }
   parts.show({
+    kind: 'put-away',
     text: parts.getState().away ? MOVE_WORDS.putAwayAway : MOVE_WORDS.putAway,
     action: {
       label: MOVE_WORDS.bringBack,

@@ -230,6 +230,7 @@ function CardPageBody(
       return;
     }
     notices.show({
+      kind: 'put-away',
       text: board.getState().away ? PAGE_WORDS.putAwayAway : PAGE_WORDS.putAway,
       action: {
         label: PAGE_WORDS.bringBack,

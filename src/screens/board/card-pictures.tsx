@@ -337,6 +337,7 @@ function ViewerBody(
           return;
         }
         props.notices.show({
+          kind: 'picture-removed',
           text: PICTURE_WORDS.removed,
           action: { label: PICTURE_WORDS.undo, onPress: () => props.restore(before) },
         });
