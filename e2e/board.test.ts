@@ -635,6 +635,24 @@ test.describe('gestures under a thumb', () => {
     await more('Check the tide table for March').tap();
     await expect(page.getByRole('menuitem', { name: 'Move…' })).toBeVisible();
   });
+  test('a mouse dragged from a tile\'s "More" button swipes the card; a click opens its menu', async ({
+    page,
+  }) => {
+    await openBoard(page);
+    await page.getByRole('button', { name: 'Go to To do' }).click();
+    await shownColumn(page, 2);
+    await page.waitForTimeout(500);
+    const more = (title: string) => page.getByRole('button', { name: `More for ${title}` });
+    const from = await centre(more('Check the tide table for March'));
+    await page.mouse.move(from.x, from.y);
+    await page.mouse.down();
+    await page.mouse.move(from.x - 240, from.y, { steps: 10 });
+    await page.mouse.up();
+    await expect(page.getByText('Pinned to Ideas')).toBeVisible();
+    await expect(page.getByRole('menu')).toHaveCount(0);
+    await more('Order new mooring ropes').click();
+    await expect(page.getByRole('menuitem', { name: 'Move…' })).toBeVisible();
+  });
 });
 
 test.describe('the capture sheet under fast keys', () => {

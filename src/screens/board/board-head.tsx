@@ -47,6 +47,8 @@ export function BoardHead(props: {
       // pointer, and the button it started on lets the release go by without a press.
       onPointerDownCapture={(event) => {
         if (!event.isPrimary || (event.pointerType === 'mouse' && event.button !== 0)) return;
+        // A release outside the head never reached it; the pointer it left behind is gone.
+        swipe.current.forget();
         swipe.current.down(event.pointerId, event.clientX, event.clientY);
       }}
       onPointerMoveCapture={(event) => {

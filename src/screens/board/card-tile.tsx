@@ -68,6 +68,10 @@ export const CardTile = memo(function CardTile(props: CardTileProps) {
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
   const [menuUsed, setMenuUsed] = useState(false);
   const drawMenu = () => setMenuUsed(true);
+  const [menuOpen, setMenuOpen] = useState(false);
+  // A mouse asks for the menu as it goes down; that waits for the release, which opens it only
+  // when the press became no swipe or hold.
+  const menuAsked = useRef(false);
   const [drawn, setDrawn] = useState<{ phase: Drawn; offset: number; side: SwipeSide | null }>({
     phase: 'idle',
     offset: 0,
@@ -132,8 +136,11 @@ export const CardTile = memo(function CardTile(props: CardTileProps) {
     if (!event.isPrimary) finish(true);
   });
   const finish = (cancelled: boolean) => {
+    const tap = !cancelled && gesture.current?.state().phase === 'pending';
     if (cancelled) gesture.current?.cancel();
     else gesture.current?.up();
+    if (menuAsked.current && tap) setMenuOpen(true);
+    menuAsked.current = false;
     pointer.current = null;
     claimed.current = false;
     window.removeEventListener('pointerdown', secondFinger.current, true);
@@ -240,8 +247,14 @@ export const CardTile = memo(function CardTile(props: CardTileProps) {
           />
         </button>
         <MenuTrigger
+          isOpen={menuOpen}
           onOpenChange={(open) => {
             if (open) drawMenu();
+            if (open && pointer.current !== null) {
+              menuAsked.current = true;
+              return;
+            }
+            setMenuOpen(open);
           }}
         >
           <IconButton

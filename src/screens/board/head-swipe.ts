@@ -58,4 +58,9 @@ export class HeadSwipe {
   cancel(id: number): void {
     if (this.#pointer?.id === id) this.#pointer = null;
   }
+
+  /** Drops whatever pointer it follows: a new first finger means the last one is gone. */
+  forget(): void {
+    this.#pointer = null;
+  }
 }
