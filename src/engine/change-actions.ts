@@ -9,7 +9,14 @@ import {
   type WordsEdit,
 } from '../storage';
 import type { BoardState } from './board-state';
-import { hasWaitingCreate, newLocalCardId, touchesCard } from './change-kinds';
+import {
+  type ChangeView,
+  cardOfChange,
+  hasWaitingCreate,
+  newLocalCardId,
+  touchesCard,
+  viewOf,
+} from './change-kinds';
 import {
   editFields,
   type FoldRule,
@@ -20,6 +27,7 @@ import {
   foldTags,
   sameSet,
 } from './folding';
+import { wantedTagIds } from './projection';
 import { sameSteps } from './words-merge';
 
 export const MOVE_TO_END = 100000;
@@ -70,6 +78,30 @@ export class ChangeActions {
     const same =
       card.title === base.title && card.notes === base.notes && sameSteps(card.steps, base.steps);
     return same ? card.updatedAt : undefined;
+  }
+
+  /**
+   * For a waiting change, what a fact of the card was when that change was made: the card as
+   * the island last showed it, with every waiting change before that one laid over it. Undefined
+   * when the island's card is not known.
+   */
+  #before<T>(
+    island: IslandKey,
+    cardId: string,
+    start: (card: CardRecord | null) => T,
+    step: (fact: T, view: ChangeView) => T,
+  ): ((changeId: string) => T) | undefined {
+    const card = this.#islandCard(island, cardId);
+    if (card === undefined) return undefined;
+    const changes = this.#parts.getState().changes;
+    return (changeId) => {
+      let fact = start(card);
+      for (const change of changes) {
+        if (change.id === changeId) break;
+        if (cardOfChange(change) === cardId) fact = step(fact, viewOf(change));
+      }
+      return fact;
+    };
   }
 
   /** The card when it is on the projected board and not deleted. */
@@ -169,7 +201,13 @@ export class ChangeActions {
     const island = this.#parts.getState().island;
     if (island === null || this.#shownCard(cardId) === undefined) return;
     const change = this.#change('card:assign', { cardId, personId, assigned });
-    const fold = foldAssign(cardId, personId, assigned, this.#islandCard(island, cardId));
+    const hadBefore = this.#before(
+      island,
+      cardId,
+      (card) => card?.assigneeIds.includes(personId) ?? false,
+      (had, view) => (view.kind === 'assign' && view.personId === personId ? view.assigned : had),
+    );
+    const fold = foldAssign(cardId, personId, assigned, hadBefore);
     await this.#store(island, change, fold);
     await this.#after(island, false, false);
   }
@@ -186,12 +224,15 @@ export class ChangeActions {
       { cardId, tagIds: mine },
       { tags: { cardId, base, mine } },
     );
-    const board = this.#parts.islandBoard();
-    const islandTags =
-      board === null || this.#islandCard(island, cardId) === undefined
-        ? undefined
-        : board.cardTags.filter((l) => l.cardId === cardId).map((l) => l.tagId);
-    await this.#store(island, change, foldTags(cardId, mine, islandTags));
+    const links = this.#parts.islandBoard()?.cardTags ?? [];
+    const tagsBefore = this.#before(
+      island,
+      cardId,
+      () => links.filter((l) => l.cardId === cardId).map((l) => l.tagId),
+      (tags: readonly string[], view) =>
+        view.kind === 'tags' ? wantedTagIds(tags, view.tags.base, view.tags.mine) : tags,
+    );
+    await this.#store(island, change, foldTags(cardId, mine, tagsBefore));
     await this.#after(island, false, false);
   }
 
@@ -203,7 +244,14 @@ export class ChangeActions {
   }
 
   async restore(island: IslandKey, cardId: string): Promise<void> {
-    const fold = foldRestore(cardId, this.#islandCard(island, cardId));
+    const removedBefore = this.#before(
+      island,
+      cardId,
+      (card) => card !== null && card.deletedAt !== null,
+      (removed, view) =>
+        view.kind === 'remove' ? true : view.kind === 'restore' ? false : removed,
+    );
+    const fold = foldRestore(cardId, removedBefore);
     await this.#store(island, this.#change('card:restore', { id: cardId }), fold);
     await this.#after(island, false, true);
   }

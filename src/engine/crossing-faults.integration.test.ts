@@ -596,3 +596,30 @@ describe('a tag change that waited while another phone changed the tags', () => 
     noLostRecords(mine.controller.getState());
   });
 });
+
+describe('an undo pair whose first half did nothing after an earlier change of the same kind', () => {
+  it('a person taken off, taken off again, then put back is on the card', async () => {
+    const card = await freshCard();
+    await reader.command(url, tokens.get(READER) ?? '', harbour, 'card:assign', {
+      cardId: card.id,
+      personId: person,
+      assigned: true,
+    });
+    const mine = await openPhone(A);
+    mine.network.offline = true;
+    await mine.controller.assign(card.id, person, false);
+    await passOver(mine);
+    // The second "off" finds the person already off the screen's card; the "on" undoes that one.
+    await mine.controller.assign(card.id, person, false);
+    await mine.controller.assign(card.id, person, true);
+    const shown = cardById(
+      mine.controller.getState().shown?.data ?? (await islandBoard()),
+      card.id,
+    );
+    expect(shown?.assigneeIds).toContain(person);
+    mine.network.offline = false;
+    await replayEverything(mine);
+    expect(cardOn(await islandBoard(), card.id).assigneeIds).toContain(person);
+    noLostRecords(mine.controller.getState());
+  });
+});

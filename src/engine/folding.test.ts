@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import type { PendingChange } from '../storage';
-import { card } from './engine-test-kit';
 import { type FoldRule, foldAssign, foldEdit, foldRestore, foldTags } from './folding';
 
 const assign = (assigned: boolean): PendingChange => ({
@@ -18,13 +17,16 @@ const tags = (base: string[], mine: string[]): PendingChange => ({
 });
 const remove: PendingChange = { id: 'old', name: 'card:delete', input: { id: 'c1' }, createdAt: 1 };
 
-const withP1 = card('c1', { assigneeIds: ['p1'] });
-const withNobody = card('c1');
-const removed = card('c1', { deletedAt: 5 });
+// What the waiting change found when it was made: the card as the island last showed it with
+// the changes before it laid over.
+const found =
+  <T>(fact: T) =>
+  () =>
+    fact;
 
-// An undo pair cancels only when the first half really changed the card as the island last
-// showed it; where the island already stood as the first half asked, the second must cross.
-// An island card of `undefined` is one not known (another island, nothing loaded).
+// An undo pair cancels only when the first half really changed the card as it found it; where
+// the card already stood as the first half asked, the second must cross. A rule given nothing
+// of the card knows nothing of it (another island, nothing loaded).
 const cases: {
   name: string;
   rule: FoldRule;
@@ -33,7 +35,7 @@ const cases: {
 }[] = [
   {
     name: 'assign then unassign',
-    rule: foldAssign('c1', 'p1', false, withNobody),
+    rule: foldAssign('c1', 'p1', false, found(false)),
     waiting: assign(true),
     cancels: true,
   },
@@ -44,26 +46,20 @@ const cases: {
     cancels: true,
   },
   {
-    name: 'assign then unassign, island had the person already',
-    rule: foldAssign('c1', 'p1', false, withP1),
+    name: 'assign then unassign, the person was on the card already',
+    rule: foldAssign('c1', 'p1', false, found(true)),
     waiting: assign(true),
     cancels: false,
   },
   {
-    name: 'unassign then assign, island had nobody',
-    rule: foldAssign('c1', 'p1', true, withNobody),
+    name: 'unassign then assign, nobody was on the card',
+    rule: foldAssign('c1', 'p1', true, found(false)),
     waiting: assign(false),
     cancels: false,
   },
   {
-    name: 'a card the island lacks counts as having nobody',
-    rule: foldAssign('c1', 'p1', false, null),
-    waiting: assign(true),
-    cancels: true,
-  },
-  {
     name: 'tags back to their base',
-    rule: foldTags('c1', [], []),
+    rule: foldTags('c1', [], found([])),
     waiting: tags([], ['t1']),
     cancels: true,
   },
@@ -74,14 +70,14 @@ const cases: {
     cancels: true,
   },
   {
-    name: 'tags back to their base, island had the tag already',
-    rule: foldTags('c1', [], ['t1']),
+    name: 'tags back to their base, the tag was on the card already',
+    rule: foldTags('c1', [], found(['t1'])),
     waiting: tags([], ['t1']),
     cancels: false,
   },
   {
     name: 'remove then bring back',
-    rule: foldRestore('c1', withNobody),
+    rule: foldRestore('c1', found(false)),
     waiting: remove,
     cancels: true,
   },
@@ -92,8 +88,8 @@ const cases: {
     cancels: true,
   },
   {
-    name: 'remove then bring back, island had it removed already',
-    rule: foldRestore('c1', removed),
+    name: 'remove then bring back, it was removed already',
+    rule: foldRestore('c1', found(true)),
     waiting: remove,
     cancels: false,
   },
@@ -107,7 +103,7 @@ describe('undo pairs', () => {
   });
 
   it('a tag set that is not back to its base replaces the waiting one, keeping its base', () => {
-    expect(foldTags('c1', ['t2'], [])([tags([], ['t1'])])).toEqual([
+    expect(foldTags('c1', ['t2'], found([]))([tags([], ['t1'])])).toEqual([
       { ...tags([], ['t2']), input: { cardId: 'c1', tagIds: ['t2'] } },
     ]);
   });

@@ -1,7 +1,7 @@
 // Rules that fold a new change into the waiting changes of the same card instead of adding
 // another: each takes the island's waiting changes (those not on their way) and gives the list
 // to store, or null when the new change is to be added at the end.
-import type { CardRecord, StepRecord } from '../contracts';
+import type { StepRecord } from '../contracts';
 import type { CardWords, PendingChange, WordsEdit } from '../storage';
 import { cardOfChange, viewOf } from './change-kinds';
 import { sameNotes, sameSteps, sameTitle } from './words-merge';
@@ -79,16 +79,17 @@ export function foldEdit(next: WordsEdit): FoldRule {
 }
 
 /**
- * An assign that undoes the last waiting assign of the same person cancels it, unless the island
- * already stood as that assign asked (the screen was behind it): the first then did nothing
- * there and the second must cross. `islandCard` is the card as the island last showed it,
- * undefined when that is not known.
+ * An assign that undoes the last waiting assign of the same person cancels it, unless that one
+ * found the card already as it asked (the screen was behind the island): it then did nothing
+ * there and the second must cross. `hadBefore` gives, for a waiting change, whether the person
+ * was on the card as the island last showed it with the changes before that one laid over it;
+ * not given when that is not known.
  */
 export function foldAssign(
   cardId: string,
   personId: string,
   assigned: boolean,
-  islandCard?: CardRecord | null,
+  hadBefore?: (changeId: string) => boolean,
 ): FoldRule {
   return (changes) => {
     const at = lastIndex(changes, (change) => {
@@ -99,10 +100,7 @@ export function foldAssign(
     if (old === undefined) return null;
     const view = viewOf(old);
     if (view.kind !== 'assign' || view.assigned === assigned) return null;
-    if (islandCard !== undefined) {
-      const had = islandCard?.assigneeIds.includes(personId) ?? false;
-      if (had === view.assigned) return null;
-    }
+    if (hadBefore !== undefined && hadBefore(old.id) === view.assigned) return null;
     return without(changes, at);
   };
 }
@@ -112,20 +110,20 @@ export const sameSet = (a: readonly string[], b: readonly string[]) =>
 
 /**
  * A new tag set replaces the last waiting one of the card, or cancels it when back to its base;
- * but not when the island already had the set the waiting one asked for (`islandTags`, the
- * card's tags as the island last showed them, undefined when not known): the new set then
- * crosses as a change of its own.
+ * but not when the waiting one found the tags already as it asked (`tagsBefore`, the card's
+ * tags as the island last showed them with the changes before it laid over; not given when not
+ * known): the new set then crosses as a change of its own.
  */
 export function foldTags(
   cardId: string,
   mine: readonly string[],
-  islandTags?: readonly string[],
+  tagsBefore?: (changeId: string) => readonly string[],
 ): FoldRule {
   return (changes) => {
     const at = lastIndex(changes, (change) => change.tags?.cardId === cardId);
     const old = at < 0 ? undefined : changes[at];
     if (old?.tags === undefined) return null;
-    if (islandTags !== undefined && sameSet(islandTags, old.tags.mine)) return null;
+    if (tagsBefore !== undefined && sameSet(tagsBefore(old.id), old.tags.mine)) return null;
     if (sameSet(old.tags.base, mine)) return without(changes, at);
     return changes.map((change, i) =>
       i === at
@@ -140,15 +138,19 @@ export function foldTags(
 }
 
 /**
- * A restore right after a waiting remove of the card takes the remove back, unless the island
- * had the card removed already (`islandCard`, undefined when not known): then it must cross.
+ * A restore right after a waiting remove of the card takes the remove back, unless that remove
+ * found the card removed already (`removedBefore`, as the island last showed it with the
+ * changes before it laid over; not given when not known): then the restore must cross.
  */
-export function foldRestore(cardId: string, islandCard?: CardRecord | null): FoldRule {
+export function foldRestore(
+  cardId: string,
+  removedBefore?: (changeId: string) => boolean,
+): FoldRule {
   return (changes) => {
     const at = lastIndex(changes, (change) => cardOfChange(change) === cardId);
     const old = at < 0 ? undefined : changes[at];
     if (old === undefined || viewOf(old).kind !== 'remove') return null;
-    if (islandCard != null && islandCard.deletedAt !== null) return null;
+    if (removedBefore?.(old.id) === true) return null;
     return without(changes, at);
   };
 }
