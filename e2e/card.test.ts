@@ -210,8 +210,14 @@ test('a person and a new tag go on the card', async ({ page: _unused, browser })
   await expect(page.getByRole('grid', { name: 'People on this card' })).toContainText('Sam');
   await page.getByRole('button', { name: 'Add a tag' }).click();
   const tags = page.getByRole('dialog', { name: 'Tags on this card' });
-  await tags.getByRole('searchbox', { name: 'Find or make a tag' }).fill('  Radio   room ');
-  await tags.getByRole('button', { name: 'Make "Radio room"' }).click();
+  const find = tags.getByRole('searchbox', { name: 'Find or make a tag' });
+  await find.fill('  Radio   room ');
+  // An Enter of the keyboard's composition makes no tag; a plain Enter makes it.
+  await composingEnter(page);
+  await page.waitForTimeout(300);
+  await expect(tags.getByRole('button', { name: 'Radio room', exact: true })).toHaveCount(0);
+  await expect(tags.getByRole('button', { name: 'Make "Radio room"' })).toBeVisible();
+  await find.press('Enter');
   await expect(tags.getByRole('button', { name: 'Radio room' })).toHaveAttribute(
     'aria-pressed',
     'true',

@@ -1,4 +1,4 @@
-import type { FocusEvent, KeyboardEvent, ReactNode, Ref } from 'react';
+import { type FocusEvent, type KeyboardEvent, type ReactNode, type Ref, useRef } from 'react';
 import {
   Button as AriaButton,
   type KeyboardEvent as AriaKeyboardEvent,
@@ -157,17 +157,33 @@ export interface SearchFieldProps extends KeyboardHints {
 
 /** A single-line find field with a clear button; its label is read, not shown. */
 export function SearchField(props: SearchFieldProps) {
+  const { onSubmit } = props;
+  // An Enter that belongs to an input method's composition submits nothing. The library leaves
+  // such an Enter alone only when the event says it is composing; a phone's keyboard may say so
+  // by its key code alone.
+  const composing = useRef(false);
   return (
     <AriaSearchField
       value={props.value}
       onChange={props.onChange}
-      onSubmit={props.onSubmit}
+      onSubmit={
+        onSubmit &&
+        ((value) => {
+          if (!composing.current) onSubmit(value);
+        })
+      }
       autoFocus={props.autoFocus}
       className={props.className ? `field search ${props.className}` : 'field search'}
     >
       <Label className="visually-hidden">{props.label}</Label>
       <Icon name="search" className="search-icon" />
-      <Input className="field-input search-input" {...hintsOf(props)} />
+      <Input
+        className="field-input search-input"
+        {...hintsOf(props)}
+        onKeyDownCapture={(event) => {
+          composing.current = event.nativeEvent.isComposing || event.keyCode === 229;
+        }}
+      />
       <AriaButton className="button button-plain button-icon search-clear">
         <Icon name="close" />
       </AriaButton>
