@@ -378,8 +378,13 @@ test.describe('the capture sheet', () => {
     await shot(page, 'capture');
     // The hint stands below the field it tells about; the sheet is described by the same words.
     const hint = page.locator('.capture-hint');
-    const [fieldBox, hintBox] = [await field.boundingBox(), await hint.boundingBox()];
-    expect(fieldBox && hintBox && hintBox.y >= fieldBox.y + fieldBox.height).toBe(true);
+    // Both measured in one frame: the sheet may still be settling after its chips grew.
+    const below = await hint.evaluate((element) => {
+      const input = document.querySelector('.capture-field');
+      const under = input?.getBoundingClientRect().bottom ?? Number.POSITIVE_INFINITY;
+      return element.getBoundingClientRect().top >= under;
+    });
+    expect(below).toBe(true);
     await expect(page.getByRole('dialog', { name: 'A new card' })).toHaveAccessibleDescription(
       (await hint.textContent()) ?? '',
     );
