@@ -60,13 +60,18 @@ describe('the import graph', () => {
     const faults: string[] = [];
     for (const file of files) {
       const from = folderOf(file);
-      const isTest = /\.test\.tsx?$/.test(file);
+      // Test support named `*.fixture.ts` may start the dev island server as tests do; only tests
+      // and other fixtures may import it, so it never reaches the built page.
+      const isTest = /\.(test|fixture)\.tsx?$/.test(file);
       for (const spec of importsOf(file)) {
         if (!spec.startsWith('.')) {
           if (REACT_PACKAGES.test(spec) && !REACT_FOLDERS.has(from)) {
             faults.push(`${relative(SRC, file)} imports ${spec} below the screens`);
           }
           continue;
+        }
+        if (/\.fixture$/.test(spec) && !isTest) {
+          faults.push(`${relative(SRC, file)} imports the test fixture ${spec}`);
         }
         const target = resolve(dirname(file), spec);
         if (!target.startsWith(`${SRC}/`)) {

@@ -3,7 +3,7 @@
 // sequences run in all, spread over this file and its shard files, each in a worker of its own:
 // `npx vitest run src/engine/board-engine.model` runs them all.
 import { describe, it } from 'vitest';
-import { modelShard } from './board-engine-model';
+import { modelShard } from './board-engine-model.fixture';
 
 describe('three phones and one island, first shard', () => {
   modelShard(it, 0);
