@@ -6,10 +6,11 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { type Browser, type BrowserContext, chromium, devices, type Page } from '@playwright/test';
+import { type Browser, type BrowserContext, chromium, devices } from '@playwright/test';
 import { build, preview } from 'vite';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium';
 import { type FaultsClient, faultsClient, type IslandServer, startIslandServer } from '../server';
+import { signInOnScreen } from './island';
 import { fail, goal, median, ms as msWith, rounds, times } from './timing';
 
 const ROOT = resolve(import.meta.dirname, '..');
@@ -75,23 +76,6 @@ const SEEN = `Promise.race([
   new Promise((_, no) => setTimeout(() => no(new Error('nothing shown')), ${SEEN_TIMEOUT_MS})),
 ])`;
 
-async function signInOnScreen(page: Page, island: IslandServer) {
-  await page.getByRole('textbox', { name: 'Island address' }).fill(`127.0.0.1:${island.port}`);
-  await page.getByRole('button', { name: 'Continue' }).click();
-  await page.getByRole('textbox', { name: 'Email' }).fill(EMAIL);
-  await page.getByRole('button', { name: 'Send the link' }).click();
-  await page.getByRole('heading', { name: 'Check your email' }).waitFor();
-  const faults = faultsClient(island.url);
-  let code: string | undefined;
-  for (let tries = 0; code === undefined && tries < 100; tries += 1) {
-    code = (await faults.latestMail(EMAIL))?.code;
-    if (code === undefined) await page.waitForTimeout(100);
-  }
-  if (code === undefined) throw new Error('no sign-in mail');
-  await page.getByRole('textbox', { name: 'Code from the email' }).fill(code);
-  await page.getByRole('button', { name: 'Sign in' }).click();
-}
-
 /** Whether the phone's database holds the big board's copy and has it as the last board. */
 const BIG_BOARD_KEPT = `new Promise((resolve) => {
   const open = indexedDB.open('ilvane-satchel');
@@ -127,7 +111,7 @@ const BIG_BOARD_KEPT = `new Promise((resolve) => {
 async function prepare(context: BrowserContext, base: string, island: IslandServer) {
   const page = await context.newPage();
   await page.goto(`${base}/`);
-  await signInOnScreen(page, island);
+  await signInOnScreen(page, island, EMAIL);
   await page.getByRole('button', { name: 'Harbour Works' }).first().click();
   await page.locator('[data-card]').first().waitFor({ timeout: 60_000 });
   await page.getByRole('button', { name: 'Actions' }).click();

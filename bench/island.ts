@@ -1,7 +1,8 @@
 // What the benchmarks need of a dev island server: a signed-in account, and the generated
 // 5,000-card board as the phone would hold it.
 import { createHash, randomBytes } from 'node:crypto';
-import { faultsClient, startIslandServer } from '../server';
+import type { Page } from '@playwright/test';
+import { faultsClient, type IslandServer, startIslandServer } from '../server';
 import { ServerClient } from '../src/client';
 import { type BoardSnapshot, parseBoardSnapshot } from '../src/contracts';
 
@@ -44,4 +45,22 @@ export async function generatedBoard(): Promise<BoardSnapshot> {
   } finally {
     await server.close();
   }
+}
+
+/** Signs in through the built page's own arrival screens, the code read from the outbox. */
+export async function signInOnScreen(page: Page, island: IslandServer, email: string) {
+  await page.getByRole('textbox', { name: 'Island address' }).fill(`127.0.0.1:${island.port}`);
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await page.getByRole('textbox', { name: 'Email' }).fill(email);
+  await page.getByRole('button', { name: 'Send the link' }).click();
+  await page.getByRole('heading', { name: 'Check your email' }).waitFor();
+  const faults = faultsClient(island.url);
+  let code: string | undefined;
+  for (let tries = 0; code === undefined && tries < 100; tries += 1) {
+    code = (await faults.latestMail(email))?.code;
+    if (code === undefined) await page.waitForTimeout(100);
+  }
+  if (code === undefined) throw new Error('no sign-in mail');
+  await page.getByRole('textbox', { name: 'Code from the email' }).fill(code);
+  await page.getByRole('button', { name: 'Sign in' }).click();
 }

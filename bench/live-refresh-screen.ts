@@ -7,12 +7,12 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { type Browser, chromium, devices, type Page } from '@playwright/test';
+import { type Browser, chromium, devices } from '@playwright/test';
 import { build, preview } from 'vite';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium';
-import { faultsClient, type IslandServer, startIslandServer } from '../server';
+import { type IslandServer, startIslandServer } from '../server';
 import { ServerClient } from '../src/client';
-import { signIn } from './island';
+import { signIn, signInOnScreen } from './island';
 import { fail, goal, median, ms, rounds, times } from './timing';
 
 const ROOT = resolve(import.meta.dirname, '..');
@@ -21,23 +21,6 @@ const COALESCING_MS = 300;
 const GOAL_TRIPS = 3;
 const EMAIL = 'demo@example.com';
 const BIG_BOARD = 'Big board (5,000 cards)';
-
-async function signInOnScreen(page: Page, island: IslandServer) {
-  await page.getByRole('textbox', { name: 'Island address' }).fill(`127.0.0.1:${island.port}`);
-  await page.getByRole('button', { name: 'Continue' }).click();
-  await page.getByRole('textbox', { name: 'Email' }).fill(EMAIL);
-  await page.getByRole('button', { name: 'Send the link' }).click();
-  await page.getByRole('heading', { name: 'Check your email' }).waitFor();
-  const faults = faultsClient(island.url);
-  let code: string | undefined;
-  for (let tries = 0; code === undefined && tries < 100; tries += 1) {
-    code = (await faults.latestMail(EMAIL))?.code;
-    if (code === undefined) await page.waitForTimeout(100);
-  }
-  if (code === undefined) throw new Error('no sign-in mail');
-  await page.getByRole('textbox', { name: 'Code from the email' }).fill(code);
-  await page.getByRole('button', { name: 'Sign in' }).click();
-}
 
 /** Settles with the wall-clock time of the first frame after a tile shows `title` on screen. */
 const paintedWith = (title: string) => `new Promise((done) => {
@@ -88,7 +71,7 @@ async function main() {
     const context = await browser.newContext({ ...devices['Pixel 7'] });
     const page = await context.newPage();
     await page.goto(`${base}/`);
-    await signInOnScreen(page, island);
+    await signInOnScreen(page, island, EMAIL);
     await page.getByRole('button', { name: 'Harbour Works' }).first().click();
     await page.locator('[data-card]').first().waitFor({ timeout: 60_000 });
     const cdp = await context.newCDPSession(page);
