@@ -272,6 +272,16 @@ export class IslandModel {
       }
       for (const intent of card.intents) {
         if (this.#holds(end, card, found, intent)) continue;
+        // Two people wrote the same field, each while the other's words had not reached them:
+        // the island keeps one of them, and the other person's words must stand on their pier
+        // or on the island. When the other's stand there, this one was written over, not lost.
+        const rival = card.intents.some(
+          (other) =>
+            other.who !== intent.who &&
+            JSON.stringify(other.field) === JSON.stringify(intent.field) &&
+            this.#holds(end, card, found, other),
+        );
+        if (rival) continue;
         const words = UNWORDED[intent.field.kind];
         const text = intent.field.kind === 'there' ? (card.titles[0] ?? '') : String(intent.value);
         const stands = (row: string) =>

@@ -101,10 +101,10 @@ async function showsWaiting(tile: Locator, options: DriveOptions): Promise<void>
 }
 
 /**
- * Taps a control once it stands still on the screen, as a thumb waits for a sliding sheet to
- * arrive; a control that never comes to rest fails within the driver's own time, not the test's.
+ * Waits until a control stands still on the screen for three frames, as a thumb waits for a
+ * sliding sheet to arrive; one that never comes to rest fails within the driver's own time.
  */
-async function tapAtRest(target: Locator): Promise<void> {
+async function atRest(target: Locator): Promise<void> {
   await expect
     .poll(
       () =>
@@ -128,6 +128,10 @@ async function tapAtRest(target: Locator): Promise<void> {
       SEEN,
     )
     .toBe(true);
+}
+
+async function tapAtRest(target: Locator): Promise<void> {
+  await atRest(target);
   await target.click(SEEN);
 }
 
@@ -137,6 +141,9 @@ async function tapAtRest(target: Locator): Promise<void> {
  * it closes it, as a person would.
  */
 export async function dismiss(page: Page, inside: Locator): Promise<void> {
+  // The back key is pressed once the sheet has arrived: one pressed while it still slides in
+  // can go unheard.
+  if (await inside.isVisible()) await atRest(inside);
   await page.keyboard.press('Escape');
   // A sheet on its way out lets taps through to what lies under it, so it is given its time.
   const gone = await expect(inside)
