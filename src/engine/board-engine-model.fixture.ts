@@ -217,7 +217,17 @@ function againOf(action: UserAction): UserAction {
 }
 
 /** What the runs met, so a run can tell whether its faults reached the engine at all. */
-export const seen = { lostAnswers: 0, killsMidSend: 0, kills: 0, sequences: 0 };
+export const seen = {
+  lostAnswers: 0,
+  killsMidSend: 0,
+  kills: 0,
+  sequences: 0,
+  /** Orders checked on the island, and those left out since the column moved under the move. */
+  ordersChecked: 0,
+  ordersMoved: 0,
+  /** Tag fields where a killed phone's held set may have landed last. */
+  tagsUnderHeld: 0,
+};
 
 type Value = string | boolean | null;
 
@@ -230,6 +240,8 @@ interface Write {
   /** The waiting change that carries it; null when none does (a pair that cancelled). */
   readonly change: string | null;
   readonly what: string;
+  /** When it was made, on the test's own clock. */
+  readonly at: number;
 }
 
 interface Suspect {
@@ -245,6 +257,13 @@ interface Order {
   /** The card the move placed, and that write. */
   readonly moved: string;
   readonly write: Write;
+  /** The other live cards of the column as the phone showed them when the card was placed. */
+  readonly view: readonly string[];
+  /**
+   * Whether the phone showed the column as the island held it then, but for the cards the
+   * phone's own waiting changes place or remove, which cross before the move.
+   */
+  readonly fresh: boolean;
 }
 
 /** A field's key: the card, then what of it. */
@@ -371,6 +390,12 @@ export async function runSequence(actions: Action[]): Promise<void> {
     let counter = 0;
     let writeCount = 0;
     let heldForKilled = false;
+    let lastWrite: Write | null = null;
+    /**
+     * Tag writes whose request a killed phone left held by the island: the whole set it carries,
+     * worked out before it was held, lands until `until` over whatever came in between.
+     */
+    const heldTags: { write: Write; until: number }[] = [];
     /** The step under way, and the phone whose user is acting (its screen is mid-change). */
     let current = 0;
     let acting = -1;
@@ -393,13 +418,37 @@ export async function runSequence(actions: Action[]): Promise<void> {
       listId: string,
       index: number | null,
       w: Write,
+      fresh: boolean,
     ) => {
       const others = cardsOfList(shown, listId).filter((c) => c.id !== cardId);
       const slot = index === null ? others.length : Math.min(index, others.length);
       const before = others[slot - 1];
       const after = others[slot];
-      if (before) orders.push({ before: before.id, after: cardId, moved: cardId, write: w });
-      if (after) orders.push({ before: cardId, after: after.id, moved: cardId, write: w });
+      const view = others.map((c) => c.id);
+      const order = { moved: cardId, write: w, view, fresh };
+      if (before) orders.push({ ...order, before: before.id, after: cardId });
+      if (after) orders.push({ ...order, before: cardId, after: after.id });
+    };
+    /** Whether the phone shows a column as the island held it just before the action. */
+    const showsColumn = (
+      phone: Phone,
+      shown: BoardSnapshot,
+      island: BoardSnapshot | null,
+      listId: string,
+    ) => {
+      const own = new Set<string>();
+      for (const ch of changesOf(phone)) {
+        const input = inputOf(ch);
+        if (ch.name === 'card:move') own.add(String(input.cardId));
+        if (['card:create', 'card:delete', 'card:restore'].includes(ch.name))
+          own.add(String(input.id));
+      }
+      const ids = (board: BoardSnapshot) =>
+        cardsOfList(board, listId)
+          .map((c) => c.id)
+          .filter((id) => !own.has(id))
+          .join(',');
+      return island !== null && ids(shown) === ids(island);
     };
     const snapshotQueues = async (step: number) => {
       for (const [n, phone] of phones.entries()) {
@@ -456,22 +505,30 @@ export async function runSequence(actions: Action[]): Promise<void> {
       const phone = phones[n] as Phone;
       const c = phone.controller;
       const me = island(n);
+      // The island's board as it stands, read before the phone's screen is looked at: nothing
+      // may come between the screen the user acts on and the action.
+      const now = action.kind === 'move' || action.kind === 'create' ? await islandBoard() : null;
       const shown = shownOf(phone);
       const lists = shown === null ? [] : columnsOf(shown);
       const listId = (i: number) => lists[i % Math.max(lists.length, 1)]?.id ?? '';
-      const w = (value: Value, change: string | null, what: string): Write => ({
-        phone: n,
-        step,
-        seq: writeCount++,
-        value,
-        change,
-        what,
-      });
+      const w = (value: Value, change: string | null, what: string): Write => {
+        lastWrite = {
+          phone: n,
+          step,
+          seq: writeCount++,
+          value,
+          change,
+          what,
+          at: performance.now(),
+        };
+        return lastWrite;
+      };
       switch (action.kind) {
         case 'create': {
           if (shown === null || lists.length === 0) break;
           const title = word();
           const to = listId(action.list);
+          const fresh = showsColumn(phone, shown, now, to);
           await tolerate(c.addCard(to, title));
           const change = changesOf(phone).find(
             (ch) => ch.name === 'card:create' && inputOf(ch).title === title,
@@ -483,7 +540,7 @@ export async function runSequence(actions: Action[]): Promise<void> {
           write(cardId, 'title', mw);
           write(cardId, 'list', w(to, mw.change, 'create'));
           write(cardId, 'removed', w(false, mw.change, 'create'));
-          placeOrder(shown, cardId, to, null, mw);
+          placeOrder(shown, cardId, to, null, mw, fresh);
           typed.push({ phone: n, cardId, field: 'title', word: title, at: counter });
           break;
         }
@@ -493,6 +550,7 @@ export async function runSequence(actions: Action[]): Promise<void> {
           const to = listId(action.list);
           // The engine takes a move to the end of the card's own column as nothing to do.
           if (card.listId === to && action.index === null) break;
+          const fresh = showsColumn(phone, shown, now, to);
           await tolerate(c.move(card.id, to, action.index ?? undefined));
           const change = carrier(
             phone,
@@ -502,7 +560,7 @@ export async function runSequence(actions: Action[]): Promise<void> {
           );
           const mw = w(to, change, 'move');
           write(card.id, 'list', mw);
-          placeOrder(shown, card.id, to, action.index, mw);
+          placeOrder(shown, card.id, to, action.index, mw, fresh);
           break;
         }
         case 'title':
@@ -620,13 +678,19 @@ export async function runSequence(actions: Action[]): Promise<void> {
           }
           const before = phone.network.commands.length;
           const left = () => phone.network.commands.slice(before).some((cmd) => cmd.name === name);
+          lastWrite = null;
           await act({ ...inner, phone: n }, step);
+          const made: Write | null = lastWrite;
           const pass = c.replayAll().catch(() => undefined);
           for (let i = 0; i < 400 && !left() && !phone.network.offline; i += 1) {
             await new Promise((resolve) => setTimeout(resolve, 2));
             await phone.clock.advance(0);
           }
-          if (left()) seen.killsMidSend += 1;
+          if (left()) {
+            seen.killsMidSend += 1;
+            if (inner.kind === 'tag' && made !== null && heldForKilled)
+              heldTags.push({ write: made, until: performance.now() + SLOW_MS + 50 });
+          }
           await kill(n);
           void pass;
           break;
@@ -834,6 +898,24 @@ export async function runSequence(actions: Action[]): Promise<void> {
           : undefined);
       const island = valueOn(final, cardId, field);
       const allowed = accepted(list, start);
+      // A tag set a killed phone left held by the island lands over any tag change of the
+      // card made while it was held: the island takes a card's tags as one whole set, unguarded.
+      if (field.startsWith('tag:')) {
+        const over = (x: Write) =>
+          heldTags.some(
+            (h) =>
+              where.get(h.write)?.startsWith(`${cardId}|`) === true &&
+              h.write.seq < x.seq &&
+              x.at < h.until,
+          );
+        if (list.some(over)) seen.tagsUnderHeld += 1;
+        if (list.some(over))
+          for (const value of accepted(
+            list.filter((x) => !over(x)),
+            start,
+          ))
+            allowed.add(value);
+      }
       if (allowed.has(island)) continue;
       const title = final.cards.find((cd) => cd.id === cardId)?.title ?? made.get(cardId)?.word;
       const by = list
@@ -852,10 +934,37 @@ export async function runSequence(actions: Action[]): Promise<void> {
 
     // Order among the cards a phone placed, where nothing placed them since.
     const placements = (cardId: string) => writes.get(key(cardId, 'list')) ?? [];
+    /**
+     * Whether the island's column may not have been the one the phone showed when the move
+     * landed: the phone showed an older column, or another phone took a card into or out of it,
+     * placed one in it, or removed or restored one there while the move waited. The island
+     * places a card by its index in the column as it stands, so the same index lands elsewhere.
+     */
+    const columnMoved = (order: Order): boolean => {
+      if (!order.fresh) return true;
+      const own = order.write;
+      const to = own.value as string;
+      for (const [k, list] of writes) {
+        const [cardId = '', field = ''] = k.split(/\|(.*)/s);
+        if (cardId === order.moved || (field !== 'list' && field !== 'removed')) continue;
+        const ofColumn =
+          order.view.includes(cardId) ||
+          initial.get(key(cardId, 'list')) === to ||
+          placements(cardId).some((x) => x.value === to);
+        if (!ofColumn) continue;
+        if (list.some((x) => x.phone !== own.phone && !knownBefore(x, own) && !knownBefore(own, x)))
+          return true;
+      }
+      return false;
+    };
     for (const order of orders) {
       if (SKIP.has('order')) break;
       const own = order.write;
       if (isLost(own)) continue;
+      if (columnMoved(order)) {
+        seen.ordersMoved += 1;
+        continue;
+      }
       const fine = [order.before, order.after].every((cardId) => {
         const list = placements(cardId);
         const onIsland = final.cards.find((cd) => cd.id === cardId);
@@ -866,6 +975,7 @@ export async function runSequence(actions: Action[]): Promise<void> {
         );
       });
       if (!fine) continue;
+      seen.ordersChecked += 1;
       const column = cardsOfList(final, own.value as string).map((cd) => cd.id);
       const a = column.indexOf(order.before);
       const b = column.indexOf(order.after);
@@ -874,7 +984,8 @@ export async function runSequence(actions: Action[]): Promise<void> {
       problems.push(
         `card ${order.moved} "${name(order.moved)}" order: ${own.what} on phone ${own.phone} at ` +
           `step ${own.step} put "${name(order.before)}" before "${name(order.after)}"; the ` +
-          `island's column has ${column.map((id) => `"${name(id)}"`).join(', ')}`,
+          `island's column has ${column.map((id) => `"${name(id)}"`).join(', ')}; the phone showed ` +
+          `${order.view.map((id) => `"${name(id)}"`).join(', ')} beside it`,
       );
     }
 
@@ -1026,6 +1137,15 @@ export function modelShard(it: It, shard: number): void {
     } finally {
       console.error = report;
     }
+    const ran = seen.sequences - before.sequences;
+    if (ran > SHARDS)
+      console.info(
+        `shard ${shard}: ${ran} sequences, ${seen.lostAnswers - before.lostAnswers} answers lost, ` +
+          `${seen.killsMidSend - before.killsMidSend} kills mid-send, ` +
+          `${seen.ordersChecked - before.ordersChecked} orders checked, ` +
+          `${seen.ordersMoved - before.ordersMoved} left out as their column moved under them, ` +
+          `${seen.tagsUnderHeld - before.tagsUnderHeld} tag fields under a held set`,
+      );
     if (examples.length > 0 && process.env.ENGINE_MODEL_REPLAY === undefined) {
       if (seen.lostAnswers === before.lostAnswers) throw new Error('no answer was lost');
       if (seen.killsMidSend === before.killsMidSend)
