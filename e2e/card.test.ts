@@ -152,6 +152,13 @@ test('two edits of one title: the server stands and the other words can be copie
   await title(b.page).fill('Winter tarps in the loft');
   await title(b.page).press('Enter');
   await expect(b.page.getByText('Kept just now')).toBeVisible();
+  // Sam leaves the card before A is back, so A meets Sam's words and not Sam's hold on the card,
+  // which would last until the island lets it lapse.
+  const released = b.page.waitForResponse(
+    (answer) => answer.request().method() === 'DELETE' && answer.url().includes('/holds/'),
+  );
+  await b.page.getByRole('button', { name: /^Back to / }).click();
+  await released;
   await b.context.close();
   await a.context.setOffline(false);
   await expect(

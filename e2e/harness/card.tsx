@@ -73,6 +73,8 @@ async function start() {
     say('no card');
   };
   await reopen();
+  // As the app does: the network back means a pass now, not at the end of the wait it was in.
+  window.addEventListener('online', () => board.resumed());
   window.cardHarness = { board, reopen };
   const notices = createNoticeStore();
   const root = document.getElementById('root');
