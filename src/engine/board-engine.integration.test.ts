@@ -430,6 +430,40 @@ describe('an answer lost after the server applied the change', () => {
 });
 
 describe('a crossed change while no newer board has come', () => {
+  it('is on screen from the moment it leaves the queue, whatever draws the screen then', async () => {
+    const phone = await openPhone();
+    const { to, card } = firstTwoColumns(phone);
+    const other = phone.controller
+      .getState()
+      .shown?.data.cards.find((c) => c.id !== card.id && c.deletedAt === null);
+    if (other === undefined) throw new Error('no second card');
+    // The pass is held just after the change left the queue, while the user does something
+    // else, which draws the screen from the queue again.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    let left = false;
+    const settle = phone.queue.settle.bind(phone.queue);
+    vi.spyOn(phone.queue, 'settle').mockImplementation(async (...args) => {
+      await settle(...args);
+      if (!left) {
+        left = true;
+        await held;
+      }
+    });
+    await phone.controller.move(card.id, to.id);
+    await vi.waitFor(() => expect(left).toBe(true));
+    await phone.controller.assign(other.id, demoId, !other.assigneeIds.includes(demoId));
+    const listOf = () =>
+      phone.controller.getState().shown?.data.cards.find((c) => c.id === card.id)?.listId;
+    expect(phone.controller.getState().changes.some((c) => c.name === 'card:move')).toBe(false);
+    expect(listOf()).toBe(to.id);
+    release();
+    await until(phone, (s) => s.changes.length === 0);
+    expect(listOf()).toBe(to.id);
+  });
+
   it('stays on screen after the app is ended and opened again, and is forgotten once a board holds it', async () => {
     const first = await openPhone();
     const { to, card } = firstTwoColumns(first);

@@ -449,6 +449,9 @@ export async function runIslandPass(parts: PassParts, island: IslandKey): Promis
         }
       }
     }
+    // Laid over the board before it leaves the queue: a screen drawn in between from the queue
+    // without it would show the card as it was before the change.
+    parts.crossed?.(island, change);
     try {
       await queue.settle(island, change.id, null, change);
     } catch {
@@ -456,7 +459,6 @@ export async function runIslandPass(parts: PassParts, island: IslandKey): Promis
       outcome.stopped = 'away';
       return outcome;
     }
-    parts.crossed?.(island, change);
     if (name !== null) outcome.appliedNames.push(name);
     outcome.applied += 1;
   }
