@@ -5,6 +5,7 @@ import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { kitLocaleOnRead } from './scripts/kit-locale';
+import { testHelpersOut } from './scripts/test-helpers-out';
 
 // The dev server injects inline module scripts (the React refresh preamble), which the page's
 // policy refuses. In dev only, every script Vite writes carries a per-start nonce and the
@@ -83,6 +84,7 @@ export default defineConfig(({ command }) => {
   const nonce = randomBytes(16).toString('base64url');
   return {
     plugins: [
+      testHelpersOut(),
       optimizeLocales.vite({ locales: ['en-US'] }),
       kitLocaleOnRead(),
       react(),

@@ -81,7 +81,9 @@ describe('the import graph', () => {
         const to = folderOf(join(target, 'index.ts'));
         if (to === from) continue;
         const door = join(SRC, to === '.' ? '' : to);
-        if (target !== door && target !== join(door, 'index')) {
+        // A folder's stand-ins for other folders' tests come through a door of their own.
+        const doors = isTest ? ['index', 'index.fixture'] : ['index'];
+        if (target !== door && !doors.some((name) => target === join(door, name))) {
           faults.push(`${relative(SRC, file)} reaches into ${relative(SRC, target)}`);
         }
         if ((RANK[to] ?? 99) >= (RANK[from] ?? -1)) {

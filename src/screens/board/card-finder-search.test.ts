@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { SearchHit } from '../../contracts';
 import { FinderSearch } from './card-finder-search';
-import { fakeClock } from './fake-clock';
+import { fakeClock } from './fake-clock.fixture';
 
 const hit = (title: string): SearchHit => ({
   cardId: title,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { EdgeTurner } from './edge-turner';
-import { fakeClock } from './fake-clock';
+import { fakeClock } from './fake-clock.fixture';
 import { HeadSwipe, headSwipeStep } from './head-swipe';
 import { PinchPointers } from './pinch-detector';
 import { SwipeGesture, type SwipeSide, settleSide } from './swipe-gesture';

@@ -7,7 +7,7 @@ import type { IslandKey } from '../contracts';
 import { ChangeQueue, CopyStore, indexedDbStore, type KeyValueStore } from '../storage';
 import { BoardController, type BoardControllerDeps } from './board-controller';
 import type { BoardState, OpenIsland } from './board-state';
-import { FakeClock, fakeSessions, inertSocket, settleAll } from './engine-test-kit';
+import { FakeClock, fakeSessions, inertSocket, settleAll } from './engine-test-kit.fixture';
 import type { SocketFor } from './live-link';
 
 export interface WireCommand {
