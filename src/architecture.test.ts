@@ -1,6 +1,6 @@
 // Keeps the layering true: each folder is entered only through its door, lower layers never
 // import higher ones, and nothing below the screens imports React.
-import { readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { dirname, join, relative, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
 
@@ -50,6 +50,41 @@ function importsOf(file: string): string[] {
 
 const files = sourceFiles(SRC);
 
+/** The file a relative import names, with the extension or door the bundler would try. */
+function fileOf(importer: string, spec: string): string | null {
+  const base = resolve(dirname(importer), spec);
+  const tries = ['.ts', '.tsx', '/index.ts', '/index.tsx'].map((ending) => base + ending);
+  return tries.find((path) => existsSync(path)) ?? null;
+}
+
+/** Each circle of imports among the app's own files (tests and fixtures left out), as a path. */
+function circles(): string[] {
+  const app = files.filter((file) => !/\.(test|fixture)\.tsx?$/.test(file));
+  const edges = new Map(
+    app.map((file) => [
+      file,
+      importsOf(file)
+        .filter((spec) => spec.startsWith('.'))
+        .flatMap((spec) => fileOf(file, spec) ?? []),
+    ]),
+  );
+  const found: string[] = [];
+  const done = new Set<string>();
+  const path: string[] = [];
+  const visit = (file: string) => {
+    path.push(file);
+    for (const next of edges.get(file) ?? []) {
+      const at = path.indexOf(next);
+      if (at >= 0) found.push([...path.slice(at), next].map((f) => relative(SRC, f)).join(' → '));
+      else if (!done.has(next)) visit(next);
+    }
+    path.pop();
+    done.add(file);
+  };
+  for (const file of app) if (!done.has(file)) visit(file);
+  return found;
+}
+
 describe('the import graph', () => {
   it('knows every folder under src', () => {
     const unknown = [...new Set(files.map(folderOf))].filter((folder) => !(folder in RANK));
@@ -92,5 +127,10 @@ describe('the import graph', () => {
       }
     }
     expect(faults).toEqual([]);
+  });
+
+  // A lazily fetched part counts too: its loader is an edge of the graph like any import.
+  it('has no circle', () => {
+    expect(circles()).toEqual([]);
   });
 });
