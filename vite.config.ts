@@ -24,11 +24,14 @@ function devScriptNonce(nonce: string): Plugin {
 // A kit control's or a screen's file does nothing on load but bring its styles, so it may go
 // with the part that uses it: were it kept for that, every control would land in the first
 // screen's script, since the kit's door is loaded first for the app's one look, and so would
-// every home screen the home door names.
-const KIT_CONTROL = /\/src\/(ui|screens\/[a-z]+)\/[a-z-]+\.tsx$/;
+// every home screen the home door names. A room of the screens counts as their folder.
+const KIT_CONTROL = /\/src\/(ui|screens(\/[a-z]+){1,2})\/[a-z-]+\.tsx$/;
+// A room's plain modules only define things too; were they kept, a room's door that one part loads
+// early would bring along what only a later part uses.
+const ROOM_MODULE = /\/src\/screens\/[a-z]+\/[a-z]+\/[a-z-]+\.ts$/;
 
 function kitSideEffects(id: string): boolean | undefined {
-  return KIT_CONTROL.test(id) ? false : undefined;
+  return KIT_CONTROL.test(id) || ROOM_MODULE.test(id) ? false : undefined;
 }
 
 // The app's version and the update downloads server are each written once, where the Android

@@ -21,6 +21,22 @@ const RANK: Record<string, number> = {
   startup: 6,
   '.': 7,
 };
+// Folders cut into rooms, each room a subfolder entered through its own door. A room may import
+// rooms of a strictly lower rank, and itself; the rest of the app enters only by the folder's door,
+// which opens onto the rooms' doors.
+const ROOMS: Record<string, Record<string, number>> = {
+  'screens/board': {
+    gestures: 0,
+    common: 0,
+    pictures: 0,
+    notes: 1,
+    sheets: 1,
+    lanes: 2,
+    card: 3,
+    finder: 4,
+    board: 5,
+  },
+};
 const REACT_FOLDERS = new Set(['ui', 'screens/board', 'screens/home', 'startup', '.']);
 const REACT_PACKAGES =
   /^(react|react-dom|react-aria|react-aria-components|@react-aria\/|@tanstack\/react-)/;
@@ -49,6 +65,16 @@ function importsOf(file: string): string[] {
 }
 
 const files = sourceFiles(SRC);
+const isTestFile = (file: string) => /\.(test|fixture)\.tsx?$/.test(file);
+
+/** The relative imports of a file; `lazy` for one fetched when first needed, by `import()`. */
+function relativeImportsOf(file: string): { spec: string; lazy: boolean }[] {
+  const text = readFileSync(file, 'utf8');
+  return [...text.matchAll(/(from|import)\s*(\(?)\s*['"](\.[^'"]*)['"]/g)].map((match) => ({
+    spec: match[3] ?? '',
+    lazy: match[1] === 'import' && match[2] === '(',
+  }));
+}
 
 /** The file a relative import names, with the extension or door the bundler would try. */
 function fileOf(importer: string, spec: string): string | null {
@@ -133,4 +159,56 @@ describe('the import graph', () => {
   it('has no circle', () => {
     expect(circles()).toEqual([]);
   });
+});
+
+describe('the rooms', () => {
+  const cases = Object.entries(ROOMS).map(([folder, rank]) => ({ folder, rank }));
+
+  it.each(cases)('of $folder are all known, each with its door', ({ folder, rank }) => {
+    const dir = join(SRC, folder);
+    const found = readdirSync(dir, { withFileTypes: true });
+    const rooms = found.filter((entry) => entry.isDirectory()).map((entry) => entry.name);
+    const loose = found.filter((entry) => entry.isFile() && !/^index\.tsx?$/.test(entry.name));
+    expect({
+      unknown: rooms.filter((room) => !(room in rank)),
+      doorless: Object.keys(rank).filter((room) => !existsSync(join(dir, room, 'index.ts'))),
+      loose: loose.map((entry) => entry.name),
+    }).toEqual({ unknown: [], doorless: [], loose: [] });
+  });
+
+  // A part fetched when first needed is named by its file, since the file names the script the
+  // page fetches: that import alone may pass a door, and still only downwards.
+  it.each(cases)(
+    'of $folder enter each other by their doors, and only downwards',
+    ({ folder, rank }) => {
+      const dir = join(SRC, folder);
+      const roomOf = (path: string) => {
+        const parts = relative(dir, path).split('/');
+        return parts.length > 1 && parts[0] !== '..' ? (parts[0] ?? null) : null;
+      };
+      const faults: string[] = [];
+      for (const file of files.filter((path) => path.startsWith(`${dir}/`))) {
+        const from = roomOf(file);
+        const doors = isTestFile(file) ? ['index', 'index.fixture'] : ['index'];
+        for (const { spec, lazy } of relativeImportsOf(file)) {
+          const target = resolve(dirname(file), spec);
+          const name = relative(SRC, file);
+          if (target === dir || target === join(dir, 'index')) {
+            if (from !== null) faults.push(`${name} goes back out through the door of ${folder}`);
+            continue;
+          }
+          const to = roomOf(target);
+          if (to === null || to === from) continue;
+          const door = join(dir, to);
+          if (!lazy && target !== door && !doors.some((entry) => target === join(door, entry))) {
+            faults.push(`${name} reaches into ${relative(SRC, target)}`);
+          }
+          if (from !== null && (rank[to] ?? 99) >= (rank[from] ?? -1)) {
+            faults.push(`${name} (${from}) imports the room ${to}, which is not below it`);
+          }
+        }
+      }
+      expect(faults).toEqual([]);
+    },
+  );
 });
