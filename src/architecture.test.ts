@@ -36,7 +36,13 @@ const ROOMS: Record<string, Record<string, number>> = {
     finder: 4,
     board: 5,
   },
+  'screens/home': {
+    lost: 0,
+  },
 };
+// Folders whose own files stand above their rooms: they enter the rooms by their doors, and no
+// room reaches up into them.
+const ROOMS_BELOW = new Set(['screens/home']);
 const REACT_FOLDERS = new Set(['ui', 'screens/board', 'screens/home', 'startup', '.']);
 const REACT_PACKAGES =
   /^(react|react-dom|react-aria|react-aria-components|@react-aria\/|@tanstack\/react-)/;
@@ -172,7 +178,7 @@ describe('the rooms', () => {
     expect({
       unknown: rooms.filter((room) => !(room in rank)),
       doorless: Object.keys(rank).filter((room) => !existsSync(join(dir, room, 'index.ts'))),
-      loose: loose.map((entry) => entry.name),
+      loose: ROOMS_BELOW.has(folder) ? [] : loose.map((entry) => entry.name),
     }).toEqual({ unknown: [], doorless: [], loose: [] });
   });
 
@@ -183,8 +189,10 @@ describe('the rooms', () => {
     ({ folder, rank }) => {
       const dir = join(SRC, folder);
       const roomOf = (path: string) => {
-        const parts = relative(dir, path).split('/');
-        return parts.length > 1 && parts[0] !== '..' ? (parts[0] ?? null) : null;
+        const [first = '..', ...rest] = relative(dir, path).split('/');
+        if (first === '..') return null;
+        // A room's folder named alone is its door.
+        return rest.length > 0 || first in rank ? first : null;
       };
       const faults: string[] = [];
       for (const file of files.filter((path) => path.startsWith(`${dir}/`))) {
@@ -198,6 +206,9 @@ describe('the rooms', () => {
             continue;
           }
           const to = roomOf(target);
+          if (to === null && from !== null && !relative(dir, target).startsWith('..')) {
+            faults.push(`${name} (${from}) reaches up into ${relative(SRC, target)}`);
+          }
           if (to === null || to === from) continue;
           const door = join(dir, to);
           if (!lazy && target !== door && !doors.some((entry) => target === join(door, entry))) {

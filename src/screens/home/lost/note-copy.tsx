@@ -1,7 +1,7 @@
 // Copy buttons for the user's words, with the words in a box to copy by hand when the phone
 // refuses.
 import { type FocusEvent, useState } from 'react';
-import { Button, TextArea } from '../../ui';
+import { Button, TextArea } from '../../../ui';
 import { copyWords } from './copy-words';
 import { LOST_WORDS } from './lost-words';
 

@@ -1,6 +1,6 @@
 // The changes of every signed-in account that never crossed, island by island.
-import { hostOf, type IslandKey, islandKeyString } from '../../contracts';
-import type { LostGroup } from '../../storage';
+import { hostOf, type IslandKey, islandKeyString } from '../../../contracts';
+import type { LostGroup } from '../../../storage';
 import { LostRow } from './lost-row';
 import { LOST_WORDS } from './lost-words';
 

@@ -1,6 +1,6 @@
 // Puts words on the clipboard; a refusal is an answer, never an error, so the screen can offer
 // the words to copy by hand instead.
-import { copyText } from '../../platform';
+import { copyText } from '../../../platform';
 
 export type CopyText = (text: string) => Promise<void>;
 

@@ -1,6 +1,6 @@
 // One change that never crossed: the words or what it was, why, and the ways to keep or drop it.
-import type { LostRecord } from '../../storage';
-import { Button } from '../../ui';
+import type { LostRecord } from '../../../storage';
+import { Button } from '../../../ui';
 import { LOST_WORDS, lostDescription, lostReasonText } from './lost-words';
 import { CopyButton, CopyByHand, useCopy } from './note-copy';
 

@@ -1,5 +1,5 @@
 // What a lost change is called when it carries no words of its own, and why it did not cross.
-import type { LostReason } from '../../storage';
+import type { LostReason } from '../../../storage';
 
 export const LOST_WORDS = Object.freeze({
   copy: 'Copy my words',
