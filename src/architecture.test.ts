@@ -168,6 +168,16 @@ describe('the import graph', () => {
 });
 
 describe('the rooms', () => {
+  // A folder a reader can take in at a glance; past this it wants rooms of its own.
+  it('leave no folder with more than 25 source files of its own', () => {
+    const counts = new Map<string, number>();
+    for (const file of files.filter((path) => !isTestFile(path))) {
+      const dir = relative(SRC, dirname(file)) || '.';
+      counts.set(dir, (counts.get(dir) ?? 0) + 1);
+    }
+    expect([...counts].filter(([, count]) => count > 25)).toEqual([]);
+  });
+
   const cases = Object.entries(ROOMS).map(([folder, rank]) => ({ folder, rank }));
 
   it.each(cases)('of $folder are all known, each with its door', ({ folder, rank }) => {
