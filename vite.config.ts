@@ -5,6 +5,7 @@ import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { kitLocaleOnRead } from './scripts/kit-locale';
+import { testHelpersOut } from './scripts/test-helpers-out';
 
 // The dev server injects inline module scripts (the React refresh preamble), which the page's
 // policy refuses. In dev only, every script Vite writes carries a per-start nonce and the
@@ -23,11 +24,14 @@ function devScriptNonce(nonce: string): Plugin {
 // A kit control's or a screen's file does nothing on load but bring its styles, so it may go
 // with the part that uses it: were it kept for that, every control would land in the first
 // screen's script, since the kit's door is loaded first for the app's one look, and so would
-// every home screen the home door names.
-const KIT_CONTROL = /\/src\/(ui|screens\/[a-z]+)\/[a-z-]+\.tsx$/;
+// every home screen the home door names. A room of the screens counts as their folder.
+const KIT_CONTROL = /\/src\/(ui|screens(\/[a-z]+){1,2})\/[a-z-]+\.tsx$/;
+// A room's plain modules only define things too; were they kept, a room's door that one part loads
+// early would bring along what only a later part uses.
+const ROOM_MODULE = /\/src\/screens\/[a-z]+\/[a-z]+\/[a-z-]+\.ts$/;
 
 function kitSideEffects(id: string): boolean | undefined {
-  return KIT_CONTROL.test(id) ? false : undefined;
+  return KIT_CONTROL.test(id) || ROOM_MODULE.test(id) ? false : undefined;
 }
 
 // The app's version and the update downloads server are each written once, where the Android
@@ -83,6 +87,7 @@ export default defineConfig(({ command }) => {
   const nonce = randomBytes(16).toString('base64url');
   return {
     plugins: [
+      testHelpersOut(),
       optimizeLocales.vite({ locales: ['en-US'] }),
       kitLocaleOnRead(),
       react(),

@@ -7,8 +7,13 @@
 import { startIslandServer } from '../server';
 import { ServerClient } from '../src/client';
 import { type BoardSnapshot, type CardRecord, parseBoardSnapshot } from '../src/contracts';
-import { islandOf, makePhone, type Phone, preferBoard } from '../src/engine/engine-server-kit';
-import { settleAll } from '../src/engine/engine-test-kit';
+import {
+  islandOf,
+  makePhone,
+  type Phone,
+  preferBoard,
+} from '../src/engine/engine-server-kit.fixture';
+import { settleAll } from '../src/engine/engine-test-kit.fixture';
 import { columnsOf, memoryKeyValueStore, type PendingChange } from '../src/storage';
 import { signIn } from './island';
 import { fail, goal, median, ms, rounds, times } from './timing';

@@ -14,7 +14,7 @@ import {
   parseNotes,
   readNotes,
   toEditingForm,
-} from '../src/screens/board/notes-format';
+} from '../src/screens/board/notes/notes-format';
 import { besideBaseline, fail, goal, ms, type PairedSpread, pairedRounds, rounds } from './timing';
 
 const ROUNDS = rounds(11);

@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { readLimitedBytes, readLimitedText } from './body-reader';
-import { piecesBody } from './fake-fetch';
+import { piecesBody } from './fake-fetch.fixture';
 import { SIZE_LIMIT_MESSAGE } from './server-error';
 
 /** The bytes cut at the given points, in order. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fakeFetch, jsonAnswer, opaqueRedirect } from './fake-fetch';
+import { fakeFetch, jsonAnswer, opaqueRedirect } from './fake-fetch.fixture';
 import { Ferry, ferryFetch } from './ferry';
 
 function watched() {

@@ -1,7 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { fakeFetch, jsonAnswer, opaqueRedirect, piecesBody } from './fake-fetch';
+import { fakeFetch, jsonAnswer, opaqueRedirect, piecesBody } from './fake-fetch.fixture';
 import { Ferry, ferryFetch } from './ferry';
 import { RequestLayer } from './request-layer';
 import { ServerError, SIZE_LIMIT_MESSAGE } from './server-error';

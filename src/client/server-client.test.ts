@@ -1,8 +1,9 @@
 // The answers a real server cannot be made to give; everything else is tried against the dev
 // island server in the integration tests.
 import { describe, expect, it } from 'vitest';
-import { type FakeXhr, fakeXhr, progressFetchOver } from '../platform';
-import { fakeFetch, jsonAnswer, piecesBody, type Reply } from './fake-fetch';
+import { progressFetchOver } from '../platform';
+import { type FakeXhr, fakeXhr } from '../platform/index.fixture';
+import { fakeFetch, jsonAnswer, piecesBody, type Reply } from './fake-fetch.fixture';
 import { Ferry, ferryFetch } from './ferry';
 import { PICTURE_MAX_BYTES, ServerClient } from './server-client';
 import { ServerError, SIZE_LIMIT_MESSAGE } from './server-error';

@@ -17,7 +17,7 @@ import {
   preferBoard,
   signInToken,
   until,
-} from './engine-server-kit';
+} from './engine-server-kit.fixture';
 import { platformObjectUrls } from './picture-cache';
 
 vi.setConfig({ testTimeout: 30_000 });

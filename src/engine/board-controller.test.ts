@@ -13,7 +13,7 @@ import {
   list,
   quietServerParts,
   settleAll,
-} from './engine-test-kit';
+} from './engine-test-kit.fixture';
 import type { LiveSocket, SocketFor } from './live-link';
 
 const SERVER = 'https://isle.example';

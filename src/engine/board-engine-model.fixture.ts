@@ -39,8 +39,8 @@ import {
   preferBoard,
   signInToken,
   until,
-} from './engine-server-kit';
-import { settleAll } from './engine-test-kit';
+} from './engine-server-kit.fixture';
+import { settleAll } from './engine-test-kit.fixture';
 
 export const EMAILS = ['demo@example.com', 'sam@example.com', 'ari@example.com'] as const;
 /**

@@ -22,7 +22,7 @@ import {
   preferBoard,
   signInToken,
   until,
-} from './engine-server-kit';
+} from './engine-server-kit.fixture';
 
 vi.setConfig({ testTimeout: 30_000 });
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { shareUnchanged } from './board-sharing';
-import { board, card, list } from './engine-test-kit';
+import { board, card, list } from './engine-test-kit.fixture';
 
 const before = board({
   lists: [list('l1', 1), list('l2', 2)],

@@ -20,8 +20,8 @@ import {
   preferBoard,
   signInToken,
   until,
-} from './engine-server-kit';
-import { settleAll } from './engine-test-kit';
+} from './engine-server-kit.fixture';
+import { settleAll } from './engine-test-kit.fixture';
 
 vi.setConfig({ testTimeout: 60_000 });
 

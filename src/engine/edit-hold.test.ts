@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { type HoldAnswer, ServerError } from '../client';
 import type { IslandKey } from '../contracts';
 import { type BeginEdit, EditHold } from './edit-hold';
-import { fakeTiming, settle } from './fake-timing';
+import { fakeTiming, settle } from './fake-timing.fixture';
 
 const ISLAND: IslandKey = { server: 'https://isle.example', account: 'a@b.co', id: 'isl' };
 

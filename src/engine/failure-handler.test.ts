@@ -12,7 +12,7 @@ import {
   list,
   quietServerParts,
   settleAll,
-} from './engine-test-kit';
+} from './engine-test-kit.fixture';
 
 const SERVER = 'https://isle.example';
 const island = { server: SERVER, account: 'me@example.com', id: 'i1', name: 'Harbour' };

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fakeTiming } from './fake-timing';
+import { fakeTiming } from './fake-timing.fixture';
 import { Heartbeat } from './heartbeat';
 
 type Step = number | 'heard' | 'stop';

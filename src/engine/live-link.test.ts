@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ServerError } from '../client';
 import type { IslandKey } from '../contracts';
-import { fakeTiming, settle } from './fake-timing';
+import { fakeTiming, settle } from './fake-timing.fixture';
 import { LiveLink, type LiveSocket, reconnectWait } from './live-link';
 import { holdersFrom, liveAddress, readLiveMessage } from './live-messages';
 

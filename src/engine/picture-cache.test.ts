@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import type { IslandKey } from '../contracts';
-import { settle } from './fake-timing';
+import { settle } from './fake-timing.fixture';
 import { PictureCache, type PictureLease, type Preview } from './picture-cache';
 
 const HARBOUR: IslandKey = { server: 'https://isle.example', account: 'a@b.co', id: 'harbour' };

@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import type { BoardSnapshot, CardDetail, CardRecord, RowRecord } from '../contracts';
 import { cardById, cardsOfList, columnsOf, type PendingChange, placeMovedCard } from '../storage';
-import { board, card, list } from './engine-test-kit';
+import { board, card, list } from './engine-test-kit.fixture';
 
 const row = (id: string, position: number, createdAt = 0): RowRecord => ({
   id,

@@ -24,7 +24,7 @@ import { UpdateController } from '../updates';
 import { AppController } from './app-controller';
 import type { HarbourIsland } from './harbour-listing';
 import { knownListingStore } from './known-listing';
-import { fakeClock, memoryStores } from './navigation-test-kit';
+import { fakeClock, memoryStores } from './navigation-test-kit.fixture';
 
 vi.setConfig({ testTimeout: 30_000 });
 

@@ -5,9 +5,15 @@ import { fakeAsyncStore, memoryStringStore, type TabHandover } from '../platform
 import { CRASHED_KEY, PENDING_SIGN_IN_KEY, Preferences } from '../storage';
 import { UpdateController } from '../updates';
 import { APP_WORDS, AppController, endedWords, notKeptWords } from './app-controller';
-import { fakeBoard } from './fake-board';
+import { fakeBoard } from './fake-board.fixture';
 import { KNOWN_LISTING_KEY, knownListingStore } from './known-listing';
-import { deferred, fakeClient, memoryStores, settle, testVerifier } from './navigation-test-kit';
+import {
+  deferred,
+  fakeClient,
+  memoryStores,
+  settle,
+  testVerifier,
+} from './navigation-test-kit.fixture';
 
 const A = 'https://a.example.com';
 const B = 'https://b.example.com';

@@ -4,9 +4,9 @@ import { Preferences } from '../storage';
 import { UpdateController } from '../updates';
 import { AppController, type AppStage } from './app-controller';
 import { type BackInputs, resolveBack } from './back-button';
-import { fakeBoard } from './fake-board';
+import { fakeBoard } from './fake-board.fixture';
 import type { HarbourListing } from './harbour-listing';
-import { fakeClient, memoryStores, settle, testVerifier } from './navigation-test-kit';
+import { fakeClient, memoryStores, settle, testVerifier } from './navigation-test-kit.fixture';
 import { connectEvents, domOverlays, type EventPorts, type EventsApp } from './platform-events';
 
 const base: BackInputs = {

@@ -11,7 +11,7 @@ import {
 import { Ferry, ferryFetch, ServerClient } from '../client';
 import { readSignInLink } from '../contracts';
 import { fakeAsyncStore, takePageLink } from '../platform';
-import { memoryStores } from './navigation-test-kit';
+import { memoryStores } from './navigation-test-kit.fixture';
 import { SIGN_IN_WORDS, SignInFlow, type SignInState } from './sign-in-flow';
 
 vi.setConfig({ testTimeout: 20_000 });

@@ -10,7 +10,7 @@ import {
   type NavigationClient,
   settle,
   testVerifier,
-} from './navigation-test-kit';
+} from './navigation-test-kit.fixture';
 import {
   mismatchWords,
   normaliseCode,

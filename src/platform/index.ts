@@ -29,7 +29,6 @@ export {
   type UploadProgress,
   type XhrLike,
 } from './progress-fetch';
-export { type FakeXhr, fakeXhr } from './progress-fetch-fake';
 export { loadSecureStore, type SecureStoragePlugin } from './secure-store';
 export { isNativeShell, isOnline } from './shell';
 export {
@@ -65,4 +64,3 @@ export type {
   UpdaterProgressEvent,
   UpdaterStatusEvent,
 } from './updater-contract';
-export { type FakeUpdaterPlugin, fakeUpdaterPlugin } from './updater-fake';

@@ -1,7 +1,7 @@
 // The native half runs the real App and Network plugin proxies over a fake bridge; the web half
 // runs on a fake page.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { installFakeBridge } from './fake-bridge';
+import { installFakeBridge } from './fake-bridge.fixture';
 import type { EventScope, PageEvents } from './native-events';
 
 type Events = typeof import('./native-events');

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { type ProgressFetch, parseHeaderLines, progressFetchOver } from './progress-fetch';
-import { type FakeXhr, fakeXhr } from './progress-fetch-fake';
+import { type FakeXhr, fakeXhr } from './progress-fetch-fake.fixture';
 
 const URL_ = 'https://isle.example/islands/i/media?name=p.jpg';
 

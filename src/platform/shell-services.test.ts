@@ -1,7 +1,7 @@
 // The thin wrappers of the shell's HTTP client, in-app browser, clipboard and camera, run over
 // the real plugin proxies and a fake bridge, and their web stand-ins over fake pages.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { installFakeBridge } from './fake-bridge';
+import { installFakeBridge } from './fake-bridge.fixture';
 
 const bridge = installFakeBridge({
   CapacitorHttp: ['request', 'get'],

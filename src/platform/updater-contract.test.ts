@@ -4,7 +4,7 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, expectTypeOf, it, vi } from 'vitest';
-import { installFakeBridge } from './fake-bridge';
+import { installFakeBridge } from './fake-bridge.fixture';
 import {
   type UpdaterCanInstallResult,
   type UpdaterDownloadOptions,

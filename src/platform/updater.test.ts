@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { androidInstaller, Updater, updaterInstaller } from './updater';
-import { fakeUpdaterPlugin } from './updater-fake';
+import { fakeUpdaterPlugin } from './updater-fake.fixture';
 
 describe('the Updater on a plain web page', () => {
   it('answers that it cannot install, and builds no installer', async () => {

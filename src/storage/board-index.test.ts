@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { board, card, list, row, tag } from './board-fixtures';
 import {
   boardHasRows,
   boardIndex,
@@ -13,6 +12,7 @@ import {
   stepCounts,
   tagsOfCard,
 } from './board-index';
+import { board, card, list, row, tag } from './boards.fixture';
 
 describe('the board index', () => {
   const snapshot = board({

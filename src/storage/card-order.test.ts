@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { board, card, row } from './board-fixtures';
+import { board, card, row } from './boards.fixture';
 import {
   endPosition,
   type Placed,

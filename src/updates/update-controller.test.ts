@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { fakeUpdaterPlugin, updaterInstaller } from '../platform';
+import { updaterInstaller } from '../platform';
+import { fakeUpdaterPlugin } from '../platform/index.fixture';
 import { manualCheckNotice, updateBanner } from './update-banner';
 import { initialUpdateState, UpdateController, type UpdateState } from './update-controller';
 

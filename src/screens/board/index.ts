@@ -1,10 +1,17 @@
 // Board and card screens.
-export { BoardStage, type BoardStageProps } from './board-stage';
-export type { CardFinderProps } from './card-finder';
-export { CardMoves, MOVE_WORDS, type MoveParts, putAway, type RemoveParts } from './card-moves';
-export type { CardPageBoard, CardPageProps } from './card-page';
-export { FinderBoard } from './finder-board';
-export { CardFinder, CardPage } from './lazy-parts';
+export { BoardStage, type BoardStageProps, CardFinder, CardPage } from './board';
+export type { BoardSource, CardPageBoard, CardPageProps, StageParts } from './card';
+export type { CardFinderProps } from './finder';
+export { FinderBoard } from './finder';
+export { VelocityTracker } from './gestures';
+export {
+  CardMoves,
+  initials,
+  MOVE_WORDS,
+  type MoveParts,
+  putAway,
+  type RemoveParts,
+} from './lanes';
 export {
   type EditingForm,
   fromEditingForm,
@@ -12,6 +19,8 @@ export {
   type NotesBlock,
   type NotesInline,
   type NotesPreview,
+  NotesView,
+  type NotesViewProps,
   notesPreview,
   type PictureLine,
   PREVIEW_MAX,
@@ -20,10 +29,6 @@ export {
   pictureLine,
   previewOfBlocks,
   toEditingForm,
-} from './notes-format';
-export { NotesView, type NotesViewProps } from './notes-view';
-export type { PictureLoader, PictureLoan } from './picture-cover';
-export { usePictureUrl } from './picture-url';
-export type { BoardSource, StageParts } from './stage-parts';
-export { initials } from './tile-facts';
-export { VelocityTracker } from './velocity-tracker';
+} from './notes';
+export type { PictureLoader, PictureLoan } from './pictures';
+export { usePictureUrl } from './pictures';

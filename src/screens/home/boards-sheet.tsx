@@ -8,7 +8,7 @@ import type { HarbourIsland } from '../../navigation';
 import { BottomSheet, Button, Icon } from '../../ui';
 import { HARBOUR_WORDS } from './harbour-view';
 import { IslandRow } from './island-row';
-import { LostShelf } from './lost-shelf';
+import { LostShelf } from './lost';
 import { report, type Satchel } from './satchel';
 import {
   boardsHeading,

@@ -13,7 +13,7 @@ import {
   signedOutHostsLine,
 } from './harbour-view';
 import { IslandRow } from './island-row';
-import { LostShelf } from './lost-shelf';
+import { LostShelf } from './lost';
 import { report, type Satchel } from './satchel';
 import { useSource } from './use-source';
 

@@ -2,8 +2,8 @@
 import { describe, expect, it } from 'vitest';
 import type { SignInPhase } from '../../navigation';
 import { codeDigits, isBlank, joinWarning, stepFor } from './arrival-steps';
-import { copyWords } from './copy-words';
 import { awayLine, harbourView } from './harbour-view';
+import { copyWords } from './lost';
 import { countText, signOutServers, waitingText } from './sheet-rows';
 import { asksFirst, signOutDescription } from './sign-out-words';
 

@@ -2,8 +2,8 @@
 // that, once the first screen is up). The board's stage is one of them: its lanes, the kit's
 // menus and sheets and the list virtualiser are no part of the arrival screen.
 import { lazyPart } from '../../ui';
-import { STARTING_TITLE } from './root-view';
 import { asksFirst } from './sign-out-words';
+import { STARTING_TITLE } from './starting-words';
 
 function Starting() {
   return (
@@ -29,9 +29,8 @@ export const BoardStageFrame = lazyPart(
   { fallback: <Starting /> },
 );
 
-export const BoardsSheet = lazyPart(() => import('./boards-sheet').then((m) => m.BoardsSheet), {
-  neededWhen: (props) => props.satchel.getState().sheetOpen,
-});
+// Made with the others, so it is fetched ahead with them once the first screen is up.
+export { BoardsSheet } from './boards-sheet-part';
 
 export const SignOutQuestion = lazyPart(
   () => import('./sign-out-question').then((m) => m.SignOutQuestion),

@@ -14,6 +14,7 @@ import { CrossingVeil } from './crossing-veil';
 import { ArrivalScreen, BoardStageFrame, HarbourScreen, SignOutQuestion } from './lazy-parts';
 import { NoticesContext } from './notices-context';
 import { report, type Satchel } from './satchel';
+import { STARTING_TITLE } from './starting-words';
 import { useSource } from './use-source';
 import './home.css';
 
@@ -26,7 +27,6 @@ export const VAULT_WARNING =
   'This phone could not keep your sign-in safe, so you will sign in again next time you open Ilvane.';
 const VAULT_WARNING_MS = 8000;
 export const PAGE_UPDATED = 'Ilvane was updated.';
-export const STARTING_TITLE = 'Lighting the lanterns…';
 
 /** Shown once for the run of the app, whenever the secrets stop being kept. */
 function useVaultWarning(secrets: SecretsWatch, notices: NoticeStore) {

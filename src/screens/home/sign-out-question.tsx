@@ -3,7 +3,7 @@
 import { useState } from 'react';
 import type { SignOutAsk } from '../../navigation';
 import { AlertDialog, Button } from '../../ui';
-import { NoteCopy } from './note-copy';
+import { NoteCopy } from './lost';
 import { report, type Satchel } from './satchel';
 import { asksFirst, SIGN_OUT_WORDS, signOutDescription, signOutTitle } from './sign-out-words';
 import { useSource } from './use-source';
