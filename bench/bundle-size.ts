@@ -40,9 +40,10 @@ const SIGHTS = {
 // loader adds to them, which the page does not have.
 
 /**
- * Runs before the page's own scripts: `window.benchSeen` settles with the time of the first
- * frame after an element matching the selector is laid out inside the viewport, that is once
- * the frame that shows it has been painted.
+ * Runs before the page's own scripts: `window.benchSeen` settles with the time of the frame
+ * that first lays out an element matching the selector inside the viewport. That frame paints
+ * it, so a script asked after it was not needed for the paint: timed a frame later, a part
+ * fetched just after the paint would race the clock and count as needed before it.
  */
 const watchFor = (selector: string) => `(() => {
   const selector = ${JSON.stringify(selector)};
@@ -54,7 +55,7 @@ const watchFor = (selector: string) => `(() => {
   };
   window.benchSeen = new Promise((done) => {
     const look = () => {
-      if (shown()) requestAnimationFrame(() => done(performance.now()));
+      if (shown()) done(performance.now());
       else requestAnimationFrame(look);
     };
     requestAnimationFrame(look);
