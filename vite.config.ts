@@ -4,8 +4,8 @@ import optimizeLocales from '@react-aria/optimize-locales-plugin';
 import react from '@vitejs/plugin-react';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
-import { kitLocaleOnRead } from './scripts/kit-locale';
-import { testHelpersOut } from './scripts/test-helpers-out';
+import { kitLocaleOnRead } from './scripts/kit-locale.ts';
+import { testHelpersOut } from './scripts/test-helpers-out.ts';
 
 // The dev server injects inline module scripts (the React refresh preamble), which the page's
 // policy refuses. In dev only, every script Vite writes carries a per-start nonce and the
