@@ -40,6 +40,10 @@ export type LaneDrawing = 'waiting' | 'screen' | 'all';
 /** More tiles than the tallest screen holds: the shortest tile is taller than this. */
 const SHORTEST_TILE = 56;
 
+function windowRect() {
+  return { width: window.innerWidth, height: window.innerHeight };
+}
+
 function screenful(): number {
   return Math.ceil(window.innerHeight / SHORTEST_TILE);
 }
@@ -121,6 +125,9 @@ function VirtualCards({
     getItemKey: (index) => cards[index]?.id ?? index,
     // The tiles a scroll brings near are drawn after the scroll's frame, not inside its event.
     useFlushSync: false,
+    // The lane is no taller or wider than the window; guessed so, the first render already
+    // holds the tiles on the screen instead of an empty lane waiting for its measure.
+    initialRect: windowRect(),
   });
   // Tiles coming into a scrolled lane are drawn at a lower priority than the scroll itself, in
   // slices the browser can paint frames between; the tiles drawn ahead of the screen's edges
