@@ -3,6 +3,7 @@ import { Ferry, ServerError } from '../client';
 import type { BoardSnapshot, TagRecord } from '../contracts';
 import { ChangeQueue, CopyStore, memoryKeyValueStore } from '../storage';
 import { BoardController, type BoardControllerDeps } from './board-controller';
+import type { ShownBoard } from './projection';
 import { findCards } from './card-search';
 import {
   board,
@@ -118,6 +119,25 @@ describe('the board controller, offline', () => {
     expect(state.shown?.waitingCardIds.has('a')).toBe(true);
     expect(state.changes).toHaveLength(1);
     expect(state.info.get(`${SERVER}|${island.account}|i1`)).toEqual({ waiting: 1, kept: true });
+  });
+
+  it('opens on the copy with its waiting changes laid over it, drawn once', async () => {
+    const k = kit();
+    await k.openWithCopy();
+    await k.controller.move('a', 'l2');
+    k.controller.close();
+    const drawn: ShownBoard[] = [];
+    k.controller.subscribe(() => {
+      const shown = k.controller.getState().shown;
+      if (shown !== null && drawn.at(-1) !== shown) drawn.push(shown);
+    });
+    await k.controller.open(island);
+    expect(drawn).toHaveLength(1);
+    await settleAll();
+    for (const shown of drawn) {
+      expect(shown.data.cards.find((c) => c.id === 'a')?.listId).toBe('l2');
+      expect(shown.waitingCardIds.has('a')).toBe(true);
+    }
   });
 
   it('hands over the same shown board until the board or its changes change', async () => {

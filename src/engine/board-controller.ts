@@ -134,6 +134,14 @@ export class BoardController {
   >();
   /** Board requests asked for so far; a crossed change notes the count at its answer. */
   #boardAsks = 0;
+  /**
+   * Opens whose reads of the phone (copy, queue, lost and crossed changes) are under way. The
+   * board is projected once they are all in: the copy alone would show the board without its
+   * unsettled changes, and a projection per read had the screen draw the whole board again
+   * while its first drawing was still under way.
+   */
+  #opening = 0;
+  #projectionHeld = false;
   /** Changes the store refused, per island, kept until a later write takes them. */
   readonly #unkept = new Map<string, { island: IslandKey; changes: PendingChange[] }>();
 
@@ -465,6 +473,10 @@ export class BoardController {
   }
 
   #recompute(): void {
+    if (this.#opening > 0) {
+      this.#projectionHeld = true;
+      return;
+    }
     const state = this.#state;
     const changes = [...state.changes, ...this.#unkeptOf(state.island)];
     const crossed = this.#crossedOf(state.island);
@@ -585,12 +597,21 @@ export class BoardController {
       return;
     }
     const epoch = this.#epoch;
-    await Promise.all([
-      this.loader.showCopy(open),
-      this.#reloadQueue(open),
-      this.failures.loadLost(),
-      this.#loadCrossed(open).catch(reportFailure),
-    ]);
+    this.#opening += 1;
+    try {
+      await Promise.all([
+        this.loader.showCopy(open),
+        this.#reloadQueue(open),
+        this.failures.loadLost(),
+        this.#loadCrossed(open).catch(reportFailure),
+      ]);
+    } finally {
+      this.#opening -= 1;
+      if (this.#opening === 0 && this.#projectionHeld) {
+        this.#projectionHeld = false;
+        this.#recompute();
+      }
+    }
     // Closed or replaced meanwhile: a link started now would outlive the island it belongs to.
     if (epoch !== this.#epoch || !this.#isOpen(open)) return;
     this.loadInfo([open]).catch(reportFailure);
