@@ -40,6 +40,7 @@ interface KitOptions {
   server?: Partial<BoardControllerDeps['client']>;
   socketFor?: SocketFor;
   objectUrls?: BoardControllerDeps['objectUrls'];
+  afterPaint?: BoardControllerDeps['afterPaint'];
 }
 
 function kit(options: KitOptions = {}) {
@@ -67,6 +68,7 @@ function kit(options: KitOptions = {}) {
   const controller = new BoardController({
     socketFor: options.socketFor ?? inertSocket,
     ...(options.objectUrls === undefined ? {} : { objectUrls: options.objectUrls }),
+    ...(options.afterPaint === undefined ? {} : { afterPaint: options.afterPaint }),
     client,
     sessions,
     copies,
@@ -138,6 +140,22 @@ describe('the board controller, offline', () => {
       expect(shown.data.cards.find((c) => c.id === 'a')?.listId).toBe('l2');
       expect(shown.waitingCardIds.has('a')).toBe(true);
     }
+  });
+
+  it('shows a board from the island before its frame is painted, and keeps it after', async () => {
+    const paints: (() => void)[] = [];
+    const renamed = { ...snapshot, cards: [{ ...card('a'), title: 'Renamed' }, card('b')] };
+    const k = kit({
+      handler: async (name) => (name === 'board:list' ? [snapshot.board] : renamed),
+      afterPaint: (run) => paints.push(run),
+    });
+    await k.openWithCopy();
+    const title = async () => (await k.copies.board(island, 'b'))?.cards[0]?.title;
+    expect(k.controller.getState().shown?.data.cards[0]?.title).toBe('Renamed');
+    expect(await title()).toBe('Card a');
+    for (const paint of paints.splice(0)) paint();
+    await settleAll();
+    expect(await title()).toBe('Renamed');
   });
 
   it('hands over the same shown board until the board or its changes change', async () => {

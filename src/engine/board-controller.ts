@@ -88,6 +88,8 @@ export interface BoardControllerDeps {
   readonly elapsed?: () => number;
   readonly setTimer?: SetTimer;
   readonly clearTimer?: ClearTimer;
+  /** Runs once the screen has been painted; the page's next frame by default. */
+  readonly afterPaint?: (run: () => void) => void;
   readonly onForcedSignOut?: (server: string, account: string) => void;
   /** Change commands with the command id kept with each change; the client's own by default. */
   readonly newId?: () => string;
