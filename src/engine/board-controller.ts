@@ -599,14 +599,19 @@ export class BoardController {
       return;
     }
     const epoch = this.#epoch;
+    // The queue reads its changes one call after another: the crossed ones are asked for first,
+    // and the lost groups, which the board does not show, last and outside the wait.
     this.#opening += 1;
+    const shown = Promise.all([
+      this.#loadCrossed(open).catch(reportFailure),
+      this.loader.showCopy(open),
+      this.#reloadQueue(open),
+    ]);
+    const lost = this.failures.loadLost();
+    // Awaited below; seen as handled now in case the board's reads fail first.
+    lost.catch(() => undefined);
     try {
-      await Promise.all([
-        this.loader.showCopy(open),
-        this.#reloadQueue(open),
-        this.failures.loadLost(),
-        this.#loadCrossed(open).catch(reportFailure),
-      ]);
+      await shown;
     } finally {
       this.#opening -= 1;
       if (this.#opening === 0 && this.#projectionHeld) {
@@ -614,6 +619,7 @@ export class BoardController {
         this.#recompute();
       }
     }
+    await lost;
     // Closed or replaced meanwhile: a link started now would outlive the island it belongs to.
     if (epoch !== this.#epoch || !this.#isOpen(open)) return;
     this.loadInfo([open]).catch(reportFailure);
