@@ -3,7 +3,6 @@ import { Ferry, ServerError } from '../client';
 import type { BoardSnapshot, TagRecord } from '../contracts';
 import { ChangeQueue, CopyStore, memoryKeyValueStore } from '../storage';
 import { BoardController, type BoardControllerDeps } from './board-controller';
-import type { ShownBoard } from './projection';
 import { findCards } from './card-search';
 import {
   board,
@@ -16,6 +15,7 @@ import {
   settleAll,
 } from './engine-test-kit';
 import type { LiveSocket, SocketFor } from './live-link';
+import type { ShownBoard } from './projection';
 
 const SERVER = 'https://isle.example';
 const island = { server: SERVER, account: 'me@example.com', id: 'i1', name: 'Harbour' };
