@@ -143,6 +143,9 @@ test('a card someone else is writing in turns read-only', async ({ browser }) =>
 test('two edits of one title: the server stands and the other words can be copied', async ({
   browser,
 }) => {
+  // Offline for the other phone's edit, the first phone's away probe has grown to its longest
+  // wait, 15 s, before it finds the island back: that alone is half of the default time.
+  test.setTimeout(60_000);
   const a = await openCard(browser, server, 'Winter tarps folded');
   await a.context.setOffline(true);
   await title(a.page).fill('Winter tarps folded and stowed');
