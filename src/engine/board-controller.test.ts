@@ -15,6 +15,7 @@ import {
   settleAll,
 } from './engine-test-kit.fixture';
 import type { LiveSocket, SocketFor } from './live-link';
+import type { ShownBoard } from './projection';
 
 const SERVER = 'https://isle.example';
 const island = { server: SERVER, account: 'me@example.com', id: 'i1', name: 'Harbour' };
@@ -39,6 +40,7 @@ interface KitOptions {
   server?: Partial<BoardControllerDeps['client']>;
   socketFor?: SocketFor;
   objectUrls?: BoardControllerDeps['objectUrls'];
+  afterPaint?: BoardControllerDeps['afterPaint'];
 }
 
 function kit(options: KitOptions = {}) {
@@ -66,6 +68,7 @@ function kit(options: KitOptions = {}) {
   const controller = new BoardController({
     socketFor: options.socketFor ?? inertSocket,
     ...(options.objectUrls === undefined ? {} : { objectUrls: options.objectUrls }),
+    ...(options.afterPaint === undefined ? {} : { afterPaint: options.afterPaint }),
     client,
     sessions,
     copies,
@@ -118,6 +121,41 @@ describe('the board controller, offline', () => {
     expect(state.shown?.waitingCardIds.has('a')).toBe(true);
     expect(state.changes).toHaveLength(1);
     expect(state.info.get(`${SERVER}|${island.account}|i1`)).toEqual({ waiting: 1, kept: true });
+  });
+
+  it('opens on the copy with its waiting changes laid over it, drawn once', async () => {
+    const k = kit();
+    await k.openWithCopy();
+    await k.controller.move('a', 'l2');
+    k.controller.close();
+    const drawn: ShownBoard[] = [];
+    k.controller.subscribe(() => {
+      const shown = k.controller.getState().shown;
+      if (shown !== null && drawn.at(-1) !== shown) drawn.push(shown);
+    });
+    await k.controller.open(island);
+    expect(drawn).toHaveLength(1);
+    await settleAll();
+    for (const shown of drawn) {
+      expect(shown.data.cards.find((c) => c.id === 'a')?.listId).toBe('l2');
+      expect(shown.waitingCardIds.has('a')).toBe(true);
+    }
+  });
+
+  it('shows a board from the island before its frame is painted, and keeps it after', async () => {
+    const paints: (() => void)[] = [];
+    const renamed = { ...snapshot, cards: [{ ...card('a'), title: 'Renamed' }, card('b')] };
+    const k = kit({
+      handler: async (name) => (name === 'board:list' ? [snapshot.board] : renamed),
+      afterPaint: (run) => paints.push(run),
+    });
+    await k.openWithCopy();
+    const title = async () => (await k.copies.board(island, 'b'))?.cards[0]?.title;
+    expect(k.controller.getState().shown?.data.cards[0]?.title).toBe('Renamed');
+    expect(await title()).toBe('Card a');
+    for (const paint of paints.splice(0)) paint();
+    await settleAll();
+    expect(await title()).toBe('Renamed');
   });
 
   it('hands over the same shown board until the board or its changes change', async () => {

@@ -88,6 +88,8 @@ export interface BoardControllerDeps {
   readonly elapsed?: () => number;
   readonly setTimer?: SetTimer;
   readonly clearTimer?: ClearTimer;
+  /** Runs once the screen has been painted; the page's next frame by default. */
+  readonly afterPaint?: (run: () => void) => void;
   readonly onForcedSignOut?: (server: string, account: string) => void;
   /** Change commands with the command id kept with each change; the client's own by default. */
   readonly newId?: () => string;
@@ -134,6 +136,14 @@ export class BoardController {
   >();
   /** Board requests asked for so far; a crossed change notes the count at its answer. */
   #boardAsks = 0;
+  /**
+   * Opens whose reads of the phone (copy, queue, lost and crossed changes) are under way. The
+   * board is projected once they are all in: the copy alone would show the board without its
+   * unsettled changes, and a projection per read had the screen draw the whole board again
+   * while its first drawing was still under way.
+   */
+  #opening = 0;
+  #projectionHeld = false;
   /** Changes the store refused, per island, kept until a later write takes them. */
   readonly #unkept = new Map<string, { island: IslandKey; changes: PendingChange[] }>();
 
@@ -465,6 +475,10 @@ export class BoardController {
   }
 
   #recompute(): void {
+    if (this.#opening > 0) {
+      this.#projectionHeld = true;
+      return;
+    }
     const state = this.#state;
     const changes = [...state.changes, ...this.#unkeptOf(state.island)];
     const crossed = this.#crossedOf(state.island);
@@ -585,12 +599,27 @@ export class BoardController {
       return;
     }
     const epoch = this.#epoch;
-    await Promise.all([
+    // The queue reads its changes one call after another: the crossed ones are asked for first,
+    // and the lost groups, which the board does not show, last and outside the wait.
+    this.#opening += 1;
+    const shown = Promise.all([
+      this.#loadCrossed(open).catch(reportFailure),
       this.loader.showCopy(open),
       this.#reloadQueue(open),
-      this.failures.loadLost(),
-      this.#loadCrossed(open).catch(reportFailure),
     ]);
+    const lost = this.failures.loadLost();
+    // Awaited below; seen as handled now in case the board's reads fail first.
+    lost.catch(() => undefined);
+    try {
+      await shown;
+    } finally {
+      this.#opening -= 1;
+      if (this.#opening === 0 && this.#projectionHeld) {
+        this.#projectionHeld = false;
+        this.#recompute();
+      }
+    }
+    await lost;
     // Closed or replaced meanwhile: a link started now would outlive the island it belongs to.
     if (epoch !== this.#epoch || !this.#isOpen(open)) return;
     this.loadInfo([open]).catch(reportFailure);

@@ -13,7 +13,7 @@ import type { CopyStore } from '../storage';
 import { shareUnchanged } from './board-sharing';
 import type { BoardState, OpenIsland } from './board-state';
 import { hasWaitingCreate } from './change-kinds';
-import { OneTimer, type Timing } from './timing';
+import { OneTimer, paintedOnce, type Timing } from './timing';
 
 export type Copies = Pick<
   CopyStore,
@@ -186,8 +186,10 @@ export class BoardLoader {
           : [...boards, snapshot.board],
       });
       this.#parts.recompute();
-      // Shown first, kept after: the user does not wait for a large board to be written, and
-      // a copy that fails to be written leaves the board on screen as it is.
+      // Shown first, kept once painted: the user does not wait for a large board to be
+      // written (its values are copied for the database on the spot), and a copy that fails
+      // to be written leaves the board on screen as it is.
+      await paintedOnce(this.#parts.timing);
       await this.#parts.copies.keepBoard(ticket.island, snapshot);
       await this.#parts.copies.keepLastBoard(ticket.island, snapshot.board.id);
       kept?.();

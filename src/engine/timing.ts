@@ -12,6 +12,34 @@ export interface Timing {
   readonly elapsed?: () => number;
   readonly setTimer: SetTimer;
   readonly clearTimer: ClearTimer;
+  /** Runs once what was just put on the screen has been painted. */
+  readonly afterPaint?: (run: () => void) => void;
+}
+
+// A hidden page paints no frames; its writes must not wait for one that never comes.
+const PAINT_WAIT_MS = 100;
+
+/** The frame that shows what was just drawn, then a task after it. */
+function pageAfterPaint(run: () => void): void {
+  let ran = false;
+  const once = () => {
+    if (ran) return;
+    ran = true;
+    run();
+  };
+  if (typeof requestAnimationFrame !== 'function') {
+    setTimeout(once, 0);
+    return;
+  }
+  requestAnimationFrame(() => setTimeout(once, 0));
+  setTimeout(once, PAINT_WAIT_MS);
+}
+
+/** Settles once the screen has been painted, by the timing's own measure. */
+export function paintedOnce(timing: Timing): Promise<void> {
+  const { afterPaint } = timing;
+  if (afterPaint === undefined) return Promise.resolve();
+  return new Promise((resolve) => afterPaint(resolve));
 }
 
 export function platformTiming(given: Partial<Timing>): Required<Timing> {
@@ -22,6 +50,9 @@ export function platformTiming(given: Partial<Timing>): Required<Timing> {
     setTimer: given.setTimer ?? ((run, ms) => setTimeout(run, ms)),
     clearTimer:
       given.clearTimer ?? ((handle) => clearTimeout(handle as ReturnType<typeof setTimeout>)),
+    // Timers given are a test's fake, whose steps run in their own order: nothing waits there.
+    afterPaint:
+      given.afterPaint ?? (given.setTimer === undefined ? pageAfterPaint : (run) => run()),
   };
 }
 

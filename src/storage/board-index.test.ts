@@ -106,4 +106,19 @@ describe('the board index', () => {
     expect(boardIndex(mutable)).not.toBe(copied);
     expect(cardById(mutable, 'new')?.id).toBe('new');
   });
+
+  it('keeps the card list of each column whose cards stayed the same records of a board read again', () => {
+    const before = board({
+      lists: [list('l1', 1), list('l2', 2)],
+      cards: [card('a'), card('b', { listId: 'l2' }), card('c', { listId: 'l2', position: 9 })],
+    });
+    const a = cardsOfList(before, 'l1');
+    const l2 = cardsOfList(before, 'l2');
+    const [first, second, third] = before.cards;
+    const renamed = { ...second, title: 'Renamed' } as typeof second;
+    const after = { ...before, cards: [first, renamed, third] as typeof before.cards };
+    expect(cardsOfList(after, 'l1')).toBe(a);
+    expect(cardsOfList(after, 'l2')).not.toBe(l2);
+    expect(cardsOfList(after, 'l2').map((c) => c.title)).toEqual(['Renamed', 'Card c']);
+  });
 });

@@ -71,11 +71,25 @@ function build(snapshot: BoardSnapshot): BoardIndex {
     if (cards === undefined) cardsByList.set(card.listId, [card]);
     else cards.push(card);
   }
-  for (const cards of cardsByList.values()) {
+  const byList = new Map<string, readonly CardRecord[]>();
+  for (const [listId, cards] of cardsByList) {
     cards.sort((a, b) => rankOf(a) - rankOf(b) || a.position - b.position);
+    const before = lastBuilt?.cardsByList.get(listId);
+    byList.set(listId, before !== undefined && sameItems(before, cards) ? before : cards);
   }
-  return { lists, rows, rowsById, cardsById, tagsById, tagsByCard, cardsByList };
+  const index = { lists, rows, rowsById, cardsById, tagsById, tagsByCard, cardsByList: byList };
+  lastBuilt = index;
+  return index;
 }
+
+function sameItems<T>(a: readonly T[], b: readonly T[]): boolean {
+  return a.length === b.length && a.every((item, i) => item === b[i]);
+}
+
+// A board read again shares the records that did not change (the engine sees to that); each
+// column whose cards are all those same records, in the same order, keeps the list it had, so
+// a refresh after one card changed draws only that card's column again.
+let lastBuilt: BoardIndex | null = null;
 
 /** The index of the snapshot, built again only when one of its collections was replaced. */
 export function boardIndex(snapshot: BoardSnapshot): BoardIndex {

@@ -1,6 +1,6 @@
 // One column's lane: its cards as tiles, only those near the screen once the column is long.
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { memo, useDeferredValue, useRef } from 'react';
+import { memo, useCallback, useDeferredValue, useRef, useState } from 'react';
 import type { BoardSnapshot, CardRecord, ListRecord } from '../../../contracts';
 import { firstTagOfCard, rowNameOfCard } from '../../../storage';
 import { BOARD_WORDS } from '../common';
@@ -39,6 +39,10 @@ export type LaneDrawing = 'waiting' | 'screen' | 'all';
 
 /** More tiles than the tallest screen holds: the shortest tile is taller than this. */
 const SHORTEST_TILE = 56;
+
+function windowRect() {
+  return { width: window.innerWidth, height: window.innerHeight };
+}
 
 function screenful(): number {
   return Math.ceil(window.innerHeight / SHORTEST_TILE);
@@ -113,14 +117,23 @@ function VirtualCards({
   readonly scroller: React.RefObject<HTMLDivElement | null>;
 }) {
   const { cards } = lane;
+  // The virtualizer lays out every tile of the lane again whenever its key function is a new
+  // one, which on every render of a scroll was the whole lane's worth of work per frame.
+  const getItemKey = useCallback((index: number) => cards[index]?.id ?? index, [cards]);
+  // Read once: the window's size is asked of the page's layout, which a read in every render
+  // of a scroll brought up to date each time.
+  const [firstRect] = useState(windowRect);
   const virtualizer = useVirtualizer({
     count: cards.length,
     getScrollElement: () => scroller.current,
     estimateSize: () => TILE_ESTIMATE,
     overscan: lane.drawn === 'all' ? 6 : 0,
-    getItemKey: (index) => cards[index]?.id ?? index,
+    getItemKey,
     // The tiles a scroll brings near are drawn after the scroll's frame, not inside its event.
     useFlushSync: false,
+    // The lane is no taller or wider than the window; guessed so, the first render already
+    // holds the tiles on the screen instead of an empty lane waiting for its measure.
+    initialRect: firstRect,
   });
   // Tiles coming into a scrolled lane are drawn at a lower priority than the scroll itself, in
   // slices the browser can paint frames between; the tiles drawn ahead of the screen's edges
