@@ -261,12 +261,23 @@ async function main(): Promise<void> {
         `replay pass, ${size} changes: ${spread(passes.get(size) ?? [])}; ${ms(perChange(size), 3)} a change, ${(requests.get(size) ?? 0).toFixed(2)} requests a change`,
       );
     }
-    const ratio = median(passes.get(AGAINST_RAW) ?? []) / median(raw);
+    // Each round's pass is set against the raw commands of the same round, and each round's
+    // large pass against its small one, so a machine that slows down for a while slows both
+    // sides of a figure rather than one of them.
+    const paired = (over: readonly number[], under: readonly number[], scale = 1) =>
+      median(over.map((value, round) => value / ((under[round] ?? Number.NaN) * scale)));
+    const inRounds = (size: number) => passes.get(size) ?? [];
+    const ratio = paired(inRounds(AGAINST_RAW), raw);
+    console.info(
+      `pass of ${AGAINST_RAW} against the raw commands of its round: ${inRounds(AGAINST_RAW)
+        .map((value, round) => times(value / (raw[round] ?? Number.NaN)))
+        .join(', ')}`,
+    );
     goal(
       ratio <= GOAL_RAW,
       `pass of ${AGAINST_RAW} against ${AGAINST_RAW} raw commands: ${times(ratio)} (goal ≤ ${times(GOAL_RAW)})`,
     );
-    const growth = perChange(1000) / perChange(250);
+    const growth = paired(inRounds(1000), inRounds(250), 1000 / 250);
     goal(
       growth <= GOAL_LINEAR,
       `a change at 1,000 against a change at 250: ${times(growth)} (goal ≤ ${times(GOAL_LINEAR)})`,

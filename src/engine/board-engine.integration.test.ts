@@ -429,6 +429,49 @@ describe('an answer lost after the server applied the change', () => {
   });
 });
 
+describe('a pass killed after a change crossed, while the next is worked out', () => {
+  it('sends the crossed change again under its own id, which the island takes once', async () => {
+    const first = await openPhone();
+    const { to, card } = firstTwoColumns(first);
+    const other = first.controller
+      .getState()
+      .shown?.data.cards.find((c) => c.id !== card.id && c.deletedAt === null);
+    const tag = first.controller.getState().shown?.data.tags.find((t) => t.deletedAt === null);
+    if (other === undefined || tag === undefined) throw new Error('no second card or tag');
+    first.network.offline = true;
+    await first.controller.move(card.id, to.id, 0);
+    const had = (first.controller.getState().shown?.data.cardTags ?? [])
+      .filter((l) => l.cardId === other.id)
+      .map((l) => l.tagId);
+    const wanted = had.includes(tag.id) ? had.filter((id) => id !== tag.id) : [...had, tag.id];
+    await first.controller.setTags(other.id, wanted);
+    // The tag change reads the card before it is sent; the island holds that read a while.
+    await faults.slow(2000, { command: 'card:detail', times: 1 });
+    first.network.offline = false;
+    const pass = first.controller.replayAll().catch(() => undefined);
+    await vi.waitFor(() =>
+      expect(first.network.commands.some((c) => c.name === 'card:detail')).toBe(true),
+    );
+    const moves = first.network.commands.filter((c) => c.name === 'card:move');
+    expect(moves).toHaveLength(1);
+    const phone = first.kill();
+    void pass;
+    await faults.clear();
+    await phone.controller.open(island());
+    await until(phone, (s) => s.shown !== null && s.changes.length === 0, { stepMs: 500 });
+    // The phones share one log of what went out: whatever was sent again went under one id.
+    const sends = phone.network.commands.filter((c) => c.name === 'card:move');
+    expect(new Set(sends.map((c) => c.commandId))).toEqual(new Set([moves[0]?.commandId]));
+    expect(phone.controller.getState().lost).toEqual([]);
+    const column = cardsOfList(await serverBoard(), to.id).map((c) => c.id);
+    expect(column.filter((id) => id === card.id)).toHaveLength(1);
+    expect(column[0]).toBe(card.id);
+    expect(
+      (await serverBoard()).cardTags.some((l) => l.cardId === other.id && l.tagId === tag.id),
+    ).toBe(!had.includes(tag.id));
+  });
+});
+
 describe('a crossed change while no newer board has come', () => {
   it('is on screen from the moment it leaves the queue, whatever draws the screen then', async () => {
     const phone = await openPhone();

@@ -169,6 +169,16 @@ const isUnknownCommand = (error: unknown) =>
   error.status === 400 &&
   error.message.toLowerCase().includes('unknown command');
 
+/**
+ * A change that crossed and has not yet left the queue: it leaves in the write that marks the
+ * next change sent, or on its own before any other write of the pass and at its end. Until then
+ * it is sent, so an app ended in between sends it again under its own id and the island answers
+ * from memory.
+ */
+interface Leaving {
+  change: PendingChange | null;
+}
+
 /** Sends one change; gives the command it crossed as, or null when none was needed. */
 class ChangeSender {
   readonly #parts: PassParts;
@@ -176,6 +186,7 @@ class ChangeSender {
   readonly #change: PendingChange;
   /** Cards as the island gave them in this pass, newest last: a later edit of one needs no read. */
   readonly #known: Map<string, CardRecord>;
+  readonly #leaving: Leaving;
   /** The announced command not yet withdrawn, if any. */
   announced: string | null = null;
 
@@ -184,11 +195,13 @@ class ChangeSender {
     island: IslandKey,
     change: PendingChange,
     known: Map<string, CardRecord>,
+    leaving: Leaving,
   ) {
     this.#parts = parts;
     this.#island = island;
     this.#change = change;
     this.#known = known;
+    this.#leaving = leaving;
   }
 
   /** Keeps a card the island answered with; anything else in an answer is not read. */
@@ -201,7 +214,19 @@ class ChangeSender {
   async #command(name: string, input: unknown): Promise<unknown> {
     const commandId = commandIdFor(this.#island, this.#change, name, input);
     // On disk before the request leaves: from here on the island may hold it.
-    await this.#parts.queue.markSent(this.#island, this.#change.id, { name, input, commandId });
+    const crossed = this.#leaving.change;
+    this.#leaving.change = null;
+    try {
+      await this.#parts.queue.markSent(
+        this.#island,
+        this.#change.id,
+        { name, input, commandId },
+        crossed,
+      );
+    } catch (error) {
+      this.#leaving.change = crossed;
+      throw error;
+    }
     return this.#sendAs(name, input, commandId);
   }
 
@@ -381,6 +406,37 @@ export async function runIslandPass(parts: PassParts, island: IslandKey): Promis
     outcome.stopped = changes.length > 0 ? 'signedOut' : null;
     return outcome;
   }
+  const leaving: Leaving = { change: null };
+  /** The crossed change still in the queue leaves it now, before a write that may depend on it. */
+  const leave = async (): Promise<boolean> => {
+    const crossed = leaving.change;
+    if (crossed === null) return true;
+    leaving.change = null;
+    try {
+      await queue.settle(island, crossed.id, null, crossed);
+      return true;
+    } catch {
+      queue.end(crossed.id);
+      return false;
+    }
+  };
+  try {
+    return await walkQueue(parts, island, changes, revision, outcome, leaving, leave);
+  } finally {
+    if (!(await leave())) outcome.stopped ??= 'away';
+  }
+}
+
+async function walkQueue(
+  parts: PassParts,
+  island: IslandKey,
+  changes: readonly PendingChange[],
+  revision: number,
+  outcome: ReplayOutcome,
+  leaving: Leaving,
+  leave: () => Promise<boolean>,
+): Promise<ReplayOutcome> {
+  const { queue } = parts;
   const heldCards = new Set<string>();
   const known = new Map<string, CardRecord>();
   // The list is read once and walked once: each change is read again by its own key, so a pass
@@ -403,7 +459,7 @@ export async function runIslandPass(parts: PassParts, island: IslandKey): Promis
       queue.end(next.id);
       continue;
     }
-    const sender = new ChangeSender(parts, island, change, known);
+    const sender = new ChangeSender(parts, island, change, known, leaving);
     let name: string | null;
     try {
       name = await sender.send();
@@ -419,6 +475,8 @@ export async function runIslandPass(parts: PassParts, island: IslandKey): Promis
           if (isServerFault(error)) outcome.failing = true;
           return outcome;
         case 'removed':
+          // What crossed is no lost change.
+          await leave();
           await queue.loseAll(island, 'removed', parts.now(), wordsOfChange);
           outcome.stopped = 'removed';
           return outcome;
@@ -452,13 +510,12 @@ export async function runIslandPass(parts: PassParts, island: IslandKey): Promis
     // Laid over the board before it leaves the queue: a screen drawn in between from the queue
     // without it would show the card as it was before the change.
     parts.crossed?.(island, change);
-    try {
-      await queue.settle(island, change.id, null, change);
-    } catch {
+    if (!(await leave())) {
       queue.end(change.id);
       outcome.stopped = 'away';
       return outcome;
     }
+    leaving.change = change;
     if (name !== null) outcome.appliedNames.push(name);
     outcome.applied += 1;
   }

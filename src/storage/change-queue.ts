@@ -131,21 +131,40 @@ export class ChangeQueue {
   /**
    * Marks the change as sent as `command` (null forgets the mark, for a command the island is
    * known to have refused), on disk before the request goes out: a page killed mid-send then
-   * still knows the island may hold it. False when the change is no longer stored.
+   * still knows the island may hold it. False when the change is no longer stored. With
+   * `crossed`, a change that crossed before it leaves the queue in the same write, as `settle`
+   * would take it out: one write for each change a pass sends instead of two.
    */
-  markSent(island: IslandKey, changeId: string, command: SentCommand | null): Promise<boolean> {
+  markSent(
+    island: IslandKey,
+    changeId: string,
+    command: SentCommand | null,
+    crossed: PendingChange | null = null,
+  ): Promise<boolean> {
     return this.#serial(async () => {
       const key = changeKey(island, changeId);
       const read = readChangeRecord(await this.#store.get(key));
       const change = read.changes.find((c) => c.id === changeId);
-      if (change === undefined) return false;
-      const marked: PendingChange = { ...change };
-      if (command === null) delete marked.sent;
-      else marked.sent = command;
-      const changes = read.changes.map((c) => (c === change ? marked : c));
-      await this.#store.put(key, { ref: refOf(island), order: read.order, changes }, STRICT);
-      return true;
+      // An earlier change that crossed leaves in the same write, as `settle` would have it.
+      const ops: WriteOp[] = crossed === null ? [] : this.#crossedOps(island, crossed);
+      if (change !== undefined) {
+        const marked: PendingChange = { ...change };
+        if (command === null) delete marked.sent;
+        else marked.sent = command;
+        const changes = read.changes.map((c) => (c === change ? marked : c));
+        ops.push(put(key, { ref: refOf(island), order: read.order, changes }));
+      }
+      if (ops.length > 0) await this.#store.write(ops, STRICT);
+      return change !== undefined;
     });
+  }
+
+  #crossedOps(island: IslandKey, crossed: PendingChange): WriteOp[] {
+    this.#inFlight.delete(crossed.id);
+    return [
+      remove(changeKey(island, crossed.id)),
+      put(crossedKey(island, crossed.id), { ref: refOf(island), change: crossed }),
+    ];
   }
 
   /** How many change records the island has. */
@@ -215,10 +234,8 @@ export class ChangeQueue {
         const records = (await this.#readLost(island)).records.filter((r) => r.id !== lost.id);
         ops.push(lostListOp(island, [...records, lost]));
       }
-      ops.push(remove(changeKey(island, changeId)));
-      if (lost === null && crossed !== null) {
-        ops.push(put(crossedKey(island, changeId), { ref: refOf(island), change: crossed }));
-      }
+      if (lost === null && crossed !== null) ops.push(...this.#crossedOps(island, crossed));
+      else ops.push(remove(changeKey(island, changeId)));
       await this.#store.write(ops, STRICT);
     });
   }
