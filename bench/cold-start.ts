@@ -226,8 +226,14 @@ async function main() {
     const arrival = median(figures.get('arrival') ?? []);
     const line = (kind: Kind, text: string) => {
       const values = figures.get(kind) ?? [];
-      const ratio = median(values) / arrival;
-      console.info(`${text}: ${spread(values)} (${times(ratio)} the arrival screen)`);
+      // Each start is set against the arrival screen of its own round, so a machine that slows
+      // down for a while slows both sides of the figure rather than one of them.
+      const arrivals = figures.get('arrival') ?? [];
+      const ratio = median(values.map((value, round) => value / (arrivals[round] ?? arrival)));
+      console.info(
+        `${text}: ${spread(values)} (${times(ratio)} the arrival screen of the same round, ` +
+          `median; ${times(median(values) / arrival)} of the medians)`,
+      );
       return ratio;
     };
     console.info(`${ROUNDS} rounds, CPU slowed ${THROTTLE}×, Pixel 7`);
