@@ -4,17 +4,14 @@
 // drags' 95th percentile frame stays within one frame of the still page's, as the display's
 // own frames show it. A control in the same rounds drags a still copy of the lane's tiles, with
 // the app's styles and no script: what the browser and the drags cost by themselves.
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { type CDPSession, chromium, devices, type Page } from '@playwright/test';
-import { build, preview } from 'vite';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium';
-import { startIslandServer } from '../server';
+import type { IslandServer } from '../server';
+import { type BuiltSite, islandFor, ROOT, serveBuilt } from './built-app';
 import { signIn } from './island';
 import { fail, goal, median, ms as msWith, percentile, rounds } from './timing';
 
-const ROOT = resolve(import.meta.dirname, '..');
 const THROTTLE = 4;
 const ROUNDS = rounds(5);
 const STILL_FRAMES = 240;
@@ -161,35 +158,13 @@ const spread = (values: readonly number[]) =>
   `median ${ms(median(values))} (min ${ms(Math.min(...values))}, max ${ms(Math.max(...values))})`;
 
 async function main() {
-  const outDir = await mkdtemp(join(tmpdir(), 'satchel-scroll-bench-'));
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
-  let island: Awaited<ReturnType<typeof startIslandServer>> | null = null;
-  let site: Awaited<ReturnType<typeof preview>> | null = null;
+  let island: IslandServer | null = null;
+  let site: BuiltSite | null = null;
   try {
-    await build({
-      root: ROOT,
-      logLevel: 'warn',
-      build: {
-        outDir,
-        emptyOutDir: true,
-        sourcemap: false,
-        rolldownOptions: { input: { board: join(ROOT, 'e2e/harness/board.html') } },
-      },
-    });
-    site = await preview({
-      root: ROOT,
-      logLevel: 'warn',
-      build: { outDir },
-      preview: { host: '127.0.0.1', port: 0, strictPort: false },
-    });
-    const base = site.resolvedUrls?.local[0]?.replace(/\/$/, '') ?? '';
-    island = await startIslandServer({
-      port: 0,
-      seed: 'demo',
-      faults: true,
-      log: null,
-      allowedOrigins: [new URL(base).origin],
-    });
+    site = await serveBuilt({ board: join(ROOT, 'e2e/harness/board.html') });
+    const base = site.base;
+    island = await islandFor(base);
     const seed = island.seed;
     if (seed === null) throw new Error('no seed');
     const query = new URLSearchParams({
@@ -254,7 +229,6 @@ async function main() {
     await browser.close();
     await island?.close();
     await site?.close();
-    await rm(outDir, { recursive: true, force: true });
   }
 }
 

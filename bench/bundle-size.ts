@@ -6,18 +6,16 @@
 // baseline measured in the same run is a page of React and its DOM renderer drawing one element,
 // the part no screen can shed. Also every script of the gallery page that holds every control of
 // the kit, which is roughly what the app carries once all screens use the kit.
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import { type BrowserContext, chromium, devices, type Page } from '@playwright/test';
-import { build, preview } from 'vite';
+import { type BrowserContext, chromium, devices } from '@playwright/test';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium';
-import { faultsClient, type IslandServer, startIslandServer } from '../server';
+import type { IslandServer } from '../server';
+import { type BuiltSite, islandFor, ROOT, serveBuilt, watchFor } from './built-app';
+import { signInOnScreen } from './island';
 import { fail, goal, median, rounds, times } from './timing';
 
 const GOAL_KB = 150;
-const ROOT = resolve(import.meta.dirname, '..');
 const THROTTLE = 4;
 const ROUNDS = rounds(5);
 const EMAIL = 'demo@example.com';
@@ -38,29 +36,6 @@ const SIGHTS = {
 
 // Page scripts are given as text: functions handed over would carry the names the TypeScript
 // loader adds to them, which the page does not have.
-
-/**
- * Runs before the page's own scripts: `window.benchSeen` settles with the time of the frame
- * that first lays out an element matching the selector inside the viewport. That frame paints
- * it, so a script asked after it was not needed for the paint: timed a frame later, a part
- * fetched just after the paint would race the clock and count as needed before it.
- */
-const watchFor = (selector: string) => `(() => {
-  const selector = ${JSON.stringify(selector)};
-  const shown = () => {
-    const element = document.querySelector(selector);
-    if (element === null) return false;
-    const box = element.getBoundingClientRect();
-    return box.width > 0 && box.height > 0 && box.bottom > 0 && box.top < window.innerHeight;
-  };
-  window.benchSeen = new Promise((done) => {
-    const look = () => {
-      if (shown()) done(performance.now());
-      else requestAnimationFrame(look);
-    };
-    requestAnimationFrame(look);
-  });
-})()`;
 
 const SEEN = `Promise.race([
   window.benchSeen,
@@ -115,7 +90,9 @@ async function load(
     await cdp.send('Network.enable');
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
     if (tab.length > 0) await page.addInitScript(restoreTab(tab));
-    await page.addInitScript(watchFor(sight.selector));
+    // A script asked after the frame that lays the sight out was not needed for its paint: timed a
+    // frame later, a part fetched just after the paint would race the clock.
+    await page.addInitScript(watchFor(sight.selector, 'laidOut'));
     await page.goto(`${base}${sight.path}`, { waitUntil: 'commit' });
     const seen = Number(await page.evaluate(SEEN));
     // What was asked before the paint may still be arriving; what is fetched in idle moments
@@ -138,28 +115,11 @@ async function load(
   }
 }
 
-async function signInOnScreen(page: Page, island: IslandServer) {
-  await page.getByRole('textbox', { name: 'Island address' }).fill(`127.0.0.1:${island.port}`);
-  await page.getByRole('button', { name: 'Continue' }).click();
-  await page.getByRole('textbox', { name: 'Email' }).fill(EMAIL);
-  await page.getByRole('button', { name: 'Send the link' }).click();
-  await page.getByRole('heading', { name: 'Check your email' }).waitFor();
-  const faults = faultsClient(island.url);
-  let code: string | undefined;
-  for (let tries = 0; code === undefined && tries < 100; tries += 1) {
-    code = (await faults.latestMail(EMAIL))?.code;
-    if (code === undefined) await page.waitForTimeout(100);
-  }
-  if (code === undefined) throw new Error('no sign-in mail');
-  await page.getByRole('textbox', { name: 'Code from the email' }).fill(code);
-  await page.getByRole('button', { name: 'Sign in' }).click();
-}
-
 /** Signs in on the built page and opens Harbour Works, so the next start opens on its board. */
 async function prepare(context: BrowserContext, base: string, island: IslandServer) {
   const page = await context.newPage();
   await page.goto(`${base}/`);
-  await signInOnScreen(page, island);
+  await signInOnScreen(page, island, EMAIL);
   await page.getByRole('button', { name: 'Harbour Works' }).first().click();
   await page.locator('[data-card]').first().waitFor({ timeout: 60_000 });
   await page.waitForTimeout(1000);
@@ -189,37 +149,16 @@ function list(loads: readonly Load[]): void {
 }
 
 /** Builds pages on their own, as each ships, and serves them; gives the address. */
-async function serve(pages: Record<string, string>, sites: Array<{ close(): Promise<void> }>) {
-  const outDir = await mkdtemp(join(tmpdir(), 'satchel-bundle-'));
-  await build({
-    root: ROOT,
-    logLevel: 'warn',
-    build: {
-      outDir,
-      emptyOutDir: true,
-      sourcemap: false,
-      rolldownOptions: { input: pages },
-    },
-  });
-  const site = await preview({
-    root: ROOT,
-    logLevel: 'warn',
-    build: { outDir },
-    preview: { host: '127.0.0.1', port: 0, strictPort: false },
-  });
-  sites.push({
-    close: async () => {
-      await site.close();
-      await rm(outDir, { recursive: true, force: true });
-    },
-  });
-  return site.resolvedUrls?.local[0]?.replace(/\/$/, '') ?? '';
+async function serve(pages: Record<string, string>, sites: BuiltSite[]) {
+  const site = await serveBuilt(pages);
+  sites.push(site);
+  return site.base;
 }
 
 async function main() {
   let browser: Awaited<ReturnType<typeof chromium.launch>> | null = null;
   let island: IslandServer | null = null;
-  const sites: Array<{ close(): Promise<void> }> = [];
+  const sites: BuiltSite[] = [];
   try {
     // The app alone, chunked as it ships; the baseline and the gallery on their own beside it.
     const base = await serve({ app: join(ROOT, 'index.html') }, sites);
@@ -230,13 +169,7 @@ async function main() {
       },
       sites,
     );
-    island = await startIslandServer({
-      port: 0,
-      seed: 'demo',
-      faults: true,
-      log: null,
-      allowedOrigins: [new URL(base).origin],
-    });
+    island = await islandFor(base);
     browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
     // Each sight in a context of its own: the arrival screen's tab never signs in.
     const signedOut = await browser.newContext({ ...devices['Pixel 7'] });

@@ -3,17 +3,14 @@
 // answers. Beside it, timed in the same rounds: the same build's signed-out arrival screen and
 // a blank page. Each figure is the time from navigation to the first frame after what the user
 // waits for is on screen.
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import { type Browser, type BrowserContext, chromium, devices } from '@playwright/test';
-import { build, preview } from 'vite';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium';
-import { type FaultsClient, faultsClient, type IslandServer, startIslandServer } from '../server';
+import { type FaultsClient, faultsClient, type IslandServer } from '../server';
+import { type BuiltSite, islandFor, ROOT, serveBuilt, watchFor } from './built-app';
 import { signInOnScreen } from './island';
 import { fail, goal, median, ms as msWith, rounds, times } from './timing';
 
-const ROOT = resolve(import.meta.dirname, '..');
 const THROTTLE = 4;
 const GOAL_RATIO = 1.3;
 const ROUNDS = rounds(5);
@@ -41,30 +38,6 @@ const SIGHTS: Record<Kind, Sight> = {
   hung: { path: '/', selector: '[data-card]', signedIn: true },
   online: { path: '/', selector: '[data-card]', signedIn: true },
 };
-
-// Page scripts are given as text: functions handed over would carry the names the TypeScript
-// loader adds to them, which the page does not have.
-
-/**
- * Runs before the page's own scripts: `window.benchSeen` settles with the time of the first
- * frame after an element matching the selector is laid out inside the viewport.
- */
-const watchFor = (selector: string) => `(() => {
-  const selector = ${JSON.stringify(selector)};
-  const shown = () => {
-    const element = document.querySelector(selector);
-    if (element === null) return false;
-    const box = element.getBoundingClientRect();
-    return box.width > 0 && box.height > 0 && box.bottom > 0 && box.top < window.innerHeight;
-  };
-  window.benchSeen = new Promise((done) => {
-    const look = () => {
-      if (shown()) requestAnimationFrame(() => done(performance.now()));
-      else requestAnimationFrame(look);
-    };
-    requestAnimationFrame(look);
-  });
-})()`;
 
 /** Puts back the tab's sessions as the app wrote them, before the app reads them. */
 const restoreTab = (entries: readonly (readonly [string, string])[]) => `(() => {
@@ -145,7 +118,7 @@ async function once(
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
     if (sight.signedIn) await page.addInitScript(restoreTab(tab));
-    await page.addInitScript(watchFor(sight.selector));
+    await page.addInitScript(watchFor(sight.selector, 'frameAfter'));
     await page.goto(`${base}${sight.path}`, { waitUntil: 'commit' });
     const seen = Number(await page.evaluate(SEEN));
     if (!Number.isFinite(seen)) throw new Error(`${kind}: no time was taken`);
@@ -166,40 +139,16 @@ const spread = (values: readonly number[]) =>
   `median ${ms(median(values))}, min ${ms(Math.min(...values))}, max ${ms(Math.max(...values))}`;
 
 async function main() {
-  const outDir = await mkdtemp(join(tmpdir(), 'satchel-start-bench-'));
   let browser: Browser | null = null;
   let island: IslandServer | null = null;
-  let site: Awaited<ReturnType<typeof preview>> | null = null;
+  let site: BuiltSite | null = null;
   try {
-    await build({
-      root: ROOT,
-      logLevel: 'warn',
-      build: {
-        outDir,
-        emptyOutDir: true,
-        sourcemap: false,
-        rolldownOptions: {
-          input: {
-            app: join(ROOT, 'index.html'),
-            blank: join(ROOT, 'bench/pages/blank.html'),
-          },
-        },
-      },
+    site = await serveBuilt({
+      app: join(ROOT, 'index.html'),
+      blank: join(ROOT, 'bench/pages/blank.html'),
     });
-    site = await preview({
-      root: ROOT,
-      logLevel: 'warn',
-      build: { outDir },
-      preview: { host: '127.0.0.1', port: 0, strictPort: false },
-    });
-    const base = site.resolvedUrls?.local[0]?.replace(/\/$/, '') ?? '';
-    island = await startIslandServer({
-      port: 0,
-      seed: 'demo',
-      faults: true,
-      log: null,
-      allowedOrigins: [new URL(base).origin],
-    });
+    const base = site.base;
+    island = await islandFor(base);
     const faults = faultsClient(island.url);
     console.info(`built app at ${base}, island at ${island.url}`);
     browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
@@ -257,7 +206,6 @@ async function main() {
     await browser?.close();
     await island?.close();
     await site?.close();
-    await rm(outDir, { recursive: true, force: true });
   }
 }
 

@@ -4,18 +4,14 @@
 // trip timed in the same rounds; the goal, at full speed, is at most three round trips on top
 // of the 300 ms the phone waits to gather notices. Also at 4× slower CPU, printed. On the small
 // board and on the 5,000-card board.
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
 import { type Browser, chromium, devices } from '@playwright/test';
-import { build, preview } from 'vite';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium';
-import { type IslandServer, startIslandServer } from '../server';
+import type { IslandServer } from '../server';
 import { ServerClient } from '../src/client';
+import { type BuiltSite, islandFor, serveBuilt } from './built-app';
 import { signIn, signInOnScreen } from './island';
 import { fail, goal, median, ms, rounds, times } from './timing';
 
-const ROOT = resolve(import.meta.dirname, '..');
 const ROUNDS = rounds(7);
 const COALESCING_MS = 300;
 const GOAL_TRIPS = 3;
@@ -36,30 +32,13 @@ const paintedWith = (title: string) => `new Promise((done) => {
 })`;
 
 async function main() {
-  const outDir = await mkdtemp(join(tmpdir(), 'satchel-live-bench-'));
   let browser: Browser | null = null;
   let island: IslandServer | null = null;
-  let site: Awaited<ReturnType<typeof preview>> | null = null;
+  let site: BuiltSite | null = null;
   try {
-    await build({
-      root: ROOT,
-      logLevel: 'warn',
-      build: { outDir, emptyOutDir: true, sourcemap: false },
-    });
-    site = await preview({
-      root: ROOT,
-      logLevel: 'warn',
-      build: { outDir },
-      preview: { host: '127.0.0.1', port: 0, strictPort: false },
-    });
-    const base = site.resolvedUrls?.local[0]?.replace(/\/$/, '') ?? '';
-    island = await startIslandServer({
-      port: 0,
-      seed: 'demo',
-      log: null,
-      faults: true,
-      allowedOrigins: [new URL(base).origin],
-    });
+    site = await serveBuilt();
+    const base = site.base;
+    island = await islandFor(base);
     const harbour = island.seed?.islands.harbour ?? '';
     const other = new ServerClient({ fetch, version: '0.5.0' });
     other.choose(island.url);
@@ -134,7 +113,6 @@ async function main() {
     await browser?.close();
     await island?.close();
     await site?.close();
-    await rm(outDir, { recursive: true, force: true });
   }
 }
 
