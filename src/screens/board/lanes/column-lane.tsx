@@ -81,7 +81,10 @@ function PlainCards({ lane }: { readonly lane: LaneProps }) {
   );
 }
 
-/** One tile of a long lane at its place; drawn again only when its card or place changes. */
+/**
+ * One tile of a long lane at its place, or in the lane's flow (`start` null) while the lane
+ * shows only its first screen; drawn again only when its card or place changes.
+ */
 const VirtualRow = memo(function VirtualRow({
   lane,
   card,
@@ -92,15 +95,15 @@ const VirtualRow = memo(function VirtualRow({
   readonly lane: LaneProps;
   readonly card: CardRecord;
   readonly index: number;
-  readonly start: number;
-  readonly measure: (element: Element | null) => void;
+  readonly start: number | null;
+  readonly measure: ((element: Element | null) => void) | undefined;
 }) {
   return (
     <li
       ref={measure}
       data-index={index}
       className="lane-item"
-      style={{ transform: `translateY(${start}px)` }}
+      style={start === null ? undefined : { transform: `translateY(${start}px)` }}
       aria-setsize={lane.cards.length}
       aria-posinset={index + 1}
     >
@@ -117,6 +120,11 @@ function VirtualCards({
   readonly scroller: React.RefObject<HTMLDivElement | null>;
 }) {
   const { cards } = lane;
+  // The first screen of a long lane stands in the lane's flow, as a short lane's tiles do: placed
+  // by the virtualizer, each tile is measured as it is committed, which lays the page out before
+  // its first frame and draws the lane a second time at the measured places. Once that frame is
+  // painted the virtualizer takes over the same tiles, which keep their elements.
+  const flowing = lane.drawn === 'screen';
   // The virtualizer lays out every tile of the lane again whenever its key function is a new
   // one, which on every render of a scroll was the whole lane's worth of work per frame.
   const getItemKey = useCallback((index: number) => cards[index]?.id ?? index, [cards]);
@@ -125,20 +133,37 @@ function VirtualCards({
   const [firstRect] = useState(windowRect);
   const virtualizer = useVirtualizer({
     count: cards.length,
+    enabled: !flowing,
     getScrollElement: () => scroller.current,
     estimateSize: () => TILE_ESTIMATE,
-    overscan: lane.drawn === 'all' ? 6 : 0,
+    overscan: 6,
     getItemKey,
     // The tiles a scroll brings near are drawn after the scroll's frame, not inside its event.
     useFlushSync: false,
-    // The lane is no taller or wider than the window; guessed so, the first render already
-    // holds the tiles on the screen instead of an empty lane waiting for its measure.
+    // The lane is no taller or wider than the window; guessed so, the lane taken over from its
+    // first screen already holds the tiles on the screen instead of an empty lane.
     initialRect: firstRect,
   });
   // Tiles coming into a scrolled lane are drawn at a lower priority than the scroll itself, in
   // slices the browser can paint frames between; the tiles drawn ahead of the screen's edges
   // cover the few frames that takes. Every other drawing of the lane keeps the tiles as they are.
   const items = useDeferredValue(virtualizer.getVirtualItems());
+  if (flowing) {
+    return (
+      <ul className="lane-cards">
+        {cards.slice(0, screenful()).map((card, index) => (
+          <VirtualRow
+            key={card.id}
+            lane={lane}
+            card={card}
+            index={index}
+            start={null}
+            measure={undefined}
+          />
+        ))}
+      </ul>
+    );
+  }
   return (
     <ul className="lane-cards lane-cards-virtual" style={{ height: virtualizer.getTotalSize() }}>
       {items.map((item) => {
