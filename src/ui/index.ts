@@ -58,6 +58,8 @@ export {
   Dialog,
   type DialogProps,
   Menu,
+  MenuButton,
+  type MenuButtonProps,
   type MenuItemSpec,
   type MenuProps,
   MenuTrigger,

@@ -9,6 +9,7 @@ import {
   useId,
   useLayoutEffect,
   useRef,
+  useState,
 } from 'react';
 import {
   Dialog as AriaDialog,
@@ -100,6 +101,29 @@ function WhenGone({ run }: { readonly run: () => void }) {
  * to the button when it closes, instead of the menu's closing pulling it out of the sheet.
  */
 export function Menu({ label, items, onAction, placement = 'bottom end' }: MenuProps) {
+  return <MenuBody label={label} items={items} onAction={onAction} placement={placement} />;
+}
+
+type FocusStart = 'first' | 'last' | true;
+
+/**
+ * The popover and its items. Inside a `MenuTrigger` it takes its place and closing from it;
+ * given `anchor`, it stands beside that element and says when it closes.
+ */
+function MenuBody({
+  label,
+  items,
+  onAction,
+  placement = 'bottom end',
+  anchor,
+}: MenuProps & {
+  readonly anchor?: {
+    readonly triggerRef: RefObject<HTMLElement | null>;
+    readonly isOpen: boolean;
+    readonly focus: FocusStart;
+    readonly close: () => void;
+  };
+}) {
   const disabled = items.filter((item) => item.isDisabled).map((item) => item.id);
   const chosen = useRef<string | null>(null);
   // The trigger names the menu unless the menu names itself: an open menu would be read by its
@@ -112,7 +136,19 @@ export function Menu({ label, items, onAction, placement = 'bottom end' }: MenuP
     if (id !== null) requestAnimationFrame(() => onAction(id));
   };
   return (
-    <AriaPopover placement={placement} className="popover menu-popover">
+    <AriaPopover
+      placement={placement}
+      className="popover menu-popover"
+      {...(anchor === undefined
+        ? {}
+        : {
+            triggerRef: anchor.triggerRef,
+            isOpen: anchor.isOpen,
+            onOpenChange: (open: boolean) => {
+              if (!open) anchor.close();
+            },
+          })}
+    >
       <WhenGone run={act} />
       <span id={name} hidden>
         {label}
@@ -122,8 +158,10 @@ export function Menu({ label, items, onAction, placement = 'bottom end' }: MenuP
         className="menu"
         items={items}
         disabledKeys={disabled}
+        {...(anchor === undefined ? {} : { autoFocus: anchor.focus })}
         onAction={(key) => {
           chosen.current = String(key);
+          anchor?.close();
         }}
       >
         {(item) => (
@@ -138,6 +176,71 @@ export function Menu({ label, items, onAction, placement = 'bottom end' }: MenuP
         )}
       </AriaMenu>
     </AriaPopover>
+  );
+}
+
+export interface MenuButtonProps extends MenuProps {
+  readonly icon: IconName;
+  readonly className?: string;
+  /** Asked as the button is pressed; false lets that press go by without opening the menu. */
+  readonly mayOpen?: () => boolean;
+}
+
+/**
+ * An icon button with a menu, light enough to stand on every row of a long list: a plain
+ * button whose menu is made when it first opens, where the kit's button and menu trigger build
+ * their press, hover and focus handling and the menu's hidden items for every row drawn.
+ */
+export function MenuButton({ icon, className, mayOpen, ...menu }: MenuButtonProps) {
+  const trigger = useRef<HTMLButtonElement>(null);
+  const [open, setOpen] = useState(false);
+  const [made, setMade] = useState(false);
+  const [focus, setFocus] = useState<FocusStart>(true);
+  const show = (start: FocusStart) => {
+    setFocus(start);
+    setMade(true);
+    setOpen(true);
+  };
+  return (
+    <>
+      <button
+        ref={trigger}
+        type="button"
+        className={
+          className
+            ? `button button-plain button-icon button-light ${className}`
+            : 'button button-plain button-icon button-light'
+        }
+        aria-label={menu.label}
+        aria-haspopup="menu"
+        aria-expanded={open}
+        onClick={() => {
+          if (mayOpen !== undefined && !mayOpen()) return;
+          show(true);
+        }}
+        onKeyDown={(event) => {
+          // Keys open the menu with the focus on an item: Enter, Space and Down on the first, Up
+          // on the last. A press of a finger or a mouse opens it with the focus on the menu.
+          const start =
+            event.key === 'Enter' || event.key === ' ' || event.key === 'ArrowDown'
+              ? 'first'
+              : event.key === 'ArrowUp'
+                ? 'last'
+                : null;
+          if (start === null || event.repeat) return;
+          event.preventDefault();
+          show(start);
+        }}
+      >
+        <Icon name={icon} />
+      </button>
+      {made && (
+        <MenuBody
+          {...menu}
+          anchor={{ triggerRef: trigger, isOpen: open, focus, close: () => setOpen(false) }}
+        />
+      )}
+    </>
   );
 }
 

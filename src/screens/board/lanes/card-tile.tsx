@@ -1,14 +1,7 @@
 // One card in its lane: a tap opens it, a hold carries it, a sideways swipe moves it one column.
 import { memo, useEffect, useRef, useState } from 'react';
 import type { CardRecord, TagRecord } from '../../../contracts';
-import {
-  Icon,
-  IconButton,
-  Menu,
-  type MenuProps,
-  MenuTrigger,
-  prefersReducedMotion,
-} from '../../../ui';
+import { Icon, MenuButton, prefersReducedMotion } from '../../../ui';
 import { BOARD_WORDS } from '../common';
 import { platformClock, SwipeGesture, type SwipeSide } from '../gestures';
 import type { PictureLoader } from '../pictures';
@@ -47,15 +40,6 @@ const LAND_MS = 180;
 const RESET_MS = 1600;
 const LAND_GAP = 24;
 
-/**
- * The tile's menu, drawn once the tile has been touched or focused. A closed menu still builds
- * its items in a hidden tree, which for every tile scrolling into a long lane costs more than
- * the rest of the tile.
- */
-function TileMenu({ used, ...menu }: MenuProps & { readonly used: boolean }) {
-  return used ? <Menu {...menu} /> : null;
-}
-
 export const CardTile = memo(function CardTile(props: CardTileProps) {
   const { card } = props;
   const latest = useRef(props);
@@ -65,12 +49,6 @@ export const CardTile = memo(function CardTile(props: CardTileProps) {
   const claimed = useRef(false);
   const onButton = useRef(false);
   const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
-  const [menuUsed, setMenuUsed] = useState(false);
-  const drawMenu = () => setMenuUsed(true);
-  const [menuOpen, setMenuOpen] = useState(false);
-  // A mouse asks for the menu as it goes down; that waits for the release, which opens it only
-  // when the press became no swipe or hold.
-  const menuAsked = useRef(false);
   const [drawn, setDrawn] = useState<{ phase: Drawn; offset: number; side: SwipeSide | null }>({
     phase: 'idle',
     offset: 0,
@@ -135,11 +113,8 @@ export const CardTile = memo(function CardTile(props: CardTileProps) {
     if (!event.isPrimary) finish(true);
   });
   const finish = (cancelled: boolean) => {
-    const tap = !cancelled && gesture.current?.state().phase === 'pending';
     if (cancelled) gesture.current?.cancel();
     else gesture.current?.up();
-    if (menuAsked.current && tap) setMenuOpen(true);
-    menuAsked.current = false;
     pointer.current = null;
     claimed.current = false;
     window.removeEventListener('pointerdown', secondFinger.current, true);
@@ -188,15 +163,11 @@ export const CardTile = memo(function CardTile(props: CardTileProps) {
         data-index={props.index}
         data-waiting={props.waiting || undefined}
         style={drawn.offset !== 0 ? { transform: `translateX(${drawn.offset}px)` } : undefined}
-        // The menu is drawn as soon as its button is touched or the tile focused, so it is there
-        // before the button's press or key opens it. A finger that lands on the tile's face is
-        // most often a scroll of the lane, which must not pay for a menu.
         // The gesture is followed on the way down, before the "more" button takes the press for
         // itself, so a swipe or a hold may start anywhere on the tile.
         onPointerDownCapture={(event) => {
           const more =
             event.target instanceof Element && event.target.closest('.tile-more') !== null;
-          if (more) drawMenu();
           if (!event.isPrimary || (event.pointerType === 'mouse' && event.button !== 0)) {
             finish(true);
             return;
@@ -226,7 +197,6 @@ export const CardTile = memo(function CardTile(props: CardTileProps) {
           if (event.pointerId === pointer.current) finish(true);
         }}
         onContextMenu={(event) => event.preventDefault()}
-        onFocusCapture={drawMenu}
       >
         <button
           type="button"
@@ -245,43 +215,30 @@ export const CardTile = memo(function CardTile(props: CardTileProps) {
             loader={props.loader}
           />
         </button>
-        <MenuTrigger
-          isOpen={menuOpen}
-          onOpenChange={(open) => {
-            if (open) drawMenu();
-            if (open && pointer.current !== null) {
-              menuAsked.current = true;
-              return;
-            }
-            setMenuOpen(open);
-          }}
-        >
-          <IconButton
-            className="tile-more"
-            icon="more"
-            label={BOARD_WORDS.cardActions(card.title)}
-          />
-          <TileMenu
-            used={menuUsed}
-            label={BOARD_WORDS.cardActions(card.title)}
-            onAction={(id) => props.actions.menu(card.id, id as TileMenuAction)}
-            items={[
-              { id: 'move', label: BOARD_WORDS.moveSheet, icon: 'move' },
-              {
-                id: 'up',
-                label: BOARD_WORDS.moveUp,
-                icon: 'chevron-up',
-                isDisabled: props.index === 0,
-              },
-              {
-                id: 'down',
-                label: BOARD_WORDS.moveDown,
-                icon: 'chevron-down',
-                isDisabled: props.last,
-              },
-            ]}
-          />
-        </MenuTrigger>
+        {/* A swipe or a hold that began on the button takes the pointer from it, so its
+            release is no press; a tap opens the menu. */}
+        <MenuButton
+          className="tile-more"
+          icon="more"
+          label={BOARD_WORDS.cardActions(card.title)}
+          mayOpen={() => !gesture.current?.takeSwallowed()}
+          onAction={(id) => props.actions.menu(card.id, id as TileMenuAction)}
+          items={[
+            { id: 'move', label: BOARD_WORDS.moveSheet, icon: 'move' },
+            {
+              id: 'up',
+              label: BOARD_WORDS.moveUp,
+              icon: 'chevron-up',
+              isDisabled: props.index === 0,
+            },
+            {
+              id: 'down',
+              label: BOARD_WORDS.moveDown,
+              icon: 'chevron-down',
+              isDisabled: props.last,
+            },
+          ]}
+        />
       </div>
     </div>
   );
