@@ -31,7 +31,7 @@ import {
   tabHandover,
   type UpdateInstaller,
 } from '../platform';
-import { CrashBoundary, RootView } from '../screens/home';
+import { CrashBoundary, type FirstScreen, prefetchFirstScreen, RootView } from '../screens/home';
 import {
   ChangeQueue,
   CopyStore,
@@ -121,6 +121,17 @@ export function pageHost(): StartupHost {
   };
 }
 
+/**
+ * The screen a start will most likely show: the arrival with no one signed in, the last island's
+ * board while its account is, else the harbour. The app decides for itself; this only says
+ * whose code to fetch first.
+ */
+function firstScreenOf(sessions: SessionStore, preferences: Preferences): FirstScreen {
+  if (sessions.keys().length === 0) return 'arrival';
+  const { lastIsland } = preferences.read();
+  return lastIsland !== null && sessions.get(lastIsland) !== null ? 'board' : 'harbour';
+}
+
 export async function start(host: StartupHost = pageHost()): Promise<Wiring> {
   const root = host.findRoot();
   if (!root) throw new Error(ROOT_MISSING);
@@ -133,6 +144,8 @@ export async function start(host: StartupHost = pageHost()): Promise<Wiring> {
   });
   const settings = host.settingsStore();
   const sessions = await SessionStore.open({ vault: secrets.vault, kept: secrets.kept, settings });
+  const preferences = new Preferences(settings);
+  prefetchFirstScreen(firstScreenOf(sessions, preferences));
 
   const ferry = new Ferry();
   const client = new ServerClient({
@@ -143,7 +156,6 @@ export async function start(host: StartupHost = pageHost()): Promise<Wiring> {
   // Opened lazily on first use, so a slow database never holds up the first frame.
   const store = host.keyValueStore(DATABASE_NAME);
   const copies = new CopyStore(store);
-  const preferences = new Preferences(settings);
   const queue = new ChangeQueue({ store });
   const board = new BoardController({
     client,

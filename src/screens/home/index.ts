@@ -3,6 +3,7 @@
 export type { SheetFinder } from './boards-sheet';
 export { CrashBoundary } from './crash-boundary';
 export { IslandMark, IslandRow, type IslandRowProps } from './island-row';
+export { type FirstScreen, prefetchFirstScreen } from './lazy-parts';
 export {
   CopyByHand,
   copyWords,

@@ -29,6 +29,20 @@ export const BoardStageFrame = lazyPart(
   { fallback: <Starting /> },
 );
 
+export type FirstScreen = 'arrival' | 'harbour' | 'board';
+
+/**
+ * Fetches the code of the screen the start will most likely show, as the start begins. Fetched
+ * only once its stage comes, it is late by the start's own reads; and a screen that waits on its
+ * code shows the starting words first, which React then keeps up for a while after the code has
+ * come, so that they do not flash.
+ */
+export function prefetchFirstScreen(screen: FirstScreen): void {
+  const part =
+    screen === 'arrival' ? ArrivalScreen : screen === 'harbour' ? HarbourScreen : BoardStageFrame;
+  part.prefetch().catch(() => undefined);
+}
+
 // Made with the others, so it is fetched ahead with them once the first screen is up.
 export { BoardsSheet } from './boards-sheet-part';
 
