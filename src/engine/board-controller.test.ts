@@ -710,6 +710,28 @@ describe('the live link, holds and pictures of the open island', () => {
     expect(log).toEqual(['release:b']);
   });
 
+  it.each([
+    ['with a copy kept', undefined, true],
+    ['with none kept', null, false],
+  ] as const)(
+    'tells the screen it reads the copy until the board is drawn, %s',
+    async (_what, copy, drawn) => {
+      const k = kit({ copy });
+      const told: { reading: boolean; shown: boolean }[] = [];
+      k.controller.subscribe(() => {
+        const state = k.controller.getState();
+        told.push({ reading: state.readingCopy, shown: state.shown !== null });
+      });
+      await k.openWithCopy();
+      const fromReading = told.slice(told.findIndex((state) => state.reading));
+      expect(fromReading.length).toBeGreaterThan(0);
+      // Never a moment with neither: the screen would say there is no board.
+      const end = fromReading.findIndex((state) => !state.reading);
+      expect(fromReading[end]).toEqual({ reading: false, shown: drawn });
+      expect(fromReading.slice(end).some((state) => state.reading)).toBe(false);
+    },
+  );
+
   it('starts no link for an island closed while its copy was read, nor on resume for one opened signed out', async () => {
     const closed = liveKit();
     const opening = closed.k.controller.open(island);

@@ -602,6 +602,7 @@ export class BoardController {
     // The queue reads its changes one call after another: the crossed ones are asked for first,
     // and the lost groups, which the board does not show, last and outside the wait.
     this.#opening += 1;
+    this.#set({ readingCopy: true });
     const shown = Promise.all([
       this.#loadCrossed(open).catch(reportFailure),
       this.loader.showCopy(open),
@@ -614,9 +615,14 @@ export class BoardController {
       await shown;
     } finally {
       this.#opening -= 1;
-      if (this.#opening === 0 && this.#projectionHeld) {
-        this.#projectionHeld = false;
-        this.#recompute();
+      if (this.#opening === 0) {
+        // Said in the same change as the first drawing, so the screen never shows the board
+        // missing in between.
+        this.#state = { ...this.#state, readingCopy: false };
+        if (this.#projectionHeld) {
+          this.#projectionHeld = false;
+          this.#recompute();
+        } else this.#set({});
       }
     }
     await lost;

@@ -45,6 +45,11 @@ export interface BoardState {
   readonly lostHidden: number;
   readonly tooBig: boolean;
   readonly loadFailed: boolean;
+  /**
+   * The island's copy is being read for its first drawing: the screen waits for it instead of
+   * saying there is no board.
+   */
+  readonly readingCopy: boolean;
   readonly ended: EndedNotice | null;
   readonly away: boolean;
   readonly awayServers: readonly string[];
@@ -77,6 +82,7 @@ export function initialBoardState(): BoardState {
     lostHidden: 0,
     tooBig: false,
     loadFailed: false,
+    readingCopy: false,
     ended: null,
     away: false,
     awayServers: [],

@@ -6,8 +6,6 @@ import {
   type ComponentType,
   createElement,
   type ReactNode,
-  Suspense,
-  use,
   useEffect,
   useState,
 } from 'react';
@@ -67,12 +65,6 @@ export class PartLoader<T> {
           }
           throw new PartLoadError('a part of the app did not load', { cause: error });
         },
-      );
-      // Marked as React marks a settled promise it has seen, so a render that finds the part
-      // here reads it at once instead of suspending for a turn.
-      pending.then(
-        (value) => Object.assign(pending, { status: 'fulfilled', value }),
-        () => {},
       );
       this.#pending = pending;
     }
@@ -158,14 +150,48 @@ interface ShellProps<P> {
   readonly props: P;
 }
 
-function LoadedPart<P extends object>({ loader, options, props }: ShellProps<P>) {
-  // Always through `use`: a render that suspended on it must call it again when it resumes.
-  const Part = use(loader.fetchForDrawing());
+function LoadedPart<P extends object>({
+  Part,
+  options,
+  props,
+}: {
+  readonly Part: ComponentType<P>;
+  readonly options: LazyPartOptions<P>;
+  readonly props: P;
+}) {
   const first = options.firstScreen === true;
   useEffect(() => {
     if (first) firstScreen.shown();
   }, [first]);
   return <Part {...props} />;
+}
+
+/** Throws the failure of a part's fetch to the boundary around it. */
+function FailedPart(): never {
+  throw new PartLoadError('a part of the app did not load');
+}
+
+/** Fetches the part while standing in for it; redraws the shell once the fetch has settled. */
+function WaitingPart<P>({
+  loader,
+  settled,
+  fallback,
+}: {
+  readonly loader: PartLoader<ComponentType<P>>;
+  readonly settled: () => void;
+  readonly fallback: ReactNode;
+}) {
+  useEffect(() => {
+    let live = true;
+    const redraw = () => {
+      if (live) settled();
+    };
+    loader.fetchForDrawing().then(redraw, redraw);
+    return () => {
+      live = false;
+    };
+  }, [loader, settled]);
+  return fallback;
 }
 
 function PartShell<P extends object>(shell: ShellProps<P>) {
@@ -174,7 +200,13 @@ function PartShell<P extends object>(shell: ShellProps<P>) {
   const [wanted, setWanted] = useState(needed);
   if (needed && !wanted) setWanted(true);
   const [round, setRound] = useState(0);
+  const [, setArrivals] = useState(0);
+  const [settled] = useState(() => () => setArrivals((n) => n + 1));
   if (!wanted && !needed) return null;
+  const Part = loader.value;
+  // The part is waited for here rather than by suspending: React keeps a suspended screen's
+  // fallback up for 300 ms after the part has come, so a first screen whose code was a moment
+  // late stood behind the starting words for that long.
   return (
     <PartBoundary
       key={round}
@@ -183,9 +215,13 @@ function PartShell<P extends object>(shell: ShellProps<P>) {
         setRound((n) => n + 1);
       }}
     >
-      <Suspense fallback={options.fallback ?? null}>
-        <LoadedPart {...shell} />
-      </Suspense>
+      {Part !== null ? (
+        <LoadedPart Part={Part} options={options} props={props} />
+      ) : loader.state === 'failed' ? (
+        <FailedPart />
+      ) : (
+        <WaitingPart loader={loader} settled={settled} fallback={options.fallback ?? null} />
+      )}
     </PartBoundary>
   );
 }

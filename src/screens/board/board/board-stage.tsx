@@ -40,6 +40,18 @@ function BoardPlaceholder({
   useEffect(() => {
     if (stuck) firstScreen.shown();
   }, [stuck]);
+  // The copy is read in a moment: the island's name stands alone meanwhile, rather than words
+  // saying there is no board or actions that have nothing to act on yet.
+  if (state.readingCopy && !stuck) {
+    return (
+      <main className="board-screen board-placeholder">
+        <header className="board-head">
+          <h1 className="board-column-title">{parts.islandName}</h1>
+        </header>
+        {pier}
+      </main>
+    );
+  }
   return (
     <main className="board-screen board-placeholder">
       <header className="board-head">
