@@ -13,7 +13,9 @@ import { fail, goal, median, ms as msWith, rounds, times } from './timing';
 
 const THROTTLE = 4;
 const GOAL_RATIO = 1.3;
-const ROUNDS = rounds(5);
+// A start at 4× varies by half its time from one to the next on a shared machine; nine rounds
+// keep the median from resting on two or three lucky or unlucky ones.
+const ROUNDS = rounds(9);
 const EMAIL = 'demo@example.com';
 const BIG_BOARD = 'Big board (5,000 cards)';
 // Well past the request time-out the start once waited on, so a start that waits is measured

@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 
 const here = dirname(fileURLToPath(import.meta.url));
 // This runner and the helpers the benchmarks share are not benchmarks.
-const NOT_BENCHMARKS = new Set(['run.ts', 'timing.ts', 'island.ts']);
+const NOT_BENCHMARKS = new Set(['run.ts', 'timing.ts', 'island.ts', 'built-app.ts']);
 const only = process.argv.slice(2);
 const benches = readdirSync(here)
   .filter((name) => name.endsWith('.ts') && !NOT_BENCHMARKS.has(name))
