@@ -22,22 +22,40 @@ function place(): void {
   document.documentElement.style.setProperty('--notice-floor', `${Math.round(floor)}px`);
 }
 
+let placing = false;
+
+/**
+ * Places the notices before the next frame. Measured on the spot, as an element is drawn, the
+ * whole page was laid out in the middle of drawing it, and again for the frame.
+ */
+function placeSoon(): void {
+  if (placing) return;
+  placing = true;
+  const run = () => {
+    placing = false;
+    place();
+  };
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(run);
+  else setTimeout(run, 0);
+}
+
 function watch(element: HTMLElement): void {
   floors.add(element);
   if (watcher === null && typeof ResizeObserver !== 'undefined')
     watcher = new ResizeObserver(place);
-  watcher?.observe(element);
+  // A watched element is measured by the observer after the frame's layout, before its paint.
+  if (watcher !== null) watcher.observe(element);
+  else placeSoon();
   if (!listening) {
     listening = true;
     window.addEventListener('resize', place);
   }
-  place();
 }
 
 function unwatch(element: HTMLElement): void {
   floors.delete(element);
   watcher?.unobserve(element);
-  place();
+  placeSoon();
 }
 
 /** Marks the element as standing at the foot of the screen while it is drawn. */
