@@ -42,35 +42,30 @@ function BoardPlaceholder({
   }, [stuck]);
   // The copy is read in a moment: the island's name stands alone meanwhile, rather than words
   // saying there is no board or actions that have nothing to act on yet.
-  if (state.readingCopy && !stuck) {
-    return (
-      <main className="board-screen board-placeholder">
-        <header className="board-head">
-          <h1 className="board-column-title">{parts.islandName}</h1>
-        </header>
-        {pier}
-      </main>
-    );
-  }
+  const reading = state.readingCopy && !stuck;
   return (
     <main className="board-screen board-placeholder">
       <header className="board-head">
         <h1 className="board-column-title">{parts.islandName}</h1>
       </header>
       {pier}
-      <section className="board-empty" aria-labelledby="board-empty-title">
-        <h2 id="board-empty-title" className="board-empty-title">
-          {stuck ? PLACEHOLDER_WORDS.loading : PLACEHOLDER_WORDS.noBoard}
-        </h2>
-        <p>{stuck ? PLACEHOLDER_WORDS.loadingLine : PLACEHOLDER_WORDS.noBoardLine}</p>
-      </section>
-      <BoardActions
-        canAdd={false}
-        onAdd={() => {}}
-        onBoards={parts.onBoards}
-        onIslands={parts.onIslands}
-        onCheckForUpdates={parts.onCheckForUpdates}
-      />
+      {!reading && (
+        <>
+          <section className="board-empty" aria-labelledby="board-empty-title">
+            <h2 id="board-empty-title" className="board-empty-title">
+              {stuck ? PLACEHOLDER_WORDS.loading : PLACEHOLDER_WORDS.noBoard}
+            </h2>
+            <p>{stuck ? PLACEHOLDER_WORDS.loadingLine : PLACEHOLDER_WORDS.noBoardLine}</p>
+          </section>
+          <BoardActions
+            canAdd={false}
+            onAdd={() => {}}
+            onBoards={parts.onBoards}
+            onIslands={parts.onIslands}
+            onCheckForUpdates={parts.onCheckForUpdates}
+          />
+        </>
+      )}
     </main>
   );
 }
