@@ -1,17 +1,14 @@
 // The board under a thumb: carrying a card over a 5,000-card column and scrolling it, on the
 // board harness page with the CPU slowed. The cold start is measured on the app's own page, by
 // cold-start.ts.
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { type CDPSession, chromium, devices, type Page } from '@playwright/test';
-import { build, preview } from 'vite';
+import { join } from 'node:path';
+import { type Browser, type CDPSession, chromium, devices, type Page } from '@playwright/test';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium';
-import { startIslandServer } from '../server';
+import type { IslandServer } from '../server';
+import { type BuiltSite, islandFor, ROOT, serveBuilt } from './built-app';
 import { signIn } from './island';
 import { fail, goal, ms as msWith, pair, percentile, times } from './timing';
 
-const ROOT = resolve(import.meta.dirname, '..');
 const THROTTLE = 4;
 // A frame interval is read off the display's own clock, so a page that drops no frame measures
 // one refresh with jitter (16.7–16.8 ms at 60 Hz): the goal is one frame as the still page shows it.
@@ -81,44 +78,15 @@ const SCROLL_LANE = `new Promise((resolve) => {
 })`;
 
 async function main() {
-  const outDir = await mkdtemp(join(tmpdir(), 'satchel-board-bench-'));
-  const server = await startIslandServer({
-    seed: 'demo',
-    faults: true,
-    log: null,
-    allowedOrigins: [],
-  });
-  const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
+  let browser: Browser | null = null;
+  let island: IslandServer | null = null;
+  let site: BuiltSite | null = null;
   try {
-    await build({
-      root: ROOT,
-      logLevel: 'warn',
-      build: {
-        outDir,
-        emptyOutDir: true,
-        sourcemap: false,
-        rollupOptions: {
-          input: {
-            board: join(ROOT, 'e2e/harness/board.html'),
-          },
-        },
-      },
-    });
-    const site = await preview({
-      root: ROOT,
-      logLevel: 'warn',
-      build: { outDir },
-      preview: { host: '127.0.0.1', port: 0, strictPort: false },
-    });
-    const base = site.resolvedUrls?.local[0]?.replace(/\/$/, '') ?? '';
+    site = await serveBuilt({ board: join(ROOT, 'e2e/harness/board.html') });
+    const base = site.base;
     console.info(`built page at ${base}`);
-    await server.close();
-    const island = await startIslandServer({
-      seed: 'demo',
-      faults: true,
-      log: null,
-      allowedOrigins: [new URL(base).origin],
-    });
+    island = await islandFor(base);
+    browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
     const seed = island.seed;
     if (seed === null) throw new Error('no seed');
     const query = new URLSearchParams({
@@ -208,12 +176,10 @@ async function main() {
       `(b) long tasks over ${LONG_TASK_MS} ms while scrolling: ${over.length} (goal none)`,
     );
     await context.close();
-    await island.close();
-    await site.close();
   } finally {
-    await browser.close();
-    await server.close();
-    await rm(outDir, { recursive: true, force: true });
+    await browser?.close();
+    await island?.close();
+    await site?.close();
   }
 }
 

@@ -1,6 +1,6 @@
 // Test support for the engine: a fake clock with an event log, small boards, and fake sessions.
 import { type ServerClient, ServerError } from '../client';
-import type { BoardSnapshot, CardRecord, ListRecord } from '../contracts';
+import type { CardRecord, ListRecord } from '../contracts';
 import { newCardRecord } from '../contracts';
 import type { Sessions } from './failure-handler';
 import type { LiveSocket } from './live-link';
@@ -103,18 +103,7 @@ export const list = (
 export const card = (id: string, extra: Partial<CardRecord> = {}): CardRecord =>
   newCardRecord({ id, listId: 'l1', title: `Card ${id}`, position: 1000, ...extra });
 
-export const board = (parts: Partial<BoardSnapshot>): BoardSnapshot => ({
-  board: { id: 'b', title: 'Board', createdAt: 0, updatedAt: 0, deletedAt: null },
-  lists: [],
-  rows: [],
-  cards: [],
-  tags: [],
-  cardTags: [],
-  archivedLetters: 0,
-  cardMedia: [],
-  threads: { threads: [], ends: [] },
-  ...parts,
-});
+export { board } from '../storage/index.fixture';
 
 /**
  * The server calls of the live link, people, holds, pictures and tags, for tests about something

@@ -6,6 +6,7 @@ import {
   type ComponentType,
   createElement,
   type ReactNode,
+  useCallback,
   useEffect,
   useState,
 } from 'react';
@@ -201,7 +202,7 @@ function PartShell<P extends object>(shell: ShellProps<P>) {
   if (needed && !wanted) setWanted(true);
   const [round, setRound] = useState(0);
   const [, setArrivals] = useState(0);
-  const [settled] = useState(() => () => setArrivals((n) => n + 1));
+  const settled = useCallback(() => setArrivals((n) => n + 1), []);
   if (!wanted && !needed) return null;
   const Part = loader.value;
   // The part is waited for here rather than by suspending: React keeps a suspended screen's

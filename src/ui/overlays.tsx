@@ -100,8 +100,8 @@ function WhenGone({ run }: { readonly run: () => void }) {
  * button: a sheet or dialog the action opens then takes the focus for itself, and gives it back
  * to the button when it closes, instead of the menu's closing pulling it out of the sheet.
  */
-export function Menu({ label, items, onAction, placement = 'bottom end' }: MenuProps) {
-  return <MenuBody label={label} items={items} onAction={onAction} placement={placement} />;
+export function Menu(props: MenuProps) {
+  return <MenuBody {...props} />;
 }
 
 type FocusStart = 'first' | 'last' | true;
@@ -206,11 +206,7 @@ export function MenuButton({ icon, className, mayOpen, ...menu }: MenuButtonProp
       <button
         ref={trigger}
         type="button"
-        className={
-          className
-            ? `button button-plain button-icon button-light ${className}`
-            : 'button button-plain button-icon button-light'
-        }
+        className={`button button-plain button-icon button-light ${className ?? ''}`.trimEnd()}
         aria-label={menu.label}
         aria-haspopup="menu"
         aria-expanded={open}
