@@ -1,5 +1,6 @@
 import { expect, test } from '@playwright/test';
 import { PREVIEW } from '../playwright.config';
+import { island, sail, signIn } from './suite-kit';
 
 const ARRIVAL = 'Which island are you sailing to?';
 const FAILED = "This part of Ilvane didn't load. Check the connection and try again.";
@@ -55,4 +56,44 @@ test('the built page asks the phone for no locale as it starts: the kit is given
   await expect(page.getByRole('heading', { name: ARRIVAL })).toBeVisible();
   await page.getByRole('textbox', { name: 'Island address' }).fill('islands.example.com');
   expect(await page.evaluate('window.localeProbes')).toBe(0);
+});
+
+test.describe('a board', () => {
+  // The page's worker would answer from its own store, where the refusal cannot reach.
+  test.use({ serviceWorkers: 'block' });
+
+  test('comes up without the code of its menus; a menu whose code does not arrive says so, and opens once tried again', async ({
+    page,
+  }) => {
+    const server = await island();
+    try {
+      const errors: string[] = [];
+      page.on('pageerror', (error) => errors.push(error.message));
+      await page.goto(PREVIEW);
+      await signIn(page, server, 'demo@example.com');
+      await sail(page, 'Harbour Works');
+      await expect(page.locator('[data-card]').first()).toBeVisible();
+
+      let refused = 0;
+      const refuse = /\/assets\/overlays-[^/]+\.js$/;
+      await page.route(refuse, (route) => {
+        refused += 1;
+        return route.abort('internetdisconnected');
+      });
+      await page.reload();
+      const tile = page.locator('[data-card]').first();
+      await expect(tile).toBeVisible();
+      await tile.locator('.tile-more').tap();
+      await expect(tile.getByText(FAILED)).toBeVisible();
+      expect(refused).toBeGreaterThan(0);
+
+      await page.unroute(refuse);
+      await tile.getByRole('button', { name: 'Try again' }).tap();
+      await expect(page.getByRole('menuitem', { name: 'Move down' })).toBeVisible();
+      await expect(page.getByText(FAILED)).toHaveCount(0);
+      expect(errors).toEqual([]);
+    } finally {
+      await server.close();
+    }
+  });
 });

@@ -37,6 +37,7 @@ export {
   prefetchParts,
   whenIdleAfterPaint,
 } from './lazy-part';
+export { MenuButton, type MenuButtonProps } from './menu-button';
 export { NoticeArea, type NoticeAreaProps } from './notice-area';
 export { useNoticeFloor } from './notice-floor';
 export {
@@ -58,8 +59,6 @@ export {
   Dialog,
   type DialogProps,
   Menu,
-  MenuButton,
-  type MenuButtonProps,
   type MenuItemSpec,
   type MenuProps,
   MenuTrigger,

@@ -9,7 +9,6 @@ import {
   useId,
   useLayoutEffect,
   useRef,
-  useState,
 } from 'react';
 import {
   Dialog as AriaDialog,
@@ -104,7 +103,21 @@ export function Menu(props: MenuProps) {
   return <MenuBody {...props} />;
 }
 
-type FocusStart = 'first' | 'last' | true;
+/** Where the focus goes as a menu opens: its first item, its last, or the menu itself. */
+export type FocusStart = 'first' | 'last' | true;
+
+/** The element a menu opened apart from a `MenuTrigger` stands beside, and its state. */
+export interface MenuAnchor {
+  readonly triggerRef: RefObject<HTMLElement | null>;
+  readonly isOpen: boolean;
+  readonly focus: FocusStart;
+  readonly close: () => void;
+}
+
+/** A menu beside its anchor, which says when it opens and hears when it closes. */
+export function AnchoredMenu(props: MenuProps & { readonly anchor: MenuAnchor }) {
+  return <MenuBody {...props} />;
+}
 
 /**
  * The popover and its items. Inside a `MenuTrigger` it takes its place and closing from it;
@@ -116,14 +129,7 @@ function MenuBody({
   onAction,
   placement = 'bottom end',
   anchor,
-}: MenuProps & {
-  readonly anchor?: {
-    readonly triggerRef: RefObject<HTMLElement | null>;
-    readonly isOpen: boolean;
-    readonly focus: FocusStart;
-    readonly close: () => void;
-  };
-}) {
+}: MenuProps & { readonly anchor?: MenuAnchor }) {
   const disabled = items.filter((item) => item.isDisabled).map((item) => item.id);
   const chosen = useRef<string | null>(null);
   // The trigger names the menu unless the menu names itself: an open menu would be read by its
@@ -176,67 +182,6 @@ function MenuBody({
         )}
       </AriaMenu>
     </AriaPopover>
-  );
-}
-
-export interface MenuButtonProps extends MenuProps {
-  readonly icon: IconName;
-  readonly className?: string;
-  /** Asked as the button is pressed; false lets that press go by without opening the menu. */
-  readonly mayOpen?: () => boolean;
-}
-
-/**
- * An icon button with a menu, light enough to stand on every row of a long list: a plain
- * button whose menu is made when it first opens, where the kit's button and menu trigger build
- * their press, hover and focus handling and the menu's hidden items for every row drawn.
- */
-export function MenuButton({ icon, className, mayOpen, ...menu }: MenuButtonProps) {
-  const trigger = useRef<HTMLButtonElement>(null);
-  const [open, setOpen] = useState(false);
-  const [made, setMade] = useState(false);
-  const [focus, setFocus] = useState<FocusStart>(true);
-  const show = (start: FocusStart) => {
-    setFocus(start);
-    setMade(true);
-    setOpen(true);
-  };
-  return (
-    <>
-      <button
-        ref={trigger}
-        type="button"
-        className={`button button-plain button-icon button-light ${className ?? ''}`.trimEnd()}
-        aria-label={menu.label}
-        aria-haspopup="menu"
-        aria-expanded={open}
-        onClick={() => {
-          if (mayOpen !== undefined && !mayOpen()) return;
-          show(true);
-        }}
-        onKeyDown={(event) => {
-          // Keys open the menu with the focus on an item: Enter, Space and Down on the first, Up
-          // on the last. A press of a finger or a mouse opens it with the focus on the menu.
-          const start =
-            event.key === 'Enter' || event.key === ' ' || event.key === 'ArrowDown'
-              ? 'first'
-              : event.key === 'ArrowUp'
-                ? 'last'
-                : null;
-          if (start === null || event.repeat) return;
-          event.preventDefault();
-          show(start);
-        }}
-      >
-        <Icon name={icon} />
-      </button>
-      {made && (
-        <MenuBody
-          {...menu}
-          anchor={{ triggerRef: trigger, isOpen: open, focus, close: () => setOpen(false) }}
-        />
-      )}
-    </>
   );
 }
 

@@ -33,9 +33,8 @@ export type FirstScreen = 'arrival' | 'harbour' | 'board';
 
 /**
  * Fetches the code of the screen the start will most likely show, as the start begins. Fetched
- * only once its stage comes, it is late by the start's own reads; and a screen that waits on its
- * code shows the starting words first, which React then keeps up for a while after the code has
- * come, so that they do not flash.
+ * only once its stage comes, it is late by the start's own reads, and the screen shows the
+ * starting words while it waits.
  */
 export function prefetchFirstScreen(screen: FirstScreen): void {
   const part =

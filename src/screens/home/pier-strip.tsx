@@ -1,9 +1,8 @@
 // The notices between a board's head and its columns, and the sheet of changes left on the pier.
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import type { BoardState } from '../../engine';
-import { BottomSheet, InlineNotice } from '../../ui';
+import { InlineNotice, lazyPart } from '../../ui';
 import type { UpdateState } from '../../updates';
-import { LOST_WORDS, LostRow } from './lost';
 import { PIER_WORDS, type PierNotice, pierNotices } from './pier-notices';
 import { report } from './satchel';
 import { type Source, useSource } from './use-source';
@@ -72,6 +71,11 @@ function NoticeFor({
   }
 }
 
+// The sheet is fetched with the parts a board fetches ahead, not with the board's first screen.
+const LostSheet = lazyPart(() => import('./lost-sheet').then((m) => m.LostSheet), {
+  neededWhen: (props) => props.isOpen,
+});
+
 export function PierStrip(props: PierStripProps) {
   const board = useSource(props.board);
   const update = useSource(props.updates);
@@ -98,44 +102,5 @@ export function PierStrip(props: PierStripProps) {
         onClose={() => setSheet(false)}
       />
     </>
-  );
-}
-
-function LostSheet({
-  board,
-  lost,
-  isOpen,
-  onClose,
-}: {
-  readonly board: PierBoard;
-  readonly lost: BoardState['lost'];
-  readonly isOpen: boolean;
-  readonly onClose: () => void;
-}) {
-  // The sheet closes itself once the last row is let go.
-  const empty = lost.length === 0;
-  useEffect(() => {
-    if (isOpen && empty) onClose();
-  }, [isOpen, empty, onClose]);
-  return (
-    <BottomSheet
-      isOpen={isOpen && !empty}
-      onOpenChange={(open) => {
-        if (!open) onClose();
-      }}
-      title={LOST_WORDS.shelf}
-      description={LOST_WORDS.shelf}
-      descriptionHidden
-    >
-      <ul className="lost-list">
-        {lost.map((record) => (
-          <LostRow
-            key={record.id}
-            record={record}
-            onDismiss={() => board.dismissLost(record.id).catch(report)}
-          />
-        ))}
-      </ul>
-    </BottomSheet>
   );
 }

@@ -1,6 +1,5 @@
 // The round button in the lower right corner and its menu.
-import { useState } from 'react';
-import { IconButton, Menu, MenuTrigger, useNoticeFloor } from '../../../ui';
+import { MenuButton, useNoticeFloor } from '../../../ui';
 import { report } from '../card';
 
 export const ACTION_WORDS = Object.freeze({
@@ -19,7 +18,6 @@ export function BoardActions(props: {
   readonly onIslands: () => void;
   readonly onCheckForUpdates: () => void | Promise<void>;
 }) {
-  const [open, setOpen] = useState(false);
   const floor = useNoticeFloor<HTMLDivElement>();
   const act = (id: string) => {
     if (id === 'islands') props.onIslands();
@@ -29,24 +27,22 @@ export function BoardActions(props: {
   };
   return (
     <div className="board-actions" ref={floor}>
-      <MenuTrigger isOpen={open} onOpenChange={setOpen}>
-        <IconButton
-          shape="round"
-          icon={open ? 'close' : 'add'}
-          label={open ? ACTION_WORDS.closeMenu : ACTION_WORDS.actions}
-        />
-        <Menu
-          label={ACTION_WORDS.actions}
-          placement="top end"
-          onAction={act}
-          items={[
-            { id: 'islands', label: ACTION_WORDS.changeIsland, icon: 'waves' },
-            { id: 'boards', label: ACTION_WORDS.changeBoard, icon: 'boards' },
-            { id: 'add', label: ACTION_WORDS.addCard, icon: 'add', isDisabled: !props.canAdd },
-            { id: 'updates', label: ACTION_WORDS.checkUpdates, icon: 'update' },
-          ]}
-        />
-      </MenuTrigger>
+      <MenuButton
+        look="main"
+        className="button-round"
+        icon="add"
+        openIcon="close"
+        label={ACTION_WORDS.actions}
+        openLabel={ACTION_WORDS.closeMenu}
+        placement="top end"
+        onAction={act}
+        items={[
+          { id: 'islands', label: ACTION_WORDS.changeIsland, icon: 'waves' },
+          { id: 'boards', label: ACTION_WORDS.changeBoard, icon: 'boards' },
+          { id: 'add', label: ACTION_WORDS.addCard, icon: 'add', isDisabled: !props.canAdd },
+          { id: 'updates', label: ACTION_WORDS.checkUpdates, icon: 'update' },
+        ]}
+      />
     </div>
   );
 }
