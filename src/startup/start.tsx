@@ -42,7 +42,7 @@ import {
   Preferences,
   SessionStore,
 } from '../storage';
-import { prefetchParts, whenIdleAfterPaint } from '../ui';
+import { prefetchParts, whenIdleAfterPaint, whenQuietAfterPaint } from '../ui';
 import { type FeedAccess, feedReader, UpdateController } from '../updates';
 import { APP_VERSION, UPDATES_BASE } from './build-settings';
 import { chooseSecrets, type Secrets } from './vault';
@@ -75,6 +75,11 @@ export interface StartupHost {
   readonly overlays: PageOverlays;
   /** Runs a piece of background work once the page has painted and has a moment to spare. */
   readonly whenIdle: (run: () => void) => void;
+  /**
+   * Runs work that would hold the main thread once the page has painted and is idle, or a while
+   * after at the latest; `whenIdle` when not given.
+   */
+  readonly whenQuiet?: (run: () => void) => void;
   /** Starts the plain web page's offline worker; true when this start runs a newer build. */
   readonly pageWorker?: () => Promise<boolean>;
 }
@@ -117,6 +122,7 @@ export function pageHost(): StartupHost {
     events: platformPorts(),
     overlays: domOverlays(),
     whenIdle: whenIdleAfterPaint,
+    whenQuiet: whenQuietAfterPaint,
     pageWorker: () => startPageWorker(pageWorkerPorts(isNativeShell(), plainSettingsStore())),
   };
 }
@@ -203,9 +209,11 @@ export async function start(host: StartupHost = pageHost()): Promise<Wiring> {
       <RootView {...rootProps} />
     </CrashBoundary>,
   );
-  // The parts of the screens fetched on first use are fetched now, in idle moments after the
-  // first paint, so whatever the phone opens next is at hand even if the connection goes.
-  prefetchParts(host.whenIdle);
+  // The parts of the screens fetched on first use are fetched once the first screen is painted
+  // and the page is idle, so whatever the phone opens next is at hand. Fetching a part runs its
+  // code, which on a slow phone held the first frames after the paint; the files themselves the
+  // offline worker, started at once below, downloads in its own thread.
+  prefetchParts(host.whenQuiet ?? host.whenIdle);
   // The offline worker downloads the whole build, so it too waits for the first screen.
   const { pageWorker } = host;
   if (pageWorker !== undefined) {

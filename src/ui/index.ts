@@ -36,6 +36,7 @@ export {
   type PartState,
   prefetchParts,
   whenIdleAfterPaint,
+  whenQuietAfterPaint,
 } from './lazy-part';
 export { MenuButton, type MenuButtonProps } from './menu-button';
 export { NoticeArea, type NoticeAreaProps } from './notice-area';

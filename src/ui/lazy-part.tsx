@@ -275,6 +275,18 @@ export function whenIdleAfterPaint(run: () => void): void {
   firstScreen.whenShown(() => afterPaint(run));
 }
 
+/** The longest a quiet moment is waited for: a page never idle still gets its work done. */
+export const QUIET_WAIT_MS = 2000;
+
+/** Runs once the first screen is painted and the page then has an idle moment. */
+export function whenQuietAfterPaint(run: () => void): void {
+  whenIdleAfterPaint(() => {
+    if (typeof requestIdleCallback === 'function') {
+      requestIdleCallback(() => run(), { timeout: QUIET_WAIT_MS });
+    } else setTimeout(run, 0);
+  });
+}
+
 function afterPaint(run: () => void): void {
   // A frame callback runs before that frame paints; the timer it sets runs after it.
   requestAnimationFrame(() => {
