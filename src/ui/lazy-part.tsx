@@ -276,7 +276,7 @@ export function whenIdleAfterPaint(run: () => void): void {
 }
 
 /** The longest a quiet moment is waited for: a page never idle still gets its work done. */
-export const QUIET_WAIT_MS = 2000;
+const QUIET_WAIT_MS = 2000;
 
 /** Runs once the first screen is painted and the page then has an idle moment. */
 export function whenQuietAfterPaint(run: () => void): void {
