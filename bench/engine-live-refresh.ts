@@ -9,7 +9,7 @@ import { Ferry, ferryFetch, ServerClient } from '../src/client';
 import { type IslandKey, parseBoardSnapshot } from '../src/contracts';
 import { EchoFilter, LiveLink } from '../src/engine';
 import { signIn } from './island';
-import { fail, goal, median, ms, rounds, times } from './timing';
+import { fail, goal, ms, rounds, spread, spreadOf, times } from './timing';
 
 const ROUNDS = rounds(21);
 const COALESCING_MS = 300;
@@ -99,12 +99,13 @@ async function main(): Promise<void> {
       await seen;
       through.push(performance.now() - sent);
     }
-    const trip = median(trips);
-    const total = median(through);
-    const beyond = total - COALESCING_MS;
-    console.info(`medians of ${ROUNDS} rounds; baseline: one raw command round trip`);
-    console.info(`raw command round trip: ${ms(trip)}`);
-    console.info(`change on A to refreshed board on B: ${ms(total)}`);
+    const tripSpread = spreadOf(trips);
+    const throughSpread = spreadOf(through);
+    const trip = tripSpread.median;
+    const beyond = throughSpread.median - COALESCING_MS;
+    console.info(`${ROUNDS} rounds; baseline: one raw command round trip`);
+    console.info(`raw command round trip: ${spread(tripSpread)}`);
+    console.info(`change on A to refreshed board on B: ${spread(throughSpread)}`);
     goal(
       beyond / trip <= GOAL_TRIPS,
       `beyond the ${COALESCING_MS} ms coalescing wait: ${ms(beyond)} = ${times(beyond / trip)} a round trip (goal ≤ ${times(GOAL_TRIPS)})`,
