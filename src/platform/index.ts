@@ -15,6 +15,7 @@ export {
 } from './native-events';
 export { takePageLink } from './page-link';
 export {
+  NewBuild,
   type PageWorkerPorts,
   pageWorkerPorts,
   startPageWorker,
