@@ -267,10 +267,14 @@ describe('pinning a card', () => {
     expect(calls).toEqual(['move 2 b end', 'move 2 a 1']);
   });
 
-  it('says the ferry will take it while away, also for its own column', async () => {
+  it('says the ferry will take it while away: "here" in its own column, else the column named', async () => {
     const { cardMoves, notices } = moves({ away: true });
-    await cardMoves.pin('1', 'a');
-    expect(notices[0]?.text).toBe(MOVE_WORDS.away);
+    await cardMoves.pin('1', 'a', 2);
+    await cardMoves.pin('1', 'b');
+    expect(notices.map((n) => n.text)).toEqual([
+      'Pinned here. It will cross with the ferry.',
+      'Pinned to Column b. It will cross with the ferry.',
+    ]);
   });
 
   it('does not claim a move the phone could not keep, and offers nothing to undo', async () => {
