@@ -571,6 +571,46 @@ test.describe('gestures under a thumb', () => {
     await shownColumn(page, 2);
   });
 
+  test('a turn by a neighbour button glides on to its column, the head never showing the one it left again', async ({
+    page,
+  }) => {
+    await openBoard(page);
+    // Every frame's column title, from before the press until the track rests.
+    const titles = async (turn: () => Promise<void>) => {
+      await page.evaluate(() => {
+        const seen: string[] = [];
+        Object.assign(window, { seenTitles: seen });
+        const read = () => {
+          const now = document.querySelector('.board-column-title')?.textContent ?? '';
+          if (seen.at(-1) !== now) seen.push(now);
+          if ((window as unknown as { seenTitles?: string[] }).seenTitles === seen) {
+            requestAnimationFrame(read);
+          }
+        };
+        read();
+      });
+      await turn();
+      await expect
+        .poll(() =>
+          page.locator('.track').evaluate((track) => track.scrollLeft % track.clientWidth),
+        )
+        .toBe(0);
+      return page.evaluate(() => {
+        const seen = (window as unknown as { seenTitles: string[] }).seenTitles;
+        Object.assign(window, { seenTitles: undefined });
+        return seen;
+      });
+    };
+    const byKey = async () => {
+      await page.getByRole('button', { name: 'Go to To do' }).focus();
+      await page.keyboard.press('Enter');
+    };
+    expect(await titles(byKey)).toEqual(['Ideas', 'To do']);
+    await expect(page.getByRole('button', { name: 'Go to Ideas' })).toBeVisible();
+    const byTouch = () => page.getByRole('button', { name: 'Go to Doing' }).tap();
+    expect(await titles(byTouch)).toEqual(['To do', 'Doing']);
+  });
+
   test('a head swipe turns the column from its title or a neighbour button; a tap presses them', async ({
     page,
   }) => {
