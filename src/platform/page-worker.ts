@@ -149,7 +149,7 @@ function watchNewBuild(
   offer();
 }
 
-/** Whether the site's answer for the worker's address is the worker, not a page or nothing. */
+/** Whether the site's answer for the worker's address says it is gone: nothing, or a page there. */
 function dropped(answer: Response): boolean {
   if (answer.status === 404 || answer.status === 410) return true;
   return answer.ok && !/javascript/i.test(answer.headers.get('content-type') ?? '');
