@@ -131,7 +131,10 @@ for (const width of [360, 412]) {
     expect(overlaps(carried, await boxOf(target.locator('.carry-target-title')))).toBe(false);
     await shot('carry');
     await hand.up();
-    await expect(page.getByText('Pinned to Doing', { exact: true })).toBeVisible();
+    // The toast is let go by before going on, as a reader would, so it covers nothing below.
+    const pinned = page.getByText('Pinned to Doing', { exact: true });
+    await expect(pinned).toBeVisible();
+    await expect(pinned).toHaveCount(0);
 
     // The card page: each add button beside its chips, every column in the foot, the picker
     // straight to the phone's files when there is no camera to offer.
@@ -179,8 +182,10 @@ for (const width of [360, 412]) {
     await page.getByRole('button', { name: 'More for Open day for the neighbours' }).tap();
     await page.getByRole('menuitem', { name: 'Move…' }).tap();
     await page.getByRole('button', { name: 'To do', exact: true }).tap();
-    await expect(page.getByText('Pinned to To do. It will cross with the ferry.')).toBeVisible();
+    const away = page.getByText('Pinned to To do. It will cross with the ferry.');
+    await expect(away).toBeVisible();
     await shot('pier');
+    await expect(away).toHaveCount(0);
 
     // A move alone leaves nothing to copy, so the question does not ask for it.
     let question = await askSignOut(page, host);

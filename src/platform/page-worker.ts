@@ -92,10 +92,15 @@ export async function startPageWorker(ports: PageWorkerPorts): Promise<boolean> 
   // site that answers without the worker has dropped it. Registering again under a worker
   // already registered asks the site nothing, so the check is asked for by name.
   const retire = () => retireIfDropped(container, ports).catch(() => {});
-  container.register(WORKER_ADDRESS, { scope: '/' }).then((registration) => {
-    watchNewBuild(container, registration, ports);
-    if (serving !== null) registration.update().catch(retire);
-  }, retire);
+  container
+    .register(WORKER_ADDRESS, { scope: '/' })
+    .then((registration) => {
+      watchNewBuild(container, registration, ports);
+      if (serving !== null) registration.update().catch(retire);
+    }, retire)
+    // A browser that stands in for workers (an automated one may) can answer with no
+    // registration; the page goes on as it would without a worker.
+    .catch(() => {});
   if (serving === null) return false;
   const build = await askBuild(serving);
   if (build === null) return false;
