@@ -13,12 +13,15 @@ import androidx.core.content.pm.PackageInfoCompat
 internal class AndroidPackages(private val context: Context) : PackageReader {
     override val sdk: Int = Build.VERSION.SDK_INT
 
+    // The flag forms of these two calls are deprecated from API 33 but are the ones API 25 has.
+    @Suppress("DEPRECATION")
     override fun installed(flags: Int): PackageFacts? = try {
         facts(context.packageManager.getPackageInfo(context.packageName, flags))
     } catch (e: PackageManager.NameNotFoundException) {
         null
     }
 
+    @Suppress("DEPRECATION")
     override fun archive(path: String, flags: Int): PackageFacts? =
         context.packageManager.getPackageArchiveInfo(path, flags)?.let(::facts)
 
