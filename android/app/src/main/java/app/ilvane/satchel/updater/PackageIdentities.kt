@@ -40,7 +40,7 @@ internal class AndroidPackages(private val context: Context) : PackageReader {
             null
         }
         return PackageFacts(
-            info.packageName,
+            info.packageName ?: "",
             PackageInfoCompat.getLongVersionCode(info),
             info.versionName,
             info.signatures?.map { it.toByteArray() },

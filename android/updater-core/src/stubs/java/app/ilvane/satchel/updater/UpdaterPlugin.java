@@ -1,0 +1,5 @@
+package app.ilvane.satchel.updater;
+
+import com.getcapacitor.Plugin;
+
+public class UpdaterPlugin extends Plugin {}
