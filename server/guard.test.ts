@@ -252,9 +252,120 @@ describe('sign-in mails', () => {
       await fresh.server.close();
     }
   });
+
+  it('counts only the mails that went out toward the 100 a caller may have sent', async () => {
+    const fresh = await startTestServer();
+    try {
+      const start = (email: string, challenge = pkce().challenge) =>
+        fresh.request('POST', '/signin/start', { body: { email, challenge } });
+      // Refused for their form, or for the 20 one address may get: none of them sends a mail.
+      for (let n = 0; n < 40; n += 1) {
+        expect((await start(`not an address ${n}`)).status).toBe(400);
+        expect((await start(`q${n}@example.com`, 'short')).status).toBe(400);
+      }
+      for (let n = 0; n < 30; n += 1) {
+        expect((await start('same@example.com')).status).toBe(n < 20 ? 200 : 429);
+      }
+      for (let n = 20; n < 100; n += 1) expect((await start(`r${n}@example.com`)).status).toBe(200);
+      expect((await fresh.faults.outbox()).length).toBe(100);
+      const over = await start('r100@example.com');
+      expect(over.status).toBe(429);
+      expect(over.body.error).toMatch(/from here/);
+    } finally {
+      await fresh.server.close();
+    }
+  });
+});
+
+describe('what a cache may keep', () => {
+  it('marks every answer to a request with a token, and every sign-in answer, no-store', async () => {
+    const board = await t.ok(demo, island, 'board:data', { boardId: t.seed.boards.launch });
+    const card = board.cards.find((c: { coverMediaId: string | null }) => c.coverMediaId);
+    const answers = [
+      await t.request('GET', '/me', { token: demo }),
+      await t.request('GET', '/islands', { token: demo }),
+      await t.command(demo, island, 'board:list'),
+      await t.request('GET', `/islands/${island}/members`, { token: demo }),
+      await t.request('GET', `/islands/${island}/media/${card.coverMediaId}?size=preview`, {
+        token: demo,
+      }),
+      // Refused for its token, it still must not be kept for the next person.
+      await t.request('GET', '/me', { token: 'x'.repeat(40) }),
+      await t.request('POST', '/signin/start', {
+        body: { email: 'demo@example.com', challenge: pkce().challenge },
+      }),
+      await t.request('POST', '/signin/finish', { body: {} }),
+    ];
+    expect(answers[4]?.headers.get('content-type')).toMatch(/^image\//);
+    expect(answers.map((answer) => answer.headers.get('cache-control'))).toEqual(
+      answers.map(() => 'no-store'),
+    );
+  });
 });
 
 describe('sessions', () => {
+  it.each([
+    [
+      'when it speaks',
+      20_000,
+      (socket: { socket: { send(text: string): void } }) => socket.socket.send('ping'),
+    ],
+    ['when it is silent', 1000, () => {}],
+  ])('close their live sockets as they run out, %s', async (_name, silentMs, after) => {
+    let now = Date.now();
+    const timed = await startTestServer({
+      sessionTtlMs: 60_000,
+      silentMs,
+      timers: { now: () => now },
+    });
+    try {
+      const token = await timed.signIn('sam@example.com');
+      const harbour = timed.seed.islands.harbour;
+      const socket = await timed.live(token, harbour);
+      await socket.opened;
+      const ticket = await timed.request('POST', `/islands/${harbour}/live-ticket`, {
+        token,
+        body: {},
+      });
+      now += 59_000;
+      expect(socket.closed()).toBeNull();
+      now += 1000;
+      after(socket);
+      expect((await socket.waitClosed(2000)).code).toBe(4401);
+      // A ticket taken before the end opens nothing after it.
+      await expect(timed.openSocket(harbour, ticket.body.ticket).opened).rejects.toThrow(/401/);
+    } finally {
+      await timed.server.close();
+    }
+  });
+
+  it.each([
+    [
+      'signing out',
+      async (token: string) => t.request('POST', '/api/auth/sign-out', { token, body: {} }),
+    ],
+    [
+      'ending the device from another',
+      async (token: string, other: string) => {
+        const devices = await t.request('GET', '/me/devices', { token });
+        const mine = devices.body.devices.find((d: { current: boolean }) => d.current);
+        return t.request('DELETE', `/me/devices/${mine.id}`, { token: other });
+      },
+    ],
+    [
+      'ending the others',
+      async (_token: string, other: string) =>
+        t.request('POST', '/me/devices/end-others', { token: other, body: {} }),
+    ],
+  ])('close their live sockets on %s', async (_name, end) => {
+    const token = await t.signIn('ari@example.com');
+    const other = await t.signIn('ari@example.com');
+    const socket = await t.live(token, island);
+    await socket.opened;
+    expect((await end(token, other)).status).toBe(200);
+    expect((await socket.waitClosed(2000)).code).toBe(4401);
+  });
+
   it('end after their lifetime, answering 401 with words everywhere a token goes', async () => {
     let now = Date.now();
     const timed = await startTestServer({ sessionTtlMs: 60_000, timers: { now: () => now } });
