@@ -70,8 +70,8 @@ export function mountApp(
   upgradeWebSocket: UpgradeWebSocket,
   log: (line: string) => void,
 ): void {
-  // Before everything, the preflights too: a page on another name learns nothing of this server.
   app.use(answerRules);
+  // Before everything, the preflights too: a page on another name learns nothing of this server.
   app.use(guard(deps, deps.hosts));
   app.use(
     cors({

@@ -118,7 +118,7 @@ it('closes a connection whose headers are not all sent within 10 s', async () =>
   const conn = await open();
   conn.socket.write(`GET /health HTTP/1.1\r\nhost: 127.0.0.1:${t.server.port}\r\n`);
   const after = await within(conn.closed, 15_000);
-  // Node looks for late headers once a second.
+  // The server looks for late headers twice a second.
   expect(after).toBeGreaterThanOrEqual(9_900);
-  expect(after).toBeLessThan(11_500);
+  expect(after).toBeLessThan(11_000);
 });

@@ -127,7 +127,7 @@ export async function startIslandServer(options: IslandServerOptions = {}): Prom
         // looks for such callers only every check interval, so that is short too.
         serverOptions: {
           headersTimeout: HEADERS_TIMEOUT_MS,
-          connectionsCheckingInterval: 1000,
+          connectionsCheckingInterval: 500,
         },
       },
       () => resolve(started),
