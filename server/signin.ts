@@ -104,7 +104,9 @@ export function createMailLimit(limit = MAILS_PER_CALLER, windowMs = MAIL_WINDOW
   const sent = new Map<string, number[]>();
   const recent = (caller: string, now: number) => {
     const times = (sent.get(caller) ?? []).filter((at) => at > now - windowMs);
-    sent.set(caller, times);
+    // A caller with nothing sent in the window takes no room, however often it asks.
+    if (times.length > 0) sent.set(caller, times);
+    else sent.delete(caller);
     return times;
   };
   return {
@@ -117,7 +119,7 @@ export function createMailLimit(limit = MAILS_PER_CALLER, windowMs = MAIL_WINDOW
     },
     /** Counts a mail that went out. */
     sent(caller: string, now: number): void {
-      recent(caller, now).push(now);
+      sent.set(caller, [...recent(caller, now), now]);
       // Callers whose window has passed are let go, so the map stays as small as the crowd is.
       if (sent.size > 1024) {
         for (const [key, list] of sent)
