@@ -2,9 +2,6 @@
 // answers to, cross-site posts, deep bodies, huge live frames, mail floods and ended sessions.
 import { request as httpRequest } from 'node:http';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MAX_JSON_DEPTH } from './deps';
-import { MAX_FRAME_BYTES } from './live';
-import { MAILS_PER_CALLER } from './signin';
 import { pkce, startTestServer, type TestServer } from './test-kit';
 
 vi.setConfig({ testTimeout: 20_000 });
@@ -185,8 +182,9 @@ describe('hostile bodies and frames', () => {
       const path = `/islands/${quiet.seed.islands.harbour}/pinnow/commands`;
       for (const [levels, status] of [
         [5000, 400],
-        [MAX_JSON_DEPTH, 400],
-        [MAX_JSON_DEPTH - 1, 'deep enough'],
+        // The input's levels and the envelope's own: 33 is past the 32 allowed, 32 is not.
+        [32, 400],
+        [31, 'deep enough'],
       ] as const) {
         const answer = await fetch(`${quiet.server.url}${path}`, {
           method: 'POST',
@@ -220,11 +218,11 @@ describe('hostile bodies and frames', () => {
     await socket.opened;
     socket.socket.send('ping');
     await socket.next((m) => m.type === 'pong');
-    socket.socket.send('x'.repeat(MAX_FRAME_BYTES + 1));
+    socket.socket.send('x'.repeat(16 * 1024 + 1));
     expect((await socket.waitClosed()).code).toBe(1009);
     const fine = await t.live(demo, island);
     await fine.opened;
-    fine.socket.send('x'.repeat(MAX_FRAME_BYTES - 100));
+    fine.socket.send('x'.repeat(16 * 1024 - 100));
     fine.socket.send('ping');
     await fine.next((m) => m.type === 'pong');
     expect(fine.closed()).toBeNull();
@@ -240,14 +238,14 @@ describe('sign-in mails', () => {
         fresh.request('POST', '/signin/start', {
           body: { email: `p${n}@example.com`, challenge: pkce().challenge },
         });
-      for (let n = 0; n < MAILS_PER_CALLER; n += 1) expect((await start(n)).status).toBe(200);
-      const over = await start(MAILS_PER_CALLER);
+      for (let n = 0; n < 100; n += 1) expect((await start(n)).status).toBe(200);
+      const over = await start(100);
       expect(over.status).toBe(429);
       expect(over.body.error).toMatch(/Too many sign-in emails/);
       const wait = Number(over.headers.get('retry-after'));
       expect(wait).toBeGreaterThan(0);
       expect(wait).toBeLessThanOrEqual(600);
-      expect(await fresh.faults.latestMail(`p${MAILS_PER_CALLER}@example.com`)).toBeNull();
+      expect(await fresh.faults.latestMail('p100@example.com')).toBeNull();
     } finally {
       await fresh.server.close();
     }
