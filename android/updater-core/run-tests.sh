@@ -15,14 +15,14 @@ fi
 out="$(mktemp -d)"
 trap 'rm -rf "$out"' EXIT
 
-# The shell's package reader and its activity are compiled here too, against stubs of the few
-# platform and bridge members they touch, and run against emulated Android versions and bridge.
+# The shell's own code is compiled here too, against stubs of the few platform and bridge
+# members it touches, and run against emulated Android versions and bridge.
 app=../app/src/main/java/app/ilvane/satchel
-glue_kotlin="$app/updater/PackageIdentities.kt"
+mapfile -t glue_kotlin < <(find "$app" -name '*.kt' | sort)
 glue_java=("$app/MainActivity.java")
 mapfile -t stubs_java < <(find src/stubs/java -name '*.java' | sort)
 # The launcher passes an option newer JVMs warn about; that line is noise.
-kotlinc src/main/kotlin src/test/kotlin src/stubs/kotlin src/stubTest/kotlin "$glue_kotlin" \
+kotlinc -nowarn src/main/kotlin src/test/kotlin src/stubs/kotlin src/stubTest/kotlin "${glue_kotlin[@]}" \
   src/stubs/java "${glue_java[@]}" -cp "$CLASSPATH_TEST" -d "$out" 2>&1 |
   { grep -v -e 'Xverify:none' || true; }
 javac -nowarn -d "$out" -cp "$out:$JARS/kotlin-stdlib.jar" "${stubs_java[@]}" "${glue_java[@]}"

@@ -8,6 +8,10 @@ abstract class PackageManager {
 
     abstract fun getPackageArchiveInfo(archiveFilePath: String, flags: Int): PackageInfo?
 
+    open fun canRequestPackageInstalls(): Boolean = false
+
+    open val packageInstaller: PackageInstaller get() = throw UnsupportedOperationException()
+
     companion object {
         const val GET_SIGNATURES = 0x00000040
         const val GET_SIGNING_CERTIFICATES = 0x08000000

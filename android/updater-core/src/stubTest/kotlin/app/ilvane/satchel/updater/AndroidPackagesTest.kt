@@ -1,10 +1,5 @@
 package app.ilvane.satchel.updater
 
-import android.content.Context
-import android.content.pm.PackageInfo
-import android.content.pm.PackageManager
-import android.content.pm.Signature
-import android.content.pm.SigningInfo
 import android.os.Build
 import java.io.File
 import org.junit.After
@@ -13,7 +8,7 @@ import org.junit.Test
 
 /**
  * The shell's own package reader, run against a package manager that fills `PackageInfo` as
- * each Android version does (see [AndroidPackagesFixture] for the rules).
+ * each Android version does.
  */
 class AndroidPackagesTest {
     private val old = byteArrayOf(1, 1, 1)
@@ -27,41 +22,11 @@ class AndroidPackagesTest {
         Build.VERSION.SDK_INT = 34
     }
 
-    private class Emulated(
-        private val sdk: Int,
-        private val installed: SignedPackage,
-        private val update: SignedPackage
-    ) : PackageManager() {
-        override fun getPackageInfo(packageName: String, flags: Int): PackageInfo {
-            if (packageName != installed.name) throw NameNotFoundException()
-            return info(installed, flags, collected = true)
-        }
-
-        override fun getPackageArchiveInfo(archiveFilePath: String, flags: Int): PackageInfo? {
-            val legacy = flags and GET_SIGNATURES != 0
-            val current = flags and GET_SIGNING_CERTIFICATES != 0
-            return info(update, flags, if (sdk < 30) legacy else legacy || current)
-        }
-
-        private fun info(pkg: SignedPackage, flags: Int, collected: Boolean) = PackageInfo().apply {
-            packageName = pkg.name
-            versionName = pkg.versionName
-            longVersionCode = pkg.code
-            if (collected && flags and GET_SIGNATURES != 0) signatures = arrayOf(Signature(pkg.lineage.first()))
-            if (sdk >= 28 && collected && flags and GET_SIGNING_CERTIFICATES != 0) {
-                signingInfo = SigningInfo(arrayOf(Signature(pkg.lineage.last())), pkg.lineage.map { Signature(it) }.toTypedArray())
-            }
-        }
-    }
-
     private fun refusal(sdk: Int, installed: List<ByteArray>, update: List<ByteArray>): String? {
         Build.VERSION.SDK_INT = sdk
-        val manager = Emulated(sdk, SignedPackage(app, 500, "0.5.0", installed), SignedPackage(app, 501, "0.5.1", update))
-        val context = object : Context() {
-            override val packageManager: PackageManager = manager
-            override val packageName: String = app
-        }
-        return packageIdentities(context).refusal(file, "0.5.1")
+        val manager = EmulatedPackageManager(sdk, SignedPackage(app, 500, "0.5.0", installed))
+        manager.files[file.path] = SignedPackage(app, 501, "0.5.1", update)
+        return packageIdentities(EmulatedContext(file, manager)).refusal(file, "0.5.1")
     }
 
     @Test

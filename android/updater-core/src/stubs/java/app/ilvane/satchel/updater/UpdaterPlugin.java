@@ -1,5 +1,0 @@
-package app.ilvane.satchel.updater;
-
-import com.getcapacitor.Plugin;
-
-public class UpdaterPlugin extends Plugin {}
