@@ -34,9 +34,10 @@ export interface LoaderParts {
   readonly view: () => number;
   readonly loadedBoard: () => BoardSnapshot | null;
   readonly setLoadedBoard: (board: BoardSnapshot | null) => void;
-  readonly setLoadedDetail: (detail: CardDetail | null) => void;
+  /** `asked`: the number the detail's read was given when it went out (`boardAsked`). */
+  readonly setLoadedDetail: (detail: CardDetail | null, asked?: number) => void;
   readonly recompute: () => void;
-  /** Counts a board request going out; gives its number. */
+  /** Counts a board or card read going out; gives its number. */
   readonly boardAsked?: () => number;
   /**
    * A board from the server, with the number its request was given when it went out; what it
@@ -274,11 +275,12 @@ export class BoardLoader {
       sameIsland(island, this.#parts.getState().island as OpenIsland) &&
       this.#parts.getState().cardId === cardId;
     try {
+      const asked = this.#parts.boardAsked?.() ?? 0;
       const detail = parseCardDetail(
         await this.#parts.command(island, 'card:detail', { id: cardId }),
       );
       if (detail === undefined || !current()) return;
-      this.#parts.setLoadedDetail(detail);
+      this.#parts.setLoadedDetail(detail, asked);
       await this.#parts.copies.keepCard(island, detail);
       if (!current()) return;
       this.#parts.recompute();

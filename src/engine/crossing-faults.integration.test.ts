@@ -408,6 +408,34 @@ describe('a crossed change while the board cannot be read again', () => {
   });
 });
 
+describe('a card read after its change crossed, while the board cannot be read', () => {
+  it('shows the card as the island holds it, with what another phone did since', async () => {
+    const card = await freshCard();
+    await reader.command(url, tokens.get(READER) ?? '', harbour, 'card:update', {
+      id: card.id,
+      steps: [{ id: 'sand', text: 'Sand it', done: false }],
+    });
+    const phone = await openPhone();
+    await refreshesFail('board:data');
+    await phone.controller.tick(card.id, 'sand');
+    await passOver(phone);
+    expect(await waiting(phone)).toEqual([]);
+    expect(cardOn(await islandBoard(), card.id).steps[0]?.done).toBe(true);
+    // Another phone takes the tick back.
+    const other = new ServerClient({ fetch, version: '0.5.0' });
+    other.choose(url);
+    await other.command(url, tokens.get(B) ?? '', harbour, 'card:setStepDone', {
+      cardId: card.id,
+      stepId: 'sand',
+      done: false,
+    });
+    await phone.controller.openCard(card.id);
+    await passOver(phone);
+    expect(sent(phone, 'card:detail')).toBeGreaterThanOrEqual(1);
+    expect(phone.controller.getState().detail?.card.steps[0]?.done).toBe(false);
+  });
+});
+
 describe('a server that fails every write but answers reads', () => {
   // The backoff is 2, 4, 8, 16 and 32 s: a minute holds about six tries, whatever the reads do.
   // A try is one pass's send, with the server client's own one repeat of a 5xx: the seconds
