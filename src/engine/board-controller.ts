@@ -74,6 +74,8 @@ export interface BoardControllerDeps {
     | 'keepBoard'
     | 'keepCard'
     | 'keepLastBoard'
+    | 'people'
+    | 'keepPeople'
     | 'isKept'
     | 'forgetIsland'
     | 'forgetAccount'
@@ -213,7 +215,10 @@ export class BoardController {
         this.#boardAsks += 1;
         return this.#boardAsks;
       },
-      boardArrived: (island, board, asked) => this.#dropCrossed(island, board, asked),
+      boardArrived: (island, board, asked) => {
+        this.#islandAnswered();
+        return this.#dropCrossed(island, board, asked);
+      },
       command: (island, name, input) => this.command(island, name, input),
       noteFailure: (island, error, stale) => this.failures.noteFailure(island, error, stale),
       copies: deps.copies,
@@ -299,6 +304,7 @@ export class BoardController {
       epoch,
       tokenFor,
       setState: (change) => this.#set(change),
+      copies: deps.copies,
     });
     this.hold = new EditHold({
       client,
@@ -347,10 +353,20 @@ export class BoardController {
       this.#set(this.#awayFields());
       this.probe.arm();
     });
-    deps.ferry.onBack(() => {
+    deps.ferry.onBack((origin) => {
       this.replayAll().catch(reportFailure);
+      const open = this.#state.island;
+      if (open === null || open.server !== origin) return;
+      this.#set({ islandBack: this.#state.islandBack + 1 });
+      this.#islandAnswered();
     });
     this.probe.start();
+  }
+
+  /** What the open island could not give while it failed is asked for again. */
+  #islandAnswered(): void {
+    this.people.retry().catch(reportFailure);
+    this.loader.retryDetail().catch(reportFailure);
   }
 
   // State access.
@@ -761,6 +777,7 @@ export class BoardController {
       this.#loadCrossed(open).catch(reportFailure),
       this.loader.showCopy(open),
       this.#reloadQueue(open),
+      this.people.showKept(open).catch(reportFailure),
     ]);
     const lost = this.failures.loadLost();
     // Awaited below; seen as handled now in case the board's reads fail first.

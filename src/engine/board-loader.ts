@@ -92,6 +92,8 @@ export class BoardLoader {
   #attempts = 0;
   #run: Promise<void> | null = null;
   #again = false;
+  /** The open card whose last detail read failed, read again when the island answers. */
+  #detailMissed: string | null = null;
 
   constructor(parts: LoaderParts) {
     this.#parts = parts;
@@ -280,13 +282,23 @@ export class BoardLoader {
         await this.#parts.command(island, 'card:detail', { id: cardId }),
       );
       if (detail === undefined || !current()) return;
+      this.#detailMissed = null;
       this.#parts.setLoadedDetail(detail, asked);
       await this.#parts.copies.keepCard(island, detail);
       if (!current()) return;
       this.#parts.recompute();
     } catch (error) {
+      if (current()) this.#detailMissed = cardId;
       this.#parts.noteFailure(island, error, !current());
     }
+  }
+
+  /** Reads the open card's detail again when its last read failed; not retried by a timer. */
+  async retryDetail(): Promise<void> {
+    const { cardId } = this.#parts.getState();
+    if (cardId === null || cardId !== this.#detailMissed) return;
+    this.#detailMissed = null;
+    await this.refreshDetail();
   }
 
   stop(): void {
