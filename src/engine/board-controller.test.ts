@@ -543,10 +543,13 @@ describe('changes that crossed while no board could be read', () => {
     k.controller.getState().shown?.data.cards.filter((c) => c.title.startsWith('Made ')).length;
 
   it('stay on screen, 600 of them, and after a restart, until a board holding them comes', async () => {
-    const k = kit();
+    const k = kit({ handler: readsFail });
+    // Made while away, on this phone: they cross once it opens.
+    for (let i = 0; i < 600; i += 1) {
+      const input = { id: `p${String(i).padStart(20, '0')}`, listId: 'l1', title: `Made ${i}` };
+      await k.queue.add(island, { id: `made-${i}`, name: 'card:create', input, createdAt: i });
+    }
     await k.openWithCopy();
-    for (let i = 0; i < 600; i += 1) await k.controller.addCard('l1', `Made ${i}`);
-    k.setHandler(readsFail);
     await k.controller.replayAll();
     await settleAll();
     expect(await k.queue.list(island)).toEqual([]);

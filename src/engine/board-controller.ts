@@ -155,6 +155,11 @@ export class BoardController {
   /** The crossed records of islands not open are being cleaned. */
   #cleaning = false;
   /**
+   * Islands not open may have crossed records to clean: at start (from an earlier run), once a
+   * change crosses or an island closes, and while a clean could not read what it needed.
+   */
+  #crossedToClean = true;
+  /**
    * Opens whose reads of the phone (copy, queue, lost and crossed changes) are under way. The
    * board is projected once they are all in: the copy alone would show the board without its
    * unsettled changes, and a projection per read had the screen draw the whole board again
@@ -448,6 +453,7 @@ export class BoardController {
     const entries = this.#crossed.get(key) ?? [];
     entries.push({ change, asked: this.#boardAsks });
     this.#crossed.set(key, entries);
+    this.#crossedToClean = true;
   }
 
   /**
@@ -498,19 +504,28 @@ export class BoardController {
    * once. Without this they would wait on disk for the island to be opened again.
    */
   async #cleanCrossed(): Promise<void> {
-    if (this.#cleaning) return;
+    if (this.#cleaning || !this.#crossedToClean) return;
     this.#cleaning = true;
+    this.#crossedToClean = false;
+    let left = false;
     try {
       for (const island of await this.#deps.queue.crossedIslands()) {
-        if (this.#isOpen(island) || this.#deps.ferry.isAway(island.server)) continue;
-        await this.#cleanCrossedOf(island);
+        if (this.#isOpen(island)) continue;
+        if (this.#deps.ferry.isAway(island.server) || !(await this.#cleanCrossedOf(island))) {
+          left = true;
+        }
       }
+    } catch (error) {
+      left = true;
+      throw error;
     } finally {
+      if (left) this.#crossedToClean = true;
       this.#cleaning = false;
     }
   }
 
-  async #cleanCrossedOf(island: IslandKey): Promise<void> {
+  /** True when none of the island's crossed records is left. */
+  async #cleanCrossedOf(island: IslandKey): Promise<boolean> {
     const { queue, copies } = this.#deps;
     const key = islandKeyString(island);
     const asked = new Map((this.#crossed.get(key) ?? []).map((e) => [e.change.id, e.asked]));
@@ -518,6 +533,7 @@ export class BoardController {
       change,
       asked: asked.get(change.id) ?? 0,
     }));
+    const records = left.length;
     const done: string[] = [];
     for (const { id } of (await copies.boards(island)) ?? []) {
       if (left.length === 0) break;
@@ -533,14 +549,16 @@ export class BoardController {
     }
     // What is left is on no board the phone keeps: nothing older could be drawn under it.
     done.push(...left.map((entry) => entry.change.id));
-    if (done.length === 0) return;
+    const all = done.length === records;
+    if (done.length === 0) return all;
     await queue.forgetCrossed(island, done);
     // Opened meanwhile, the island's own reads drop what its boards hold.
-    if (this.#isOpen(island)) return;
+    if (this.#isOpen(island)) return all;
     const gone = new Set(done);
     const rest = (this.#crossed.get(key) ?? []).filter((entry) => !gone.has(entry.change.id));
     if (rest.length === 0) this.#crossed.delete(key);
     else this.#crossed.set(key, rest);
+    return all;
   }
 
   /** A board of an island that is not open, read and kept as its copy; undefined on failure. */
@@ -736,6 +754,8 @@ export class BoardController {
   // Island and view.
 
   #reset(): void {
+    // The island left behind may hold crossed records no board of it will come to take.
+    this.#crossedToClean = true;
     // The hold is given back while the island is still open, before its link goes.
     this.hold.end();
     this.pictureCache.clear();
