@@ -105,10 +105,10 @@ export interface BoardControllerDeps {
 
 type Listener = () => void;
 
-/** A crossed change, with the number of reads asked for before its answer came. */
 /** How soon changes the store refused are offered to it again. */
 const UNKEPT_RETRY_MS = 2000;
 
+/** A crossed change, with the number of reads asked for before its answer came. */
 interface CrossedEntry {
   readonly change: PendingChange;
   readonly asked: number;
@@ -718,6 +718,7 @@ export class BoardController {
    * no change is written twice or dropped unwritten. On a failure the timer tries again.
    */
   #keepUnkept(): Promise<void> {
+    if (this.#keeping === null && this.#unkept.size === 0) return Promise.resolve();
     this.#keeping ??= this.#keepUnkeptNow().finally(() => {
       this.#keeping = null;
     });
