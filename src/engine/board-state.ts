@@ -73,6 +73,11 @@ export interface BoardState {
    * again at the next pass, and lost with the app if it ends first, so the screen says so.
    */
   readonly unkept: readonly PendingChange[];
+  /**
+   * Counts the times the open island answered again after being away: screens try again then
+   * what they could not fetch meanwhile, such as pictures.
+   */
+  readonly islandBack: number;
 }
 
 export function initialBoardState(): BoardState {
@@ -102,5 +107,6 @@ export function initialBoardState(): BoardState {
     signedOut: false,
     info: new Map(),
     unkept: [],
+    islandBack: 0,
   };
 }
