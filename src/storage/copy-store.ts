@@ -10,7 +10,8 @@ import {
   parseBoardsList,
   parseCardDetail,
 } from '../contracts';
-import type { KeyValueStore, WriteOptions } from './key-value-store';
+import { type FirstScreen, firstScreenKey, parseFirstScreen } from './first-screen';
+import type { KeyValueStore, WriteOp, WriteOptions } from './key-value-store';
 
 export const COPY_PREFIX = 'copy|';
 
@@ -42,12 +43,29 @@ export class CopyStore {
     return parseBoardSnapshot(await this.#store.get(`${islandCopyPrefix(island)}board|${boardId}`));
   }
 
-  keepBoard(island: IslandKey, snapshot: BoardSnapshot): Promise<void> {
-    return this.#store.put(
-      `${islandCopyPrefix(island)}board|${snapshot.board.id}`,
-      snapshot,
-      RELAXED,
-    );
+  /**
+   * Stores the snapshot; with `first`, the board's first-screen record in the same write, so
+   * the record never stands beside an older copy than the one it was drawn from.
+   */
+  keepBoard(island: IslandKey, snapshot: BoardSnapshot, first?: FirstScreen): Promise<void> {
+    const ops: WriteOp[] = [
+      {
+        kind: 'put',
+        key: `${islandCopyPrefix(island)}board|${snapshot.board.id}`,
+        value: snapshot,
+      },
+    ];
+    if (first !== undefined) ops.push({ kind: 'put', key: firstScreenKey(island), value: first });
+    return this.#store.write(ops, RELAXED);
+  }
+
+  /** The record of the last board's first screen, by the board's rules; undefined when none. */
+  async firstScreen(island: IslandKey): Promise<FirstScreen | undefined> {
+    return parseFirstScreen(await this.#store.get(firstScreenKey(island)));
+  }
+
+  keepFirstScreen(island: IslandKey, first: FirstScreen): Promise<void> {
+    return this.#store.put(firstScreenKey(island), first, RELAXED);
   }
 
   async card(island: IslandKey, cardId: string): Promise<CardDetail | undefined> {

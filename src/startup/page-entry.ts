@@ -1,0 +1,34 @@
+// The page's entry: the last board's first screen is painted from its small record with the
+// page's own elements, and only then is the app itself fetched and started. With no record to
+// paint, the app is fetched at once.
+import { isNativeShell, pageHasLink, perTabStore, plainSettingsStore } from '../platform';
+import { paintFirstScreen } from '../screens/board';
+import { DATABASE_NAME, indexedDbStore } from '../storage';
+import { TAB_KEY_PREFIX } from './vault';
+
+async function begin(): Promise<void> {
+  const root = document.getElementById('root');
+  const settings = plainSettingsStore();
+  const tab = perTabStore();
+  const painted =
+    root !== null &&
+    (await paintFirstScreen({
+      settings,
+      // The shell's Vault answers through its plugin, later than a paint can wait for.
+      vaultNow: isNativeShell() ? null : (key) => tab.getItem(TAB_KEY_PREFIX + key),
+      store: indexedDbStore({ name: DATABASE_NAME }),
+      link: pageHasLink(),
+      body: document.body,
+      root,
+    }));
+  // The board's own code is asked for with the app's, not once the app has come to the board.
+  const board = painted
+    ? import('../screens/home').then((home) => home.prefetchFirstScreen('board'))
+    : null;
+  const { start } = await import('./start');
+  await Promise.all([start(), board]);
+}
+
+begin().catch((error: unknown) => {
+  console.error(error);
+});
