@@ -72,9 +72,11 @@ const BIG_BOARD_KEPT = `new Promise((resolve) => {
         left -= 1;
         if (left > 0) return;
         const lastId = values[0].result;
-        const big = values.slice(1).map((v) => v.result).find((s) => s && s.board && s.board.id === lastId);
+        // Kept in pieces of 1,000 cards, or whole by an older build.
+        const big = values.slice(1).map((v) => v.result)
+          .find((s) => s && (s.board ?? (s.head && s.head.board) ?? {}).id === lastId);
         db.close();
-        resolve(Boolean(big && big.cards.length >= 5000));
+        resolve(Boolean(big && (big.cards ? big.cards.length >= 5000 : big.pieces >= 5)));
       };
     };
   };

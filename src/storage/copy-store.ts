@@ -1,9 +1,12 @@
 // The last data each server gave for an island, per account, so an island opened once can be
 // shown at once and read while its server is away.
 import {
+  asList,
+  asRecord,
   type BoardRecord,
   type BoardSnapshot,
   type CardDetail,
+  field,
   type IslandKey,
   islandKeyString,
   parseBoardSnapshot,
@@ -17,6 +20,31 @@ export const COPY_PREFIX = 'copy|';
 
 // A lost copy costs one reload from the server, so its writes need not wait for a disk flush.
 const RELAXED: WriteOptions = { durability: 'relaxed' };
+
+// A board's cards and their tag links are kept in pieces of this many, each copied for the
+// database in a task of its own: a 20,000-card board copied whole held a slow phone for 175 ms.
+export const PIECE_CARDS = 1000;
+export const PIECE_LINKS = 2000;
+
+interface PiecesHead {
+  readonly pieces: number;
+  /** Names the write its pieces belong to, so pieces of two writes are never read as one. */
+  readonly stamp: string;
+  readonly head: unknown;
+}
+
+function piecesHeadOf(value: unknown): PiecesHead | undefined {
+  const record = asRecord(value);
+  if (record === undefined) return undefined;
+  const pieces = field(record, 'pieces');
+  const stamp = field(record, 'stamp');
+  if (!Number.isSafeInteger(pieces) || (pieces as number) < 0 || typeof stamp !== 'string') {
+    return undefined;
+  }
+  return { pieces: pieces as number, stamp, head: field(record, 'head') };
+}
+
+const pieceKey = (boardKey: string, index: number) => `${boardKey}|${index}`;
 
 /** The prefix of every copy of the island; the trailing `|` keeps i1 from matching i10. */
 export function islandCopyPrefix(island: IslandKey): string {
@@ -39,24 +67,62 @@ export class CopyStore {
     return this.#store.put(boardsKey(island), list, RELAXED);
   }
 
+  /** The board's copy, kept in pieces or, by older builds, whole. */
   async board(island: IslandKey, boardId: string): Promise<BoardSnapshot | undefined> {
-    return parseBoardSnapshot(await this.#store.get(`${islandCopyPrefix(island)}board|${boardId}`));
+    const key = `${islandCopyPrefix(island)}board|${boardId}`;
+    const stored = await this.#store.get(key);
+    const kept = piecesHeadOf(stored);
+    if (kept === undefined) return parseBoardSnapshot(stored);
+    const head = asRecord(kept.head);
+    if (head === undefined) return undefined;
+    const pieces = await Promise.all(
+      Array.from({ length: kept.pieces }, (_, i) => this.#store.get(pieceKey(key, i))),
+    );
+    const cards: unknown[] = [];
+    const cardTags: unknown[] = [];
+    for (const value of pieces) {
+      const piece = asRecord(value);
+      // A piece of another write, read between two writes: the copy reads as not kept.
+      if (piece === undefined || field(piece, 'stamp') !== kept.stamp) return undefined;
+      cards.push(...(asList(field(piece, 'cards')) ?? []));
+      cardTags.push(...(asList(field(piece, 'cardTags')) ?? []));
+    }
+    return parseBoardSnapshot({ ...head, cards, cardTags });
   }
 
   /**
-   * Stores the snapshot; with `first`, the board's first-screen record in the same write, so
-   * the record never stands beside an older copy than the one it was drawn from.
+   * Stores the snapshot in pieces, in one write; with `first`, the board's first-screen record
+   * in the same write, so the record never stands beside an older copy than it was drawn from.
    */
-  keepBoard(island: IslandKey, snapshot: BoardSnapshot, first?: FirstScreen): Promise<void> {
-    const ops: WriteOp[] = [
-      {
+  async keepBoard(island: IslandKey, snapshot: BoardSnapshot, first?: FirstScreen): Promise<void> {
+    const key = `${islandCopyPrefix(island)}board|${snapshot.board.id}`;
+    const { cards, cardTags, ...head } = snapshot;
+    const pieces = Math.max(
+      Math.ceil(cards.length / PIECE_CARDS),
+      Math.ceil(cardTags.length / PIECE_LINKS),
+    );
+    const stamp = `${Date.now().toString(36)}.${Math.random().toString(36).slice(2)}`;
+    const ops: WriteOp[] = [{ kind: 'put', key, value: { pieces, stamp, head } }];
+    for (let i = 0; i < pieces; i += 1) {
+      ops.push({
         kind: 'put',
-        key: `${islandCopyPrefix(island)}board|${snapshot.board.id}`,
-        value: snapshot,
-      },
-    ];
+        key: pieceKey(key, i),
+        value: {
+          stamp,
+          cards: cards.slice(i * PIECE_CARDS, (i + 1) * PIECE_CARDS),
+          cardTags: cardTags.slice(i * PIECE_LINKS, (i + 1) * PIECE_LINKS),
+        },
+      });
+    }
+    // Pieces left over from a larger copy go in the same write.
+    for (const old of await this.#store.keys(`${key}|`)) {
+      const index = Number(old.slice(key.length + 1));
+      if (!(Number.isSafeInteger(index) && index >= 0 && index < pieces)) {
+        ops.push({ kind: 'remove', key: old });
+      }
+    }
     if (first !== undefined) ops.push({ kind: 'put', key: firstScreenKey(island), value: first });
-    return this.#store.write(ops, RELAXED);
+    return this.#store.write(ops, { ...RELAXED, oneByOne: true });
   }
 
   /** The record of the last board's first screen, by the board's rules; undefined when none. */
