@@ -6,6 +6,13 @@ import { paintFirstScreen } from '../screens/board';
 import { DATABASE_NAME, indexedDbStore } from '../storage';
 import { TAB_KEY_PREFIX } from './vault';
 
+/** Settles once the frame drawn now and the one after it are on the screen. */
+function framePainted(): Promise<void> {
+  return new Promise((done) => {
+    requestAnimationFrame(() => requestAnimationFrame(() => done()));
+  });
+}
+
 async function begin(): Promise<void> {
   const root = document.getElementById('root');
   const settings = plainSettingsStore();
@@ -21,6 +28,9 @@ async function begin(): Promise<void> {
       body: document.body,
       root,
     }));
+  // Fetched and run once the painted frame is on the screen: the app's script takes the main
+  // thread for a while as it runs, which would hold that frame back.
+  if (painted) await framePainted();
   // The board's own code is asked for with the app's, not once the app has come to the board.
   const board = painted
     ? import('../screens/home').then((home) => home.prefetchFirstScreen('board'))
