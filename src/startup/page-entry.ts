@@ -31,12 +31,10 @@ async function begin(): Promise<void> {
   // Fetched and run once the painted frame is on the screen: the app's script takes the main
   // thread for a while as it runs, which would hold that frame back.
   if (painted) await framePainted();
+  const startup = await import('./start');
   // The board's own code is asked for with the app's, not once the app has come to the board.
-  const board = painted
-    ? import('../screens/home').then((home) => home.prefetchFirstScreen('board'))
-    : null;
-  const { start } = await import('./start');
-  await Promise.all([start(), board]);
+  if (painted) startup.prefetchBoard();
+  await startup.start();
 }
 
 begin().catch((error: unknown) => {
