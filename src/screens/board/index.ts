@@ -4,9 +4,7 @@ export {
   type BoardStageProps,
   CardFinder,
   CardPage,
-  type FirstPaintHost,
   firstScreenElement,
-  paintFirstScreen,
 } from './board';
 export type { BoardSource, CardPageBoard, CardPageProps, StageParts } from './card';
 export type { CardFinderProps } from './finder';

@@ -1,23 +1,14 @@
 // The board's first screen drawn from its kept record with the page's own elements, before the
 // framework and the full copy arrive: the head and the first column's tiles as the board screen
 // draws them, every text set as text. It stands over the page until the board screen replaces it.
-import type { CardRecord, IslandKey, TagRecord } from '../../../contracts';
-import type { SyncStringStore } from '../../../platform';
+import type { CardRecord, TagRecord } from '../../../contracts';
 import {
   boardHasRows,
-  CRASHED_KEY,
   cardsOfList,
   columnsOf,
   type FirstScreen,
   firstTagOfCard,
-  holdsSession,
-  type KeyValueStore,
-  PENDING_SIGN_IN_KEY,
-  PREFERENCES_KEY,
-  parsePreferences,
-  readFirstScreen,
   rowNameOfCard,
-  SESSIONS_KEY,
 } from '../../../storage';
 import { GLYPHS, type IconName } from '../../../ui';
 import { BOARD_WORDS } from '../common';
@@ -193,68 +184,4 @@ export function firstScreenElement(record: FirstScreen): HTMLElement {
   screen.dataset.board = data.board.id;
   screen.setAttribute('aria-busy', 'true');
   return screen;
-}
-
-export interface FirstPaintHost {
-  /** The plain settings store: the last island and the crash marker. */
-  readonly settings: SyncStringStore;
-  /** The Vault's text under a key, when it can be read at once (the page's tab store); else null. */
-  readonly vaultNow: ((key: string) => string | null) | null;
-  readonly store: KeyValueStore;
-  /** The page was opened with a link to follow, which decides the first screen itself. */
-  readonly link: boolean;
-  readonly body: HTMLElement;
-  readonly root: Element;
-}
-
-/**
- * Whether the start will most likely open the last island's board: it is remembered, the last
- * run did not crash, no link or sign-in in progress decides otherwise, and, where the Vault can
- * be read at once, its account is signed in.
- */
-function likelyBoard(host: FirstPaintHost): IslandKey | null {
-  if (host.link || host.settings.getItem(CRASHED_KEY) !== null) return null;
-  const island = parsePreferences(host.settings.getItem(PREFERENCES_KEY)).lastIsland;
-  if (island === null) return null;
-  const vault = host.vaultNow;
-  if (vault !== null) {
-    if (vault(PENDING_SIGN_IN_KEY) !== null) return null;
-    if (!holdsSession(vault(SESSIONS_KEY), island)) return null;
-  }
-  return island;
-}
-
-/** The app's screens still show nothing of their own: the starting words or a copy being read. */
-function stillStarting(root: Element): boolean {
-  if (root.querySelector('.stage-starting') !== null) return true;
-  const placeholder = root.querySelector('.board-placeholder');
-  if (placeholder !== null) return placeholder.querySelector('.board-empty') === null;
-  return root.querySelector('main') === null;
-}
-
-/**
- * Paints the last board's first screen from its record, when the start will most likely show
- * it and the record may be shown; true when painted. The painting stands over the page until
- * the app draws a screen of its own, and goes in the same frame.
- */
-export async function paintFirstScreen(host: FirstPaintHost): Promise<boolean> {
-  let island: IslandKey | null;
-  let record: FirstScreen | undefined;
-  try {
-    island = likelyBoard(host);
-    record = island === null ? undefined : await readFirstScreen(host.store, island);
-  } catch {
-    // Whatever the record or the settings say, the start reads them again itself.
-    return false;
-  }
-  if (record === undefined) return false;
-  const screen = firstScreenElement(record);
-  host.body.append(screen);
-  const watch = new MutationObserver(() => {
-    if (stillStarting(host.root)) return;
-    watch.disconnect();
-    screen.remove();
-  });
-  watch.observe(host.root, { childList: true, subtree: true });
-  return true;
 }
