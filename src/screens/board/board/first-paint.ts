@@ -1,6 +1,6 @@
 // The board's first screen drawn from its kept record with the page's own elements, before the
 // framework and the full copy arrive: the head and the first column's tiles as the board screen
-// draws them, every text set as text. It stands over the page until the board screen replaces it.
+// draws them, every text set as text.
 import type { CardRecord, TagRecord } from '../../../contracts';
 import {
   boardHasRows,
@@ -182,6 +182,8 @@ export function firstScreenElement(record: FirstScreen): HTMLElement {
     el('div', 'board-screen-body', head, el('div', 'track', lane)),
   );
   screen.dataset.board = data.board.id;
-  screen.setAttribute('aria-busy', 'true');
+  // A picture of the board until the app stands in its place: nothing in it takes a press or a
+  // key, so a screen reader is told of the app's own screen, not of this one.
+  screen.setAttribute('aria-hidden', 'true');
   return screen;
 }
