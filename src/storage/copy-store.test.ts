@@ -121,9 +121,19 @@ describe('CopyStore', () => {
       const { kv, copies } = setup();
       await copies.keepBoard(I1, big(1500, 0));
       const second = structuredClone(kv.entries.get(`${BOARD_KEY}|1`));
-      await copies.keepBoard(I1, big(1500, 0));
+      const changed = big(1500, 0);
+      changed.cards[1200] = { ...cardRecord, id: 'c1200', title: 'Moved', updatedAt: 99 };
+      await copies.keepBoard(I1, changed);
       kv.entries.set(`${BOARD_KEY}|1`, second);
       expect(await copies.board(I1, 'b1')).toBeUndefined();
+    });
+
+    it('kept again unchanged stores the same values', async () => {
+      const { kv, copies } = setup();
+      await copies.keepBoard(I1, big(1500, 10));
+      const first = structuredClone([...kv.entries]);
+      await copies.keepBoard(I1, big(1500, 10));
+      expect([...kv.entries]).toEqual(first);
     });
   });
 

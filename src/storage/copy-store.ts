@@ -46,6 +46,17 @@ function piecesHeadOf(value: unknown): PiecesHead | undefined {
 
 const pieceKey = (boardKey: string, index: number) => `${boardKey}|${index}`;
 
+/**
+ * Tells the pieces of one board's copy from another's, and is the same for the same board, so
+ * keeping an unchanged board again stores the same values: the counts, and the cards' times of
+ * change summed (every change of a card moves its time).
+ */
+function piecesStamp(snapshot: BoardSnapshot): string {
+  let times = 0;
+  for (const card of snapshot.cards) times = (times + card.updatedAt) % 0x1_0000_0000;
+  return `${snapshot.cards.length}.${snapshot.cardTags.length}.${times}`;
+}
+
 /** The prefix of every copy of the island; the trailing `|` keeps i1 from matching i10. */
 export function islandCopyPrefix(island: IslandKey): string {
   return `${COPY_PREFIX}${islandKeyString(island)}|`;
@@ -101,7 +112,7 @@ export class CopyStore {
       Math.ceil(cards.length / PIECE_CARDS),
       Math.ceil(cardTags.length / PIECE_LINKS),
     );
-    const stamp = `${Date.now().toString(36)}.${Math.random().toString(36).slice(2)}`;
+    const stamp = piecesStamp(snapshot);
     const ops: WriteOp[] = [{ kind: 'put', key, value: { pieces, stamp, head } }];
     for (let i = 0; i < pieces; i += 1) {
       ops.push({
