@@ -13,7 +13,7 @@ export {
   type PageEvents,
   type Unregister,
 } from './native-events';
-export { takePageLink } from './page-link';
+export { pageHasLink, takePageLink } from './page-link';
 export {
   NewBuild,
   type PageWorkerPorts,

@@ -143,6 +143,11 @@ function firstScreenOf(sessions: SessionStore, preferences: Preferences): FirstS
   return lastIsland !== null && sessions.get(lastIsland) !== null ? 'board' : 'harbour';
 }
 
+/** Asks for the board screen's code now: the start will most likely open the last board. */
+export function prefetchBoard(): void {
+  prefetchFirstScreen('board');
+}
+
 export async function start(host: StartupHost = pageHost()): Promise<Wiring> {
   const root = host.findRoot();
   if (!root) throw new Error(ROOT_MISSING);

@@ -6,6 +6,7 @@ import type { NoticeInput } from '../../../ui';
 import { CarryStore, dropIndex, floatingLeft } from '../gestures';
 import { notesPreview } from '../notes';
 import {
+  figure,
   intakeColumn,
   overviewFigures,
   overviewListing,
@@ -304,5 +305,20 @@ describe('pinning a card', () => {
     expect(refused.notices.map((n) => [n.text, n.action])).toEqual([
       [MOVE_WORDS.notKept, undefined],
     ]);
+  });
+});
+
+describe('a count as the screens write it', () => {
+  it.each([
+    [0, '0'],
+    [7, '7'],
+    [999, '999'],
+    [1000, '1,000'],
+    [5000, '5,000'],
+    [20000, '20,000'],
+    [1234567, '1,234,567'],
+    [2.5, '2.5'],
+  ])('%d reads %s', (count, text) => {
+    expect(figure(count)).toBe(text);
   });
 });
