@@ -1,7 +1,7 @@
 // Builds each request, bounds it in time and size, and turns every failure into a ServerError.
 import { asRecord, type RecordValue } from '../contracts';
 import type { ProgressInit, UploadProgress } from '../platform';
-import { discardBody, readLimitedText } from './body-reader';
+import { discardBody, readLimitedBytes, readLimitedText } from './body-reader';
 import { isRedirect } from './ferry';
 import { errorFromStatus, isServerError, ServerError } from './server-error';
 
@@ -111,6 +111,33 @@ export class RequestLayer {
     const { response, settle } = await this.exchange(server, path, options);
     try {
       if (isSuccess(response.status)) return await readJson(response, maxBytes);
+      const body = await readErrorBody(response, maxBytes);
+      throw errorFromStatus(response.status, body, response.headers.get('retry-after'));
+    } finally {
+      settle();
+    }
+  }
+
+  /**
+   * The answer's body as bytes, unread, for a reader that parses it elsewhere; every
+   * unsuccessful status raises its ServerError, as `call` does.
+   */
+  async callBytes(
+    server: string,
+    path: string,
+    options: RequestOptions = {},
+  ): Promise<Uint8Array<ArrayBuffer>> {
+    const maxBytes = options.maxBytes ?? DEFAULT_MAX_BYTES;
+    const { response, settle } = await this.exchange(server, path, options);
+    try {
+      if (isSuccess(response.status)) {
+        try {
+          return await readLimitedBytes(response, maxBytes);
+        } catch (error) {
+          if (isServerError(error)) throw error;
+          throw new ServerError('unreachable');
+        }
+      }
       const body = await readErrorBody(response, maxBytes);
       throw errorFromStatus(response.status, body, response.headers.get('retry-after'));
     } finally {

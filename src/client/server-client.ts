@@ -277,6 +277,30 @@ export class ServerClient {
     return resultOf(answer);
   }
 
+  /**
+   * A board command whose answer is handed over as the body's bytes, unparsed, to be read off
+   * the main thread; the envelope and its `result` are the reader's to check.
+   */
+  async commandBytes(
+    server: string,
+    token: string,
+    island: string,
+    name: string,
+    input?: unknown,
+  ): Promise<Uint8Array<ArrayBuffer>> {
+    const large = LARGE_COMMANDS.has(name);
+    const body = envelope(name, input);
+    return repeatOnceIfUnreachable(() =>
+      this.#layer.callBytes(server, islandPath(island, '/pinnow/commands'), {
+        method: 'POST',
+        token,
+        body,
+        headers: { [FORMAT_HEADER]: String(FORMAT_TABLE.pinnow) },
+        ...(large ? { maxBytes: LARGE_MAX_BYTES, timeoutMs: LARGE_TIMEOUT_MS } : {}),
+      }),
+    );
+  }
+
   async #tagCommand(server: string, token: string, island: string, name: string, input: unknown) {
     const body = envelope(name, input);
     const answer = await repeatOnceIfUnreachable(() =>

@@ -23,7 +23,8 @@ import {
   type PendingChange,
 } from '../storage';
 import { boardCounts } from './board-counts';
-import { BoardLoader } from './board-loader';
+import { BoardLoader, type LoaderParts } from './board-loader';
+import type { BoardReader } from './board-reading';
 import { type BoardState, initialBoardState, type OpenIsland, type PierInfo } from './board-state';
 import { searchCards } from './card-search';
 import { ChangeActions } from './change-actions';
@@ -61,7 +62,8 @@ export interface BoardControllerDeps {
     | 'picture'
     | 'uploadPicture'
     | 'createTag'
-  >;
+  > &
+    Partial<Pick<ServerClient, 'commandBytes'>>;
   readonly sessions: Sessions;
   readonly copies: Pick<
     CopyStore,
@@ -96,6 +98,11 @@ export interface BoardControllerDeps {
   readonly randomBytes?: (count: number) => Uint8Array;
   /** Makes the live link's socket. */
   readonly socketFor: SocketFor;
+  /**
+   * Reads board answers off the main thread, with the client's `commandBytes`; without it, or
+   * without that call, each answer is read where it arrives.
+   */
+  readonly boardReader?: BoardReader;
   /** Displayable addresses for picture previews; the platform's own by default. */
   readonly objectUrls?: Pick<PictureCacheParts, 'createObjectUrl' | 'revokeObjectUrl'>;
 }
@@ -189,6 +196,7 @@ export class BoardController {
       },
       boardArrived: (island, board, asked) => this.#dropCrossed(island, board, asked),
       command: (island, name, input) => this.command(island, name, input),
+      ...this.#boardReading(),
       noteFailure: (island, error, stale) => this.failures.noteFailure(island, error, stale),
       copies: deps.copies,
       timing,
@@ -360,6 +368,18 @@ export class BoardController {
 
   #isOpen(island: IslandKey): boolean {
     return this.#state.island !== null && sameIsland(this.#state.island, island);
+  }
+
+  #boardReading(): Pick<LoaderParts, 'boardReading'> {
+    const { boardReader: reader, client } = this.#deps;
+    const bytesOf = client.commandBytes;
+    if (reader === undefined || bytesOf === undefined) return {};
+    const bytes = async (island: IslandKey, input: unknown) => {
+      const token = this.#deps.sessions.get(island);
+      if (token === null) throw new ServerError('unauthorized');
+      return bytesOf.call(client, island.server, token, island.id, 'board:data', input);
+    };
+    return { boardReading: { bytes, reader } };
   }
 
   /** Every board command of an island: with no session it fails at once, unanswered. */

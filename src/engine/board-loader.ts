@@ -10,6 +10,7 @@ import {
   sameIsland,
 } from '../contracts';
 import type { CopyStore } from '../storage';
+import type { BoardReader } from './board-reading';
 import { shareUnchanged } from './board-sharing';
 import type { BoardState, OpenIsland } from './board-state';
 import { hasWaitingCreate } from './change-kinds';
@@ -48,6 +49,14 @@ export interface LoaderParts {
     asked: number,
   ) => (() => void) | undefined;
   readonly command: (island: OpenIsland, name: string, input?: unknown) => Promise<unknown>;
+  /**
+   * A board's answer as bytes and the reader of them, off the main thread where it can; without
+   * both the answer is read where it arrives.
+   */
+  readonly boardReading?: {
+    readonly bytes: (island: OpenIsland, input: unknown) => Promise<Uint8Array<ArrayBuffer>>;
+    readonly reader: BoardReader;
+  };
   /** `stale` is set when the request that failed no longer belongs to the screen. */
   readonly noteFailure: (island: OpenIsland, error: unknown, stale: boolean) => void;
   readonly copies: Copies;
@@ -164,15 +173,8 @@ export class BoardLoader {
       const state = this.#parts.getState();
       const boardId = chooseBoard(state.boards, state.boardId);
       const asked = this.#parts.boardAsked?.() ?? 0;
-      const answer = await this.#parts.command(
-        ticket.island,
-        'board:data',
-        boardId === null ? undefined : { boardId },
-      );
-      if (!this.#current(ticket)) return;
-      const parsed = parseBoardSnapshot(answer);
-      if (parsed === undefined) return;
-      const snapshot = shareUnchanged(this.#parts.loadedBoard(), parsed);
+      const snapshot = await this.#readBoard(ticket, boardId === null ? undefined : { boardId });
+      if (snapshot === undefined || !this.#current(ticket)) return;
       this.stop();
       const kept = this.#parts.boardArrived?.(ticket.island, snapshot, asked);
       this.#parts.setLoadedBoard(snapshot);
@@ -198,6 +200,20 @@ export class BoardLoader {
       if (current && this.#parts.loadedBoard() === null) this.#failedFirstLoad();
       this.#parts.noteFailure(ticket.island, error, !current);
     }
+  }
+
+  /** The board of a `board:data` answer, sharing the loaded board's unchanged records. */
+  async #readBoard(ticket: Ticket, input: unknown): Promise<BoardSnapshot | undefined> {
+    const reading = this.#parts.boardReading;
+    if (reading === undefined) {
+      const answer = await this.#parts.command(ticket.island, 'board:data', input);
+      if (!this.#current(ticket)) return undefined;
+      const parsed = parseBoardSnapshot(answer);
+      return parsed === undefined ? undefined : shareUnchanged(this.#parts.loadedBoard(), parsed);
+    }
+    const answer = await reading.bytes(ticket.island, input);
+    if (!this.#current(ticket)) return undefined;
+    return reading.reader.read(answer, this.#parts.loadedBoard());
   }
 
   #failedFirstLoad(): void {

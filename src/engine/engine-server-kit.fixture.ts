@@ -6,6 +6,7 @@ import { Ferry, ferryFetch, ServerClient } from '../client';
 import type { IslandKey } from '../contracts';
 import { ChangeQueue, CopyStore, indexedDbStore, type KeyValueStore } from '../storage';
 import { BoardController, type BoardControllerDeps } from './board-controller';
+import { inThreadBoardReader } from './board-reading.fixture';
 import type { BoardState, OpenIsland } from './board-state';
 import { FakeClock, fakeSessions, inertSocket, settleAll } from './engine-test-kit.fixture';
 import type { SocketFor } from './live-link';
@@ -184,6 +185,8 @@ export function makePhone(options: PhoneOptions): Phone {
     setTimer: clock.setTimer,
     clearTimer: clock.clearTimer,
     socketFor: options.socketFor ?? inertSocket,
+    // Board answers are read as the page reads them: by a worker, across a cloning port.
+    boardReader: inThreadBoardReader(),
     ...(options.objectUrls === undefined ? {} : { objectUrls: options.objectUrls }),
   });
   return {

@@ -3,6 +3,13 @@ export { BoardController, type BoardControllerDeps } from './board-controller';
 export { type BoardCountsParts, boardCounts } from './board-counts';
 export { BoardLoader, chooseBoard, readBoardList } from './board-loader';
 export {
+  type BoardReader,
+  onTheSpotReader,
+  type ReadingPort,
+  serveBoardReading,
+  WorkerBoardReader,
+} from './board-reading';
+export {
   type BoardState,
   type EditConflict,
   type EndedNotice,

@@ -1,0 +1,218 @@
+import fc from 'fast-check';
+import { afterEach, describe, expect, it } from 'vitest';
+import { isServerError } from '../client';
+import { type BoardSnapshot, type CardRecord, parseBoardSnapshot } from '../contracts';
+import {
+  type BoardReader,
+  onTheSpotReader,
+  type ReadingPort,
+  serveBoardReading,
+  WorkerBoardReader,
+} from './board-reading';
+import { board, card, list } from './engine-test-kit.fixture';
+
+const encode = (text: string) => new TextEncoder().encode(text) as Uint8Array<ArrayBuffer>;
+const answerOf = (result: unknown) => encode(JSON.stringify({ result }));
+
+const channels: MessageChannel[] = [];
+afterEach(() => {
+  for (const channel of channels.splice(0)) {
+    channel.port1.close();
+    channel.port2.close();
+  }
+});
+
+/** A reader whose worker is the other end of a message channel, as the page's is. */
+function workerReader(): { reader: WorkerBoardReader; started: () => number } {
+  let started = 0;
+  const reader = new WorkerBoardReader(() => {
+    started += 1;
+    const channel = new MessageChannel();
+    channels.push(channel);
+    serveBoardReading(channel.port2 as unknown as ReadingPort);
+    channel.port1.start();
+    channel.port2.start();
+    return channel.port1 as unknown as ReadingPort;
+  });
+  return { reader, started: () => started };
+}
+
+const before = board({
+  lists: [list('l1', 1), list('l2', 2)],
+  cards: [
+    card('a'),
+    card('b', { steps: [{ id: 's1', text: 'Rope', done: false }], assigneeIds: ['u1'] }),
+    card('c', { repeat: { kind: 'weekly', days: [1, 3] } }),
+  ],
+});
+
+const readers: [string, () => BoardReader][] = [
+  ['on the spot', () => onTheSpotReader],
+  ['in a worker', () => workerReader().reader],
+];
+
+describe.each(readers)('a board answer read %s', (_, makeReader) => {
+  it.each([
+    ['a board', answerOf(before)],
+    [
+      'a board with broken records',
+      answerOf({
+        ...before,
+        cards: [
+          { id: 'x' },
+          { ...card('d'), repeat: { kind: 'weekly', days: [9] } },
+          7,
+          { ...card('e'), steps: [{ text: 'no id' }].slice(1) },
+        ],
+        tags: 'none',
+        lists: [list('l1', 1), { id: 'broken' }],
+      }),
+    ],
+    ['a result that is no board', answerOf({ board: null, lists: [], cards: [] })],
+  ])('gives what the parse rules give for %s', async (_, answer) => {
+    const text = new TextDecoder().decode(answer);
+    const expected = parseBoardSnapshot((JSON.parse(text) as { result: unknown }).result);
+    expect(await makeReader().read(answer, null)).toEqual(expected);
+  });
+
+  it.each([
+    ['not JSON', encode('{"result": ')],
+    ['no envelope', encode('[1, 2]')],
+    ['an envelope without a result', encode('{"answer": {}}')],
+  ])('refuses %s as a server that is no island', async (_, answer) => {
+    const failure = await makeReader()
+      .read(answer, null)
+      .catch((error: unknown) => error);
+    expect(isServerError(failure) && failure.kind).toBe('notIlvane');
+  });
+
+  it('keeps the records that did not change and is the board before when nothing did', async () => {
+    const reader = makeReader();
+    // The first read is set against a board the reader never made: the phone's copy.
+    const first = (await reader.read(answerOf(before), before)) as BoardSnapshot;
+    expect(first).toBe(before);
+    const changed = {
+      ...before,
+      cards: [before.cards[2], { ...before.cards[1], title: 'Renamed' }, card('new')],
+    };
+    const second = (await reader.read(answerOf(changed), first)) as BoardSnapshot;
+    expect(second).toEqual(parseBoardSnapshot(changed));
+    expect(second.cards[0]).toBe(before.cards[2]);
+    expect(second.cards[1]).not.toBe(before.cards[1]);
+    expect(second.lists).toBe(first.lists);
+    const third = await reader.read(answerOf(changed), second);
+    expect(third).toBe(second);
+    // Another board shares nothing.
+    const other = { ...changed, board: { ...changed.board, id: 'other' } };
+    const fourth = (await reader.read(answerOf(other), third ?? null)) as BoardSnapshot;
+    expect(fourth).toEqual(parseBoardSnapshot(other));
+    expect(fourth.cards[0]).not.toBe(second.cards[0]);
+  });
+});
+
+describe('a board reader in a worker', () => {
+  it('tells the changes of boards in any order against the board it was given', async () => {
+    const cardOf = fc.record({
+      id: fc.constantFrom('a', 'b', 'c', 'd', 'e'),
+      listId: fc.constantFrom('l1', 'l2'),
+      title: fc.constantFrom('One', 'Two', ''),
+      notes: fc.option(fc.constantFrom('n', 'm')),
+      position: fc.integer({ min: 0, max: 3 }),
+      steps: fc.uniqueArray(
+        fc.record({
+          id: fc.constantFrom('s1', 's2'),
+          text: fc.constantFrom('x', 'y'),
+          done: fc.boolean(),
+        }),
+        { maxLength: 2, selector: (step) => step.id },
+      ),
+      assigneeIds: fc.array(fc.constantFrom('u1', 'u2'), { maxLength: 2 }),
+      repeat: fc.option(
+        fc.oneof(
+          fc.record({
+            kind: fc.constant('weekly'),
+            days: fc.array(fc.integer({ min: 0, max: 7 }), { minLength: 1, maxLength: 2 }),
+          }),
+          fc.record({
+            kind: fc.constant('yearly'),
+            month: fc.constant(2),
+            day: fc.integer({ min: 28, max: 30 }),
+          }),
+        ),
+      ),
+    });
+    const boardOf = fc.record({
+      board: fc.record({ id: fc.constantFrom('b', 'b2'), title: fc.constantFrom('B', 'C') }),
+      lists: fc.array(
+        fc.record({
+          id: fc.constantFrom('l1', 'l2'),
+          title: fc.constant('L'),
+          position: fc.nat(2),
+        }),
+        { maxLength: 3 },
+      ),
+      cards: fc.array(cardOf, { maxLength: 6 }),
+      cardTags: fc.array(
+        fc.record({ cardId: fc.constantFrom('a', 'b'), tagId: fc.constant('t') }),
+        { maxLength: 2 },
+      ),
+      archivedLetters: fc.nat(2),
+    });
+    await fc.assert(
+      fc.asyncProperty(
+        fc.array(boardOf, { minLength: 1, maxLength: 5 }),
+        fc.array(fc.boolean(), { minLength: 5, maxLength: 5 }),
+        async (answers, fromCopy) => {
+          const { reader } = workerReader();
+          let held: BoardSnapshot | null = null;
+          for (const [i, raw] of answers.entries()) {
+            // Now and then the page holds a board the worker never made, as after a copy is read.
+            const given: BoardSnapshot | null =
+              fromCopy[i] && held !== null ? structuredClone(held) : held;
+            const read = await reader.read(answerOf(raw), given);
+            const expected = parseBoardSnapshot(raw);
+            expect(read).toEqual(expected);
+            if (read !== undefined && given !== null && read.board.id === given.board.id) {
+              const was = new Map(given.cards.map((c) => [c.id, c]));
+              for (const next of read.cards) {
+                const old = was.get(next.id) as CardRecord | undefined;
+                if (old !== undefined && JSON.stringify(old) === JSON.stringify(next)) {
+                  expect(next).toBe(old);
+                }
+              }
+            }
+            held = read ?? held;
+          }
+        },
+      ),
+      { numRuns: 150 },
+    );
+  });
+
+  it('reads on the spot when its worker cannot start', async () => {
+    const reader = new WorkerBoardReader(() => {
+      throw new Error('no workers here');
+    });
+    expect(await reader.read(answerOf(before), null)).toEqual(before);
+  });
+
+  it('fails the reads under way when its worker stops, and reads later ones on the spot', async () => {
+    const listeners = new Map<string, (event: Event) => void>();
+    let asked = 0;
+    const silent = {
+      postMessage: () => {
+        asked += 1;
+      },
+      addEventListener: (type: string, listener: (event: Event) => void) => {
+        listeners.set(type, listener);
+      },
+    } as unknown as ReadingPort;
+    const reader = new WorkerBoardReader(() => silent);
+    const under = reader.read(answerOf(before), null);
+    expect(asked).toBe(1);
+    listeners.get('error')?.(new Event('error'));
+    await expect(under).rejects.toThrow();
+    expect(await reader.read(answerOf(before), null)).toEqual(before);
+    expect(asked).toBe(1);
+  });
+});

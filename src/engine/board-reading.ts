@@ -1,0 +1,385 @@
+// Reading a `board:data` answer: its envelope, the parse rules, and the records of the board on
+// screen kept wherever nothing changed. On a large board that is several hundred milliseconds of
+// a slow phone's main thread, so the page does it in a worker: the answer's bytes go there
+// untouched, and what comes back is only what changed against the board the worker read last,
+// which the page applies to the board it holds in a few milliseconds. Where no worker can run,
+// the same reading runs on the spot.
+import { ServerError } from '../client';
+import {
+  asRecord,
+  type BoardRecord,
+  type BoardSnapshot,
+  type CardTagLink,
+  emptyThreads,
+  field,
+  parseBoardSnapshot,
+} from '../contracts';
+import {
+  sameBoardRecord,
+  sameCard,
+  sameCardTags,
+  sameList,
+  sameRow,
+  sameTag,
+  shareUnchanged,
+} from './board-sharing';
+
+export interface BoardReader {
+  /**
+   * The board of a `board:data` answer's body, sharing every record of `before` that did not
+   * change, and `before` itself when nothing did; undefined when its result is no board. An
+   * answer that is no command answer at all raises `notIlvane`, as the server client does.
+   */
+  read(
+    answer: Uint8Array<ArrayBuffer>,
+    before: BoardSnapshot | null,
+  ): Promise<BoardSnapshot | undefined>;
+}
+
+/** The `result` of a command answer's body, or undefined when the body is no command answer. */
+function resultOfBody(answer: Uint8Array): { readonly value: unknown } | undefined {
+  let body: unknown;
+  try {
+    body = JSON.parse(new TextDecoder('utf-8').decode(answer));
+  } catch {
+    return undefined;
+  }
+  const record = asRecord(body);
+  if (record === undefined || !Object.hasOwn(record, 'result')) return undefined;
+  return { value: field(record, 'result') ?? null };
+}
+
+/** Reads an answer on the calling thread. */
+export function readOnTheSpot(
+  answer: Uint8Array,
+  before: BoardSnapshot | null,
+): BoardSnapshot | undefined {
+  const result = resultOfBody(answer);
+  if (result === undefined) throw new ServerError('notIlvane');
+  const parsed = parseBoardSnapshot(result.value);
+  return parsed === undefined ? undefined : shareUnchanged(before, parsed);
+}
+
+export const onTheSpotReader: BoardReader = {
+  read: async (answer, before) => readOnTheSpot(answer, before),
+};
+
+/**
+ * One collection of a board against the same collection of the board read before: null when it
+ * is that collection unchanged; otherwise, for each place, the place of the same record in the
+ * one before, or -1 where the next of `fresh` stands.
+ */
+export interface PartChange<T> {
+  readonly from: Int32Array<ArrayBuffer>;
+  readonly fresh: T[];
+}
+
+/** A board told as what changed against the board read before (`base`; none: all of it). */
+export interface BoardChange {
+  readonly base: number | null;
+  readonly board: BoardRecord | null;
+  readonly lists: PartChange<BoardSnapshot['lists'][number]> | null;
+  readonly rows: PartChange<BoardSnapshot['rows'][number]> | null;
+  readonly cards: PartChange<BoardSnapshot['cards'][number]> | null;
+  readonly tags: PartChange<BoardSnapshot['tags'][number]> | null;
+  readonly cardTags: CardTagLink[] | null;
+  readonly archivedLetters: number;
+}
+
+/** A board the worker read, with the places of its records by id once asked for. */
+class Known {
+  readonly board: BoardSnapshot;
+  readonly #places = new Map<string, Map<string, number>>();
+
+  constructor(board: BoardSnapshot) {
+    this.board = board;
+  }
+
+  placesOf(name: string, items: readonly { id: string }[]): Map<string, number> {
+    let places = this.#places.get(name);
+    if (places === undefined) {
+      places = new Map();
+      for (let i = 0; i < items.length; i += 1) places.set((items[i] as { id: string }).id, i);
+      this.#places.set(name, places);
+    }
+    return places;
+  }
+}
+
+function partChange<T extends { id: string }>(
+  name: string,
+  base: Known | null,
+  before: readonly T[],
+  next: readonly T[],
+  sameRecord: (a: T, b: T) => boolean,
+): PartChange<T> | null {
+  const from = new Int32Array(next.length);
+  const fresh: T[] = [];
+  if (base === null) {
+    from.fill(-1);
+    return { from, fresh: [...next] };
+  }
+  const places = base.placesOf(name, before);
+  let unchanged = next.length === before.length;
+  for (let i = 0; i < next.length; i += 1) {
+    const item = next[i] as T;
+    const place = places.get(item.id);
+    if (place !== undefined && sameRecord(before[place] as T, item)) {
+      from[i] = place;
+      if (place !== i) unchanged = false;
+    } else {
+      from[i] = -1;
+      fresh.push(item);
+      unchanged = false;
+    }
+  }
+  return unchanged ? null : { from, fresh };
+}
+
+/** What `next` changed against `base`, a board read before; all of it when there is none. */
+export function changeOf(
+  base: Known | null,
+  baseNumber: number | null,
+  next: BoardSnapshot,
+): BoardChange {
+  const known = base !== null && base.board.board.id === next.board.id ? base : null;
+  const was = known?.board;
+  return {
+    base: known === null ? null : baseNumber,
+    board: was !== undefined && sameBoardRecord(was.board, next.board) ? null : next.board,
+    lists: partChange('lists', known, was?.lists ?? [], next.lists, sameList),
+    rows: partChange('rows', known, was?.rows ?? [], next.rows, sameRow),
+    cards: partChange('cards', known, was?.cards ?? [], next.cards, sameCard),
+    tags: partChange('tags', known, was?.tags ?? [], next.tags, sameTag),
+    cardTags: was !== undefined && sameCardTags(was.cardTags, next.cardTags) ? null : next.cardTags,
+    archivedLetters: next.archivedLetters,
+  };
+}
+
+function applyPart<T>(before: T[], part: PartChange<T> | null): T[] {
+  if (part === null) return before;
+  const out: T[] = new Array(part.from.length);
+  let taken = 0;
+  for (let i = 0; i < part.from.length; i += 1) {
+    const place = part.from[i] as number;
+    out[i] = place >= 0 ? (before[place] as T) : (part.fresh[taken++] as T);
+  }
+  return out;
+}
+
+/**
+ * The board a change tells, laid on `before`, the board the page holds for the change's base:
+ * unchanged records are `before`'s own, and `before` itself when nothing changed.
+ */
+export function applyChange(before: BoardSnapshot, change: BoardChange): BoardSnapshot {
+  const unchanged =
+    change.board === null &&
+    change.lists === null &&
+    change.rows === null &&
+    change.cards === null &&
+    change.tags === null &&
+    change.cardTags === null &&
+    change.archivedLetters === before.archivedLetters;
+  if (unchanged) return before;
+  return {
+    board: change.board ?? before.board,
+    lists: applyPart(before.lists, change.lists),
+    rows: applyPart(before.rows, change.rows),
+    cards: applyPart(before.cards, change.cards),
+    tags: applyPart(before.tags, change.tags),
+    cardTags: change.cardTags ?? before.cardTags,
+    archivedLetters: change.archivedLetters,
+    cardMedia: [],
+    threads: before.threads,
+  };
+}
+
+/** A whole board out of a change against no base. */
+function wholeOf(change: BoardChange): BoardSnapshot | undefined {
+  const { board, lists, rows, cards, tags, cardTags } = change;
+  if (board === null || lists === null || rows === null || cards === null || tags === null) {
+    return undefined;
+  }
+  return {
+    board,
+    lists: lists.fresh,
+    rows: rows.fresh,
+    cards: cards.fresh,
+    tags: tags.fresh,
+    cardTags: cardTags ?? [],
+    archivedLetters: change.archivedLetters,
+    cardMedia: [],
+    threads: emptyThreads(),
+  };
+}
+
+// The worker's side and the page's side speak these messages over the worker's port.
+
+interface ReadAsked {
+  readonly id: number;
+  readonly answer: Uint8Array<ArrayBuffer>;
+  /** The number of the board the page holds, when the worker read it. */
+  readonly base: number | null;
+}
+
+type ReadAnswered =
+  | {
+      readonly id: number;
+      readonly kind: 'board';
+      readonly number: number;
+      readonly change: BoardChange;
+    }
+  | { readonly id: number; readonly kind: 'absent' | 'notIlvane' | 'failed' };
+
+/** The part of a worker, or of a port to one, that the reading needs. */
+export interface ReadingPort {
+  postMessage(message: unknown, transfer: Transferable[]): void;
+  addEventListener(type: 'message', listener: (event: MessageEvent) => void): void;
+  addEventListener(type: 'error' | 'messageerror', listener: (event: Event) => void): void;
+}
+
+/** Boards the worker keeps, to tell later answers against: a read or two may overlap. */
+const KNOWN_KEPT = 3;
+
+/** The worker's side: reads every answer asked of it and tells what changed. */
+export function serveBoardReading(port: ReadingPort): void {
+  const known = new Map<number, Known>();
+  let numbered = 0;
+  port.addEventListener('message', (event: MessageEvent) => {
+    const asked = event.data as ReadAsked;
+    let answer: ReadAnswered;
+    try {
+      const result = resultOfBody(asked.answer);
+      const parsed = result === undefined ? undefined : parseBoardSnapshot(result.value);
+      if (result === undefined) answer = { id: asked.id, kind: 'notIlvane' };
+      else if (parsed === undefined) answer = { id: asked.id, kind: 'absent' };
+      else {
+        const base = asked.base === null ? undefined : known.get(asked.base);
+        const change = changeOf(base ?? null, asked.base, parsed);
+        numbered += 1;
+        known.set(numbered, new Known(parsed));
+        for (const number of known.keys()) if (known.size > KNOWN_KEPT) known.delete(number);
+        answer = { id: asked.id, kind: 'board', number: numbered, change };
+      }
+    } catch {
+      answer = { id: asked.id, kind: 'failed' };
+    }
+    const transfer: Transferable[] = [];
+    if (answer.kind === 'board') {
+      for (const part of [
+        answer.change.lists,
+        answer.change.rows,
+        answer.change.cards,
+        answer.change.tags,
+      ]) {
+        if (part !== null) transfer.push(part.from.buffer);
+      }
+    }
+    port.postMessage(answer, transfer);
+  });
+}
+
+const READER_STOPPED = "The board's reader stopped.";
+
+interface Waiting {
+  readonly before: BoardSnapshot | null;
+  /** The number `before` had when it was asked for. */
+  readonly base: number | null;
+  readonly done: (board: BoardSnapshot | undefined) => void;
+  readonly failed: (error: unknown) => void;
+}
+
+/**
+ * The page's side. The worker is started at the first read. Should it fail to start, every
+ * answer is read on the spot; should it fail later, the reads under way fail (the board on
+ * screen stays as it is, as after any failed refresh) and every later answer is read on the
+ * spot, so a refresh never waits on a worker that is gone.
+ */
+export class WorkerBoardReader implements BoardReader {
+  readonly #start: () => ReadingPort;
+  #port: ReadingPort | null = null;
+  #broken = false;
+  #asked = 0;
+  readonly #waiting = new Map<number, Waiting>();
+  /** The number the worker gave each board the page holds from it. */
+  readonly #numbers = new WeakMap<BoardSnapshot, number>();
+
+  constructor(start: () => ReadingPort) {
+    this.#start = start;
+  }
+
+  read(
+    answer: Uint8Array<ArrayBuffer>,
+    before: BoardSnapshot | null,
+  ): Promise<BoardSnapshot | undefined> {
+    const port = this.#portOrNone();
+    if (port === null) return onTheSpotReader.read(answer, before);
+    // The bytes are handed over, not copied.
+    return new Promise((done, failed) => {
+      this.#asked += 1;
+      const id = this.#asked;
+      const base = before === null ? null : (this.#numbers.get(before) ?? null);
+      this.#waiting.set(id, { before, base, done, failed });
+      const message: ReadAsked = { id, answer, base };
+      port.postMessage(message, [answer.buffer]);
+    });
+  }
+
+  #portOrNone(): ReadingPort | null {
+    if (this.#broken) return null;
+    if (this.#port !== null) return this.#port;
+    try {
+      const port = this.#start();
+      port.addEventListener('message', (event) => this.#answered(event.data as ReadAnswered));
+      port.addEventListener('error', () => this.#break());
+      port.addEventListener('messageerror', () => this.#break());
+      this.#port = port;
+      return port;
+    } catch {
+      this.#broken = true;
+      return null;
+    }
+  }
+
+  #break(): void {
+    this.#broken = true;
+    const waiting = [...this.#waiting.values()];
+    this.#waiting.clear();
+    for (const read of waiting) read.failed(new Error(READER_STOPPED));
+  }
+
+  #answered(answer: ReadAnswered): void {
+    const read = this.#waiting.get(answer.id);
+    if (read === undefined) return;
+    this.#waiting.delete(answer.id);
+    switch (answer.kind) {
+      case 'absent':
+        read.done(undefined);
+        return;
+      case 'notIlvane':
+        read.failed(new ServerError('notIlvane'));
+        return;
+      case 'failed':
+        this.#waiting.set(answer.id, read);
+        this.#break();
+        return;
+      case 'board': {
+        const { before } = read;
+        const { change } = answer;
+        let board: BoardSnapshot | undefined;
+        if (change.base !== null && before !== null && change.base === read.base) {
+          board = applyChange(before, change);
+        } else {
+          const whole = wholeOf(change);
+          board = whole === undefined ? undefined : shareUnchanged(before, whole);
+        }
+        if (board === undefined) {
+          read.failed(new Error(READER_STOPPED));
+          return;
+        }
+        this.#numbers.set(board, answer.number);
+        read.done(board);
+      }
+    }
+  }
+}
