@@ -238,6 +238,9 @@ export interface ReadingPort {
   addEventListener(type: 'error' | 'messageerror', listener: (event: Event) => void): void;
 }
 
+/** The name of the worker's measure of the last answer it read. */
+export const READ_MEASURE = 'board answer read';
+
 /** Boards the worker keeps, to tell later answers against: a read or two may overlap. */
 const KNOWN_KEPT = 3;
 
@@ -247,6 +250,7 @@ export function serveBoardReading(port: ReadingPort): void {
   let numbered = 0;
   port.addEventListener('message', (event: MessageEvent) => {
     const asked = event.data as ReadAsked;
+    const started = performance.now();
     let answer: ReadAnswered;
     try {
       const result = resultOfBody(asked.answer);
@@ -276,6 +280,9 @@ export function serveBoardReading(port: ReadingPort): void {
       }
     }
     port.postMessage(answer, transfer);
+    // The last read's time, for a profile or a benchmark to find; only the last is kept.
+    performance.clearMeasures(READ_MEASURE);
+    performance.measure(READ_MEASURE, { start: started });
   });
 }
 
