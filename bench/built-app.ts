@@ -28,6 +28,8 @@ export async function serveBuilt(pages?: Record<string, string>): Promise<BuiltS
         outDir,
         emptyOutDir: true,
         sourcemap: false,
+        // BENCH_MINIFY=off keeps the names, for a profile taken of a benchmark's page.
+        minify: process.env.BENCH_MINIFY !== 'off',
         ...(pages === undefined ? {} : { rolldownOptions: { input: pages } }),
       },
     });

@@ -16,7 +16,7 @@
 import { type Browser, type BrowserContext, chromium, devices, type Page } from '@playwright/test';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium';
 import type { IslandServer } from '../server';
-import { ServerClient } from '../src/client';
+import { readStreamBytes, ServerClient } from '../src/client';
 import { type BuiltSite, islandFor, serveBuilt } from './built-app';
 import { signIn, signInOnScreen } from './island';
 import { fail, goal, median, ms, rounds } from './timing';
@@ -46,14 +46,18 @@ const WATCH = `(() => {
   }).observe({ type: 'resource', buffered: true });
 })()`;
 
-/** Settles once a tile shows `title` on screen, with the wall clock and the page's clock then. */
+/**
+ * Settles once a tile shows `title` on screen, with the wall clock and the page's clock at the
+ * frame that first lays it out, which paints it (as the cold start counts it): work the page
+ * puts off until after that paint is not the wait for the tile.
+ */
 const paintedWith = (title: string) => `new Promise((done) => {
   const title = ${JSON.stringify(title)};
   const look = () => {
     const tile = [...document.querySelectorAll('[data-card]')].find((t) => t.textContent.includes(title));
     const box = tile?.getBoundingClientRect();
     if (box && box.height > 0 && box.bottom > 0 && box.top < innerHeight)
-      requestAnimationFrame(() => done({ wall: Date.now(), at: performance.now() }));
+      done({ wall: Date.now(), at: performance.now() });
     else requestAnimationFrame(look);
   };
   look();
@@ -66,8 +70,11 @@ const afterAnswer = (at: number) => `(() => {
   const from = answer?.end ?? at;
   const during = window.benchLong.filter((t) => t.start + t.duration > from && t.start < at);
   const after = window.benchLong.filter((t) => t.start >= at && t.start < at + 1000);
+  const mark = (name) => performance.getEntriesByName(name).filter((m) => m.startTime <= at).at(-1)?.startTime ?? from;
   return {
     received: from,
+    inHand: mark('board answer received'),
+    applied: mark('board answer applied'),
     longest: Math.max(0, ...during.map((t) => t.duration)),
     longestAfter: Math.max(0, ...after.map((t) => t.duration)),
   };
@@ -84,6 +91,10 @@ interface Round {
   readonly longestAfter: number;
   /** The worker's reading of the answer, as measured. */
   readonly read: number;
+  /** The parts of the phone's own work: the body's bytes taken in, read (the worker's time at 4× counted so), drawn. */
+  readonly body: number;
+  readonly reading: number;
+  readonly drawing: number;
 }
 
 const spreadText = (values: readonly number[]) =>
@@ -137,7 +148,14 @@ async function measure(
   const token = await signIn(island.url, 'sam@example.com', other);
   const rename = (id: string, title: string) =>
     other.command(island.url, token, harbour, 'card:update', { id, title });
-  const transfer = () => other.commandBytes(island.url, token, harbour, 'board:data', { boardId });
+  const transfer = async () => {
+    const answer = await other.commandBody(island.url, token, harbour, 'board:data', { boardId });
+    try {
+      if (answer.body !== null) await readStreamBytes(answer.body, answer.limit);
+    } finally {
+      answer.settle();
+    }
+  };
   const cdp = await context.newCDPSession(page);
   const byRate = new Map<number, Round[]>();
   for (const rate of RATES) {
@@ -161,6 +179,8 @@ async function measure(
       const shown = await seen;
       const tasks = (await page.evaluate(afterAnswer(shown.at))) as {
         received: number;
+        inHand: number;
+        applied: number;
         longest: number;
         longestAfter: number;
       };
@@ -174,10 +194,14 @@ async function measure(
         longest: tasks.longest,
         longestAfter: tasks.longestAfter,
         read,
+        body: tasks.inHand - tasks.received,
+        reading: tasks.applied - tasks.inHand + unpaid,
+        drawing: shown.at - tasks.applied,
       });
       await page.waitForTimeout(1000 * rate);
     }
     byRate.set(rate, found);
+    console.info(`measured: ${label}, CPU ${rate}×`);
   }
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   await cdp.detach();
@@ -201,6 +225,9 @@ function report(
     );
     console.info(
       `  the phone's own work, answer received to tile painted: ${spreadText(pick('own'))}; longest task in it ${spreadText(pick('longest'))}; the worker's reading ${spreadText(pick('read'))} as measured${rate > 1 ? `, counted ${rate}×` : ''}; longest task in the second after the paint ${spreadText(pick('longestAfter'))}`,
+    );
+    console.info(
+      `  of which the body's bytes taken in ${spreadText(pick('body'))}; read and applied ${spreadText(pick('reading'))}; projected, drawn and laid out ${spreadText(pick('drawing'))}`,
     );
     if (goals.latency) {
       met =

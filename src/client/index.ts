@@ -11,7 +11,9 @@ export {
 } from './account-records';
 export { CLIENT_HEADER, clientHeaderValue, withClientHeader } from './client-header';
 export { Ferry, ferryFetch } from './ferry';
+export { readStreamBytes } from './body-reader';
 export {
+  type BodyAnswer,
   type ClearTimer,
   DEFAULT_MAX_BYTES,
   DEFAULT_TIMEOUT_MS,

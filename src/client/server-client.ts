@@ -33,6 +33,7 @@ import {
 import { discardBody, readLimitedBytes } from './body-reader';
 import { clientHeaderValue, withClientHeader } from './client-header';
 import {
+  type BodyAnswer,
   type ClearTimer,
   DEFAULT_MAX_BYTES,
   type RawBody,
@@ -278,20 +279,21 @@ export class ServerClient {
   }
 
   /**
-   * A board command whose answer is handed over as the body's bytes, unparsed, to be read off
-   * the main thread; the envelope and its `result` are the reader's to check.
+   * A board command whose answer's body is handed over unread, to be read and parsed off the
+   * main thread; the envelope and its `result` are the reader's to check, and its time-out runs
+   * until the reader settles it.
    */
-  async commandBytes(
+  async commandBody(
     server: string,
     token: string,
     island: string,
     name: string,
     input?: unknown,
-  ): Promise<Uint8Array<ArrayBuffer>> {
+  ): Promise<BodyAnswer> {
     const large = LARGE_COMMANDS.has(name);
     const body = envelope(name, input);
     return repeatOnceIfUnreachable(() =>
-      this.#layer.callBytes(server, islandPath(island, '/pinnow/commands'), {
+      this.#layer.callBody(server, islandPath(island, '/pinnow/commands'), {
         method: 'POST',
         token,
         body,

@@ -63,7 +63,7 @@ export interface BoardControllerDeps {
     | 'uploadPicture'
     | 'createTag'
   > &
-    Partial<Pick<ServerClient, 'commandBytes'>>;
+    Partial<Pick<ServerClient, 'commandBody'>>;
   readonly sessions: Sessions;
   readonly copies: Pick<
     CopyStore,
@@ -99,7 +99,7 @@ export interface BoardControllerDeps {
   /** Makes the live link's socket. */
   readonly socketFor: SocketFor;
   /**
-   * Reads board answers off the main thread, with the client's `commandBytes`; without it, or
+   * Reads board answers off the main thread, with the client's `commandBody`; without it, or
    * without that call, each answer is read where it arrives.
    */
   readonly boardReader?: BoardReader;
@@ -372,14 +372,14 @@ export class BoardController {
 
   #boardReading(): Pick<LoaderParts, 'boardReading'> {
     const { boardReader: reader, client } = this.#deps;
-    const bytesOf = client.commandBytes;
-    if (reader === undefined || bytesOf === undefined) return {};
-    const bytes = async (island: IslandKey, input: unknown) => {
+    const bodyOf = client.commandBody;
+    if (reader === undefined || bodyOf === undefined) return {};
+    const body = async (island: IslandKey, input: unknown) => {
       const token = this.#deps.sessions.get(island);
       if (token === null) throw new ServerError('unauthorized');
-      return bytesOf.call(client, island.server, token, island.id, 'board:data', input);
+      return bodyOf.call(client, island.server, token, island.id, 'board:data', input);
     };
-    return { boardReading: { bytes, reader } };
+    return { boardReading: { body, reader } };
   }
 
   /** Every board command of an island: with no session it fails at once, unanswered. */

@@ -1,5 +1,7 @@
 // Brings board data onto the screen: the local copy first, then the server, keeping every
 // answer as the new copy before showing it; late answers are dropped by counters.
+
+import type { BodyAnswer } from '../client';
 import {
   type BoardRecord,
   type BoardSnapshot,
@@ -54,7 +56,7 @@ export interface LoaderParts {
    * both the answer is read where it arrives.
    */
   readonly boardReading?: {
-    readonly bytes: (island: OpenIsland, input: unknown) => Promise<Uint8Array<ArrayBuffer>>;
+    readonly body: (island: OpenIsland, input: unknown) => Promise<BodyAnswer>;
     readonly reader: BoardReader;
   };
   /** `stale` is set when the request that failed no longer belongs to the screen. */
@@ -88,6 +90,9 @@ interface Ticket {
 }
 
 type ListOutcome = 'ok' | 'stale' | 'failed';
+
+export const ANSWER_RECEIVED = 'board answer received';
+export const ANSWER_READ = 'board answer applied';
 
 export const FIRST_LOAD_RETRY_MS = 3000;
 export const FIRST_LOAD_RETRY_MAX_MS = 60000;
@@ -211,9 +216,20 @@ export class BoardLoader {
       const parsed = parseBoardSnapshot(answer);
       return parsed === undefined ? undefined : shareUnchanged(this.#parts.loadedBoard(), parsed);
     }
-    const answer = await reading.bytes(ticket.island, input);
-    if (!this.#current(ticket)) return undefined;
-    return reading.reader.read(answer, this.#parts.loadedBoard());
+    const answer = await reading.body(ticket.island, input);
+    try {
+      if (!this.#current(ticket)) {
+        answer.body?.cancel().catch(() => undefined);
+        return undefined;
+      }
+      // Marks for a profile of a refresh: the answer's head in hand, then its board read.
+      performance.mark(ANSWER_RECEIVED);
+      const board = await reading.reader.read(answer.body, answer.limit, this.#parts.loadedBoard());
+      performance.mark(ANSWER_READ);
+      return board;
+    } finally {
+      answer.settle();
+    }
   }
 
   #failedFirstLoad(): void {

@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { afterEach, describe, expect, it } from 'vitest';
-import { isServerError } from '../client';
+import { isServerError, SIZE_LIMIT_MESSAGE } from '../client';
 import { type BoardSnapshot, type CardRecord, parseBoardSnapshot } from '../contracts';
 import {
   type BoardReader,
@@ -13,6 +13,14 @@ import { board, card, list } from './engine-test-kit.fixture';
 
 const encode = (text: string) => new TextEncoder().encode(text) as Uint8Array<ArrayBuffer>;
 const answerOf = (result: unknown) => encode(JSON.stringify({ result }));
+const LIMIT = 1 << 20;
+/** Reads an answer's bytes as its body stream. */
+const readWith = (
+  reader: BoardReader,
+  bytes: Uint8Array<ArrayBuffer>,
+  before: BoardSnapshot | null,
+  limit = LIMIT,
+) => reader.read(new Blob([bytes]).stream(), limit, before);
 
 const channels: MessageChannel[] = [];
 afterEach(() => {
@@ -72,7 +80,7 @@ describe.each(readers)('a board answer read %s', (_, makeReader) => {
   ])('gives what the parse rules give for %s', async (_, answer) => {
     const text = new TextDecoder().decode(answer);
     const expected = parseBoardSnapshot((JSON.parse(text) as { result: unknown }).result);
-    expect(await makeReader().read(answer, null)).toEqual(expected);
+    expect(await readWith(makeReader(), answer, null)).toEqual(expected);
   });
 
   it.each([
@@ -80,31 +88,49 @@ describe.each(readers)('a board answer read %s', (_, makeReader) => {
     ['no envelope', encode('[1, 2]')],
     ['an envelope without a result', encode('{"answer": {}}')],
   ])('refuses %s as a server that is no island', async (_, answer) => {
-    const failure = await makeReader()
-      .read(answer, null)
-      .catch((error: unknown) => error);
+    const failure = await readWith(makeReader(), answer, null).catch((error: unknown) => error);
     expect(isServerError(failure) && failure.kind).toBe('notIlvane');
+  });
+
+  it('refuses a body over its limit, and takes one broken off for a server out of reach', async () => {
+    const over = await readWith(makeReader(), answerOf(before), null, 100).catch(
+      (error: unknown) => error,
+    );
+    expect(isServerError(over) && [over.kind, over.message]).toEqual([
+      'refused',
+      SIZE_LIMIT_MESSAGE,
+    ]);
+    const broken = new ReadableStream<Uint8Array<ArrayBuffer>>({
+      start(controller) {
+        controller.enqueue(encode('{"result": {'));
+        controller.error(new TypeError('network'));
+      },
+    });
+    const cut = await makeReader()
+      .read(broken, LIMIT, null)
+      .catch((error: unknown) => error);
+    expect(isServerError(cut) && cut.kind).toBe('unreachable');
   });
 
   it('keeps the records that did not change and is the board before when nothing did', async () => {
     const reader = makeReader();
     // The first read is set against a board the reader never made: the phone's copy.
-    const first = (await reader.read(answerOf(before), before)) as BoardSnapshot;
+    const first = (await readWith(reader, answerOf(before), before)) as BoardSnapshot;
     expect(first).toBe(before);
     const changed = {
       ...before,
       cards: [before.cards[2], { ...before.cards[1], title: 'Renamed' }, card('new')],
     };
-    const second = (await reader.read(answerOf(changed), first)) as BoardSnapshot;
+    const second = (await readWith(reader, answerOf(changed), first)) as BoardSnapshot;
     expect(second).toEqual(parseBoardSnapshot(changed));
     expect(second.cards[0]).toBe(before.cards[2]);
     expect(second.cards[1]).not.toBe(before.cards[1]);
     expect(second.lists).toBe(first.lists);
-    const third = await reader.read(answerOf(changed), second);
+    const third = await readWith(reader, answerOf(changed), second);
     expect(third).toBe(second);
     // Another board shares nothing.
     const other = { ...changed, board: { ...changed.board, id: 'other' } };
-    const fourth = (await reader.read(answerOf(other), third ?? null)) as BoardSnapshot;
+    const fourth = (await readWith(reader, answerOf(other), third ?? null)) as BoardSnapshot;
     expect(fourth).toEqual(parseBoardSnapshot(other));
     expect(fourth.cards[0]).not.toBe(second.cards[0]);
   });
@@ -169,7 +195,7 @@ describe('a board reader in a worker', () => {
             // Now and then the page holds a board the worker never made, as after a copy is read.
             const given: BoardSnapshot | null =
               fromCopy[i] && held !== null ? structuredClone(held) : held;
-            const read = await reader.read(answerOf(raw), given);
+            const read: BoardSnapshot | undefined = await readWith(reader, answerOf(raw), given);
             const expected = parseBoardSnapshot(raw);
             expect(read).toEqual(expected);
             if (read !== undefined && given !== null && read.board.id === given.board.id) {
@@ -193,7 +219,7 @@ describe('a board reader in a worker', () => {
     const reader = new WorkerBoardReader(() => {
       throw new Error('no workers here');
     });
-    expect(await reader.read(answerOf(before), null)).toEqual(before);
+    expect(await readWith(reader, answerOf(before), null)).toEqual(before);
   });
 
   it('fails the reads under way when its worker stops, and reads later ones on the spot', async () => {
@@ -208,11 +234,11 @@ describe('a board reader in a worker', () => {
       },
     } as unknown as ReadingPort;
     const reader = new WorkerBoardReader(() => silent);
-    const under = reader.read(answerOf(before), null);
+    const under = readWith(reader, answerOf(before), null);
     expect(asked).toBe(1);
     listeners.get('error')?.(new Event('error'));
     await expect(under).rejects.toThrow();
-    expect(await reader.read(answerOf(before), null)).toEqual(before);
+    expect(await readWith(reader, answerOf(before), null)).toEqual(before);
     expect(asked).toBe(1);
   });
 });

@@ -4,7 +4,7 @@
 // untouched, and what comes back is only what changed against the board the worker read last,
 // which the page applies to the board it holds in a few milliseconds. Where no worker can run,
 // the same reading runs on the spot.
-import { ServerError } from '../client';
+import { isServerError, readStreamBytes, ServerError, SIZE_LIMIT_MESSAGE } from '../client';
 import {
   asRecord,
   type BoardRecord,
@@ -24,16 +24,32 @@ import {
   shareUnchanged,
 } from './board-sharing';
 
+/** A body stream of an answer, unread, and the most of it that may be read. */
+export type AnswerBody = ReadableStream<Uint8Array<ArrayBuffer>> | null;
+
 export interface BoardReader {
   /**
    * The board of a `board:data` answer's body, sharing every record of `before` that did not
-   * change, and `before` itself when nothing did; undefined when its result is no board. An
-   * answer that is no command answer at all raises `notIlvane`, as the server client does.
+   * change, and `before` itself when nothing did; undefined when its result is no board. As the
+   * server client does, a body over `limit` raises `refused` (size), one broken off
+   * `unreachable`, and an answer that is no command answer at all `notIlvane`.
    */
   read(
-    answer: Uint8Array<ArrayBuffer>,
+    body: AnswerBody,
+    limit: number,
     before: BoardSnapshot | null,
   ): Promise<BoardSnapshot | undefined>;
+}
+
+/** The bytes of a body, its failures as the server client raises them. */
+async function bytesOf(body: AnswerBody, limit: number): Promise<Uint8Array> {
+  if (body === null) return new Uint8Array(0);
+  try {
+    return await readStreamBytes(body, limit);
+  } catch (error) {
+    if (isServerError(error)) throw error;
+    throw new ServerError('unreachable');
+  }
 }
 
 /** The `result` of a command answer's body, or undefined when the body is no command answer. */
@@ -61,7 +77,7 @@ export function readOnTheSpot(
 }
 
 export const onTheSpotReader: BoardReader = {
-  read: async (answer, before) => readOnTheSpot(answer, before),
+  read: async (body, limit, before) => readOnTheSpot(await bytesOf(body, limit), before),
 };
 
 /**
@@ -217,7 +233,8 @@ function wholeOf(change: BoardChange): BoardSnapshot | undefined {
 
 interface ReadAsked {
   readonly id: number;
-  readonly answer: Uint8Array<ArrayBuffer>;
+  readonly body: AnswerBody;
+  readonly limit: number;
   /** The number of the board the page holds, when the worker read it. */
   readonly base: number | null;
 }
@@ -229,7 +246,10 @@ type ReadAnswered =
       readonly number: number;
       readonly change: BoardChange;
     }
-  | { readonly id: number; readonly kind: 'absent' | 'notIlvane' | 'failed' };
+  | {
+      readonly id: number;
+      readonly kind: 'absent' | 'notIlvane' | 'failed' | 'tooBig' | 'unreachable';
+    };
 
 /** The part of a worker, or of a port to one, that the reading needs. */
 export interface ReadingPort {
@@ -248,12 +268,18 @@ const KNOWN_KEPT = 3;
 export function serveBoardReading(port: ReadingPort): void {
   const known = new Map<number, Known>();
   let numbered = 0;
-  port.addEventListener('message', (event: MessageEvent) => {
-    const asked = event.data as ReadAsked;
+  const answer = async (asked: ReadAsked): Promise<ReadAnswered> => {
+    let bytes: Uint8Array;
+    try {
+      bytes = await bytesOf(asked.body, asked.limit);
+    } catch (error) {
+      const tooBig = isServerError(error) && error.kind === 'refused';
+      return { id: asked.id, kind: tooBig ? 'tooBig' : 'unreachable' };
+    }
     const started = performance.now();
     let answer: ReadAnswered;
     try {
-      const result = resultOfBody(asked.answer);
+      const result = resultOfBody(bytes);
       const parsed = result === undefined ? undefined : parseBoardSnapshot(result.value);
       if (result === undefined) answer = { id: asked.id, kind: 'notIlvane' };
       else if (parsed === undefined) answer = { id: asked.id, kind: 'absent' };
@@ -268,21 +294,25 @@ export function serveBoardReading(port: ReadingPort): void {
     } catch {
       answer = { id: asked.id, kind: 'failed' };
     }
-    const transfer: Transferable[] = [];
-    if (answer.kind === 'board') {
-      for (const part of [
-        answer.change.lists,
-        answer.change.rows,
-        answer.change.cards,
-        answer.change.tags,
-      ]) {
-        if (part !== null) transfer.push(part.from.buffer);
-      }
-    }
-    port.postMessage(answer, transfer);
     // The last read's time, for a profile or a benchmark to find; only the last is kept.
     performance.clearMeasures(READ_MEASURE);
     performance.measure(READ_MEASURE, { start: started });
+    return answer;
+  };
+  port.addEventListener('message', (event: MessageEvent) => {
+    const asked = event.data as ReadAsked;
+    answer(asked).then(
+      (answered) => {
+        const transfer: Transferable[] = [];
+        if (answered.kind === 'board') {
+          const { lists, rows, cards, tags } = answered.change;
+          for (const part of [lists, rows, cards, tags])
+            if (part !== null) transfer.push(part.from.buffer);
+        }
+        port.postMessage(answered, transfer);
+      },
+      () => port.postMessage({ id: asked.id, kind: 'failed' }, []),
+    );
   });
 }
 
@@ -316,19 +346,49 @@ export class WorkerBoardReader implements BoardReader {
   }
 
   read(
-    answer: Uint8Array<ArrayBuffer>,
+    body: AnswerBody,
+    limit: number,
     before: BoardSnapshot | null,
   ): Promise<BoardSnapshot | undefined> {
     const port = this.#portOrNone();
-    if (port === null) return onTheSpotReader.read(answer, before);
-    // The bytes are handed over, not copied.
-    return new Promise((done, failed) => {
-      this.#asked += 1;
-      const id = this.#asked;
-      const base = before === null ? null : (this.#numbers.get(before) ?? null);
+    if (port === null) return onTheSpotReader.read(body, limit, before);
+    this.#asked += 1;
+    const id = this.#asked;
+    const base = before === null ? null : (this.#numbers.get(before) ?? null);
+    const message: ReadAsked = { id, body, limit, base };
+    // The body goes to the worker unread, so not even its pieces are taken in here; where a
+    // stream cannot be handed over, it is read here and its bytes handed over.
+    try {
+      port.postMessage(message, body === null ? [] : [body]);
+    } catch {
+      return bytesOf(body, limit).then((bytes) =>
+        this.#readBytes(port, bytes, limit, before, base),
+      );
+    }
+    return this.#answerOf(id, before, base);
+  }
+
+  #readBytes(
+    port: ReadingPort,
+    bytes: Uint8Array,
+    limit: number,
+    before: BoardSnapshot | null,
+    base: number | null,
+  ): Promise<BoardSnapshot | undefined> {
+    this.#asked += 1;
+    const id = this.#asked;
+    const body = new Blob([bytes as Uint8Array<ArrayBuffer>]).stream();
+    try {
+      port.postMessage({ id, body, limit, base } satisfies ReadAsked, [body]);
+    } catch {
+      return Promise.resolve(readOnTheSpot(bytes, before));
+    }
+    return this.#answerOf(id, before, base);
+  }
+
+  #answerOf(id: number, before: BoardSnapshot | null, base: number | null) {
+    return new Promise<BoardSnapshot | undefined>((done, failed) => {
       this.#waiting.set(id, { before, base, done, failed });
-      const message: ReadAsked = { id, answer, base };
-      port.postMessage(message, [answer.buffer]);
     });
   }
 
@@ -365,6 +425,12 @@ export class WorkerBoardReader implements BoardReader {
         return;
       case 'notIlvane':
         read.failed(new ServerError('notIlvane'));
+        return;
+      case 'tooBig':
+        read.failed(new ServerError('refused', { message: SIZE_LIMIT_MESSAGE }));
+        return;
+      case 'unreachable':
+        read.failed(new ServerError('unreachable'));
         return;
       case 'failed':
         this.#waiting.set(answer.id, read);
