@@ -131,10 +131,15 @@ describe('the index of a board read again', () => {
     listId: fc.constantFrom('l1', 'l2', 'l3'),
     rowId: fc.option(fc.constantFrom('r1', 'r2', 'gone')),
     position: fc.integer({ min: 0, max: 4 }),
-    deletedAt: fc.option(fc.constant(1), { freq: 4 }),
-    collectedAt: fc.option(fc.constant(1), { freq: 4 }),
+    deletedAt: fc.constantFrom(null, null, null, 1),
+    collectedAt: fc.constantFrom(null, null, null, 1),
   });
-  const edit = fc.record({ at: fc.nat(9), card: cardOf, sameId: fc.boolean() });
+  const edit = fc.record({
+    at: fc.nat(9),
+    card: cardOf,
+    sameId: fc.boolean(),
+    retitled: fc.boolean(),
+  });
 
   it('is the index built from the board alone, after any change of its cards', () => {
     fc.assert(
@@ -147,15 +152,21 @@ describe('the index of a board read again', () => {
           let current = board({
             lists,
             rows,
-            cards: start.map((fields) => card(fields.id, fields)),
+            // Ids mostly distinct, as an island gives them, and now and then one twice.
+            cards: start.map((fields, i) => {
+              const id = i % 7 === 6 ? fields.id : `c${i}`;
+              return card(id, { ...fields, id });
+            }),
           });
           boardIndex(current);
-          for (const { at, card: fields, sameId } of edits) {
-            const cards = current.cards.map((was, i) =>
-              i === at % Math.max(1, current.cards.length)
-                ? card(sameId ? was.id : fields.id, fields)
-                : was,
-            );
+          for (const { at, card: fields, sameId, retitled } of edits) {
+            // A card renamed where it stands, or made anew with other fields.
+            const cards = current.cards.map((was, i) => {
+              if (i !== at % Math.max(1, current.cards.length)) return was;
+              if (retitled) return { ...was, title: `${was.title}!` };
+              const id = sameId ? was.id : fields.id;
+              return card(id, { ...fields, id });
+            });
             current = { ...current, cards };
             expect(boardIndex(current)).toEqual(wholeIndex(current));
           }

@@ -42,6 +42,11 @@ export function compareRows(a: RowRecord, b: RowRecord): number {
   return a.id < b.id ? -1 : 1;
 }
 
+const isOnBoard = (card: CardRecord) => card.deletedAt === null && card.collectedAt === null;
+
+const sameSpot = (a: CardRecord, b: CardRecord) =>
+  a.listId === b.listId && a.rowId === b.rowId && a.position === b.position;
+
 /** The cards of one column on the board, in board order: no row first, then rows, then position. */
 function sortCards(cards: CardRecord[], rankOf: (card: CardRecord) => number): CardRecord[] {
   return cards.sort((a, b) => rankOf(a) - rankOf(b) || a.position - b.position);
@@ -84,13 +89,33 @@ function patched(snapshot: BoardSnapshot): Built | undefined {
   const index = last.index;
   const cardsById = new Map(index.cardsById);
   const touched = new Set<string>();
+  // A card that keeps its column, row and position takes its own place in its column's list.
+  const inPlace: [CardRecord, CardRecord][] = [];
   for (const i of changed) {
     const was = before[i] as CardRecord;
     const card = cards[i] as CardRecord;
     if (card.deletedAt === null) cardsById.set(card.id, card);
     else cardsById.delete(card.id);
-    touched.add(was.listId);
-    touched.add(card.listId);
+    if (isOnBoard(was) && isOnBoard(card) && sameSpot(was, card)) inPlace.push([was, card]);
+    else {
+      touched.add(was.listId);
+      touched.add(card.listId);
+    }
+  }
+  const cardsByList = new Map(index.cardsByList);
+  const copied = new Set<string>();
+  for (const [was, card] of inPlace) {
+    if (touched.has(card.listId)) continue;
+    const list = cardsByList.get(card.listId);
+    const at = list?.indexOf(was) ?? -1;
+    if (list === undefined || at < 0) {
+      touched.add(card.listId);
+      continue;
+    }
+    const own = copied.has(card.listId) ? (list as CardRecord[]) : [...list];
+    copied.add(card.listId);
+    own[at] = card;
+    cardsByList.set(card.listId, own);
   }
   const gathered = new Map<string, CardRecord[]>();
   for (const listId of touched) gathered.set(listId, []);
@@ -99,7 +124,6 @@ function patched(snapshot: BoardSnapshot): Built | undefined {
     gathered.get(card.listId)?.push(card);
   }
   const rankOf = rankerOf(index.rows);
-  const cardsByList = new Map(index.cardsByList);
   for (const [listId, found] of gathered) {
     if (found.length === 0) cardsByList.delete(listId);
     else cardsByList.set(listId, sortCards(found, rankOf));
