@@ -11,8 +11,10 @@
 // the main thread in between; goal at 20,000 cards and 4×: at most 100 ms, no task over 50 ms.
 //
 // The CPU throttle of the browser slows the page's main thread only, not a worker: the board's
-// answer is read in one, so its time at 4× is taken as four times its time as measured (the
-// worker's own measure), and the three quarters it did not pay are added to every figure at 4×.
+// answer is read in one, so its reading at 4× is taken as four times its time as measured (the
+// worker's own measure, from the answer's last byte), and the three quarters it did not pay are
+// added to every figure at 4×. The worker's taking in of the body as it arrives overlaps the
+// transfer and is counted as measured.
 import { type Browser, type BrowserContext, chromium, devices, type Page } from '@playwright/test';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium';
 import type { IslandServer } from '../server';
@@ -73,7 +75,6 @@ const afterAnswer = (at: number) => `(() => {
   const mark = (name) => performance.getEntriesByName(name).filter((m) => m.startTime <= at).at(-1)?.startTime ?? from;
   return {
     received: from,
-    inHand: mark('board answer received'),
     applied: mark('board answer applied'),
     longest: Math.max(0, ...during.map((t) => t.duration)),
     longestAfter: Math.max(0, ...after.map((t) => t.duration)),
@@ -91,8 +92,7 @@ interface Round {
   readonly longestAfter: number;
   /** The worker's reading of the answer, as measured. */
   readonly read: number;
-  /** The parts of the phone's own work: the body's bytes taken in, read (the worker's time at 4× counted so), drawn. */
-  readonly body: number;
+  /** The parts of the phone's own work: read (the worker's time at 4× counted so), then drawn. */
   readonly reading: number;
   readonly drawing: number;
 }
@@ -177,9 +177,10 @@ async function measure(
       const sent = Date.now();
       await rename(id, title);
       const shown = await seen;
+      // Long tasks are told a moment after they end: the second after the paint is awaited.
+      await page.waitForTimeout(1200);
       const tasks = (await page.evaluate(afterAnswer(shown.at))) as {
         received: number;
-        inHand: number;
         applied: number;
         longest: number;
         longestAfter: number;
@@ -194,11 +195,10 @@ async function measure(
         longest: tasks.longest,
         longestAfter: tasks.longestAfter,
         read,
-        body: tasks.inHand - tasks.received,
-        reading: tasks.applied - tasks.inHand + unpaid,
+        reading: tasks.applied - tasks.received + unpaid,
         drawing: shown.at - tasks.applied,
       });
-      await page.waitForTimeout(1000 * rate);
+      await page.waitForTimeout(400 * rate);
     }
     byRate.set(rate, found);
     console.info(`measured: ${label}, CPU ${rate}×`);
@@ -227,7 +227,7 @@ function report(
       `  the phone's own work, answer received to tile painted: ${spreadText(pick('own'))}; longest task in it ${spreadText(pick('longest'))}; the worker's reading ${spreadText(pick('read'))} as measured${rate > 1 ? `, counted ${rate}×` : ''}; longest task in the second after the paint ${spreadText(pick('longestAfter'))}`,
     );
     console.info(
-      `  of which the body's bytes taken in ${spreadText(pick('body'))}; read and applied ${spreadText(pick('reading'))}; projected, drawn and laid out ${spreadText(pick('drawing'))}`,
+      `  of which read and applied ${spreadText(pick('reading'))}; projected, drawn and laid out ${spreadText(pick('drawing'))}`,
     );
     if (goals.latency) {
       met =

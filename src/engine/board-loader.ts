@@ -1,7 +1,7 @@
 // Brings board data onto the screen: the local copy first, then the server, keeping every
 // answer as the new copy before showing it; late answers are dropped by counters.
 
-import type { BodyAnswer } from '../client';
+import { type BodyAnswer, isServerError } from '../client';
 import {
   type BoardRecord,
   type BoardSnapshot,
@@ -216,6 +216,22 @@ export class BoardLoader {
       const parsed = parseBoardSnapshot(answer);
       return parsed === undefined ? undefined : shareUnchanged(this.#parts.loadedBoard(), parsed);
     }
+    try {
+      return await this.#readBody(ticket, input, reading);
+    } catch (error) {
+      // As every command is: a body broken off in its reading is asked for once more.
+      if (!isServerError(error) || error.kind !== 'unreachable' || !this.#current(ticket)) {
+        throw error;
+      }
+      return this.#readBody(ticket, input, reading);
+    }
+  }
+
+  async #readBody(
+    ticket: Ticket,
+    input: unknown,
+    reading: NonNullable<LoaderParts['boardReading']>,
+  ): Promise<BoardSnapshot | undefined> {
     const answer = await reading.body(ticket.island, input);
     try {
       if (!this.#current(ticket)) {
