@@ -31,6 +31,12 @@ const GOAL_TASK_MS = 50;
 const EMAIL = 'demo@example.com';
 const RATES = [1, 4] as const;
 const READ_MEASURE = 'board answer read';
+const REFRESHES = 20;
+/**
+ * The heap may hold the board about once, as it did when the page alone read it: the page's
+ * parsed board with its index, and now the worker's, beside the app's code and screens.
+ */
+const HEAP_COPIES = 1.5;
 
 // Runs before the page's scripts: every long task and every answer of the command endpoint is
 // kept, so a round can find the board's answer and the tasks after it.
@@ -254,6 +260,76 @@ function report(
   return met;
 }
 
+/** Bytes of the JavaScript heap of the page and of each of its workers, each collected first. */
+async function heapOf(browser: Browser, context: BrowserContext, page: Page) {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+  await cdp.detach();
+  // A worker's heap is asked of its own target, through the browser's session.
+  const browserSession = await browser.newBrowserCDPSession();
+  const { targetInfos } = (await browserSession.send('Target.getTargets')) as {
+    targetInfos: { targetId: string; type: string; url: string }[];
+  };
+  let workers = 0;
+  for (const target of targetInfos.filter(
+    (t) => t.type === 'worker' && t.url.includes('board-reading'),
+  )) {
+    const { sessionId } = (await browserSession.send('Target.attachToTarget', {
+      targetId: target.targetId,
+      flatten: false,
+    })) as { sessionId: string };
+    let id = 0;
+    const ask = (method: string) =>
+      new Promise<unknown>((done) => {
+        id += 1;
+        const asked = id;
+        const listener = (event: { sessionId: string; message: string }) => {
+          const message = JSON.parse(event.message) as { id?: number; result?: unknown };
+          if (event.sessionId === sessionId && message.id === asked) {
+            browserSession.off('Target.receivedMessageFromTarget', listener);
+            done(message.result);
+          }
+        };
+        browserSession.on('Target.receivedMessageFromTarget', listener);
+        browserSession
+          .send('Target.sendMessageToTarget', {
+            sessionId,
+            message: JSON.stringify({ id: asked, method }),
+          })
+          .catch(() => done(undefined));
+      });
+    await ask('HeapProfiler.collectGarbage');
+    workers +=
+      ((await ask('Runtime.getHeapUsage')) as { usedSize?: number } | undefined)?.usedSize ?? 0;
+  }
+  await browserSession.detach();
+  return { page: usedSize, workers };
+}
+
+/** Bytes one parsed copy of the board's answer holds, parsed in a page of its own. */
+async function parsedCopy(browser: Browser, base: string, answer: string): Promise<number> {
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  await page.goto(`${base}/bench/pages/blank.html`).catch(() => page.goto('about:blank'));
+  await page.evaluate((text) => {
+    (window as unknown as { text: string }).text = text;
+  }, answer);
+  const cdp = await context.newCDPSession(page);
+  const used = async () => {
+    await cdp.send('HeapProfiler.collectGarbage');
+    return ((await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }).usedSize;
+  };
+  const before = await used();
+  await page.evaluate(() => {
+    const held = window as unknown as { text: string; copy: unknown };
+    held.copy = JSON.parse(held.text);
+  });
+  const after = await used();
+  await context.close();
+  return after - before;
+}
+
 async function main() {
   let browser: Browser | null = null;
   const islands: IslandServer[] = [];
@@ -297,11 +373,44 @@ async function main() {
       huge.seed?.boards.big ?? '',
       '20,000-card board',
     );
+    // The heap after 20 more refreshes of the 20,000-card board, against one parsed copy of it.
+    const owner = new ServerClient({ fetch, version: '0.5.0' });
+    owner.choose(huge.url);
+    const ownerToken = await signIn(huge.url, 'ari@example.com', owner);
+    const harbour = huge.seed?.islands.harbour ?? '';
+    const firstId =
+      (await second.page.locator('[data-card]').first().getAttribute('data-card')) ?? '';
+    for (let refresh = 0; refresh < REFRESHES; refresh += 1) {
+      const title = `Heap ${refresh}`;
+      const seen = second.page.evaluate(paintedWith(title));
+      await owner.command(huge.url, ownerToken, harbour, 'card:update', { id: firstId, title });
+      await seen;
+      await second.page.waitForTimeout(1500);
+    }
+    const heap = await heapOf(browser, second.context, second.page);
+    const raw = await owner.commandBody(huge.url, ownerToken, harbour, 'board:data', {
+      boardId: huge.seed?.boards.big,
+    });
+    const text = new TextDecoder().decode(
+      raw.body === null ? new Uint8Array() : await readStreamBytes(raw.body, raw.limit),
+    );
+    raw.settle();
+    const copy = await parsedCopy(browser, base, text);
     await second.context.close();
 
     report('small board', small, { latency: true, own: false });
     report('5,000-card board', big, { latency: true, own: false });
     report('20,000-card board', largest, { latency: false, own: true });
+    const mb = (bytes: number) => `${(bytes / 1048576).toFixed(1)} MB`;
+    console.info(
+      `heap after ${REFRESHES} more refreshes of the 20,000-card board: the page ${mb(heap.page)}, the board reader's worker ${mb(heap.workers)}; one parsed copy of the board ${mb(copy)}`,
+    );
+    goal(
+      heap.page + heap.workers <= HEAP_COPIES * copy,
+      `heap of the page and its worker after ${REFRESHES} refreshes: ${mb(heap.page + heap.workers)} = ${(
+        (heap.page + heap.workers) / copy
+      ).toFixed(2)} parsed copies (goal ≤ ${HEAP_COPIES})`,
+    );
   } finally {
     await browser?.close();
     for (const island of islands) await island.close();

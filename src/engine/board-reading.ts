@@ -261,8 +261,12 @@ export interface ReadingPort {
 /** The name of the worker's measure of the last answer it read. */
 export const READ_MEASURE = 'board answer read';
 
-/** Boards the worker keeps, to tell later answers against: a read or two may overlap. */
-const KNOWN_KEPT = 3;
+/**
+ * Boards the worker keeps, to tell later answers against: the last alone, since each is a parsed
+ * board beside the page's own; a read that overlaps another may find its base gone and is told
+ * whole.
+ */
+const KNOWN_KEPT = 1;
 
 /** The worker's side: reads every answer asked of it and tells what changed. */
 export function serveBoardReading(port: ReadingPort): void {
