@@ -3,6 +3,7 @@ import { Ferry, ServerError } from '../client';
 import type { BoardSnapshot, TagRecord } from '../contracts';
 import { ChangeQueue, CopyStore, memoryKeyValueStore } from '../storage';
 import { BoardController, type BoardControllerDeps } from './board-controller';
+import { onTheSpotReader } from './board-reading';
 import { findCards } from './card-search';
 import {
   board,
@@ -41,6 +42,7 @@ interface KitOptions {
   socketFor?: SocketFor;
   objectUrls?: BoardControllerDeps['objectUrls'];
   afterPaint?: BoardControllerDeps['afterPaint'];
+  boardReader?: BoardControllerDeps['boardReader'];
 }
 
 function kit(options: KitOptions = {}) {
@@ -69,6 +71,7 @@ function kit(options: KitOptions = {}) {
     socketFor: options.socketFor ?? inertSocket,
     ...(options.objectUrls === undefined ? {} : { objectUrls: options.objectUrls }),
     ...(options.afterPaint === undefined ? {} : { afterPaint: options.afterPaint }),
+    ...(options.boardReader === undefined ? {} : { boardReader: options.boardReader }),
     client,
     sessions,
     copies,
@@ -109,6 +112,37 @@ function kit(options: KitOptions = {}) {
 }
 
 const words = (title: string, notes: string | null = null) => ({ title, notes, steps: [] });
+
+describe('a board answer read apart from its command', () => {
+  it('asks once more for a board whose body broke off, as for any command out of reach', async () => {
+    const served = board({ ...snapshot, cards: [card('fresh')] });
+    const bodies = [
+      new ReadableStream<Uint8Array<ArrayBuffer>>({
+        start(controller) {
+          controller.enqueue(
+            new TextEncoder().encode('{"result": {"bo') as Uint8Array<ArrayBuffer>,
+          );
+          controller.error(new TypeError('network'));
+        },
+      }),
+      new Blob([JSON.stringify({ result: served })]).stream(),
+    ];
+    let asked = 0;
+    const k = kit({
+      handler: async (name) => (name === 'board:list' ? [served.board] : null),
+      boardReader: onTheSpotReader,
+      server: {
+        commandBody: async () => {
+          asked += 1;
+          return { body: bodies.shift() ?? null, limit: 1 << 20, settle: () => {} };
+        },
+      },
+    });
+    await k.openWithCopy();
+    expect(asked).toBe(2);
+    expect(k.controller.getState().shown?.data.cards.map((c) => c.id)).toEqual(['fresh']);
+  });
+});
 
 describe('the board controller, offline', () => {
   it('shows the copy at once and a change on it before anything crosses', async () => {
