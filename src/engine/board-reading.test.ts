@@ -242,3 +242,68 @@ describe('a board reader in a worker', () => {
     expect(asked).toBe(1);
   });
 });
+
+describe('an answer read against the one before it, byte for byte', () => {
+  const cardOf = (id: string, title: string, extra: Partial<CardRecord> = {}) =>
+    card(id, { title, steps: [{ id: `${id}-s`, text: 'Step', done: false }], ...extra });
+  const start = board({
+    lists: [list('l1', 1), list('l2', 2)],
+    cards: ['a', 'b', 'c', 'd', 'e'].map((id) => cardOf(id, `Card ${id}`)),
+  });
+  // Edits of the answer's text: of one card, as an island makes them, and of its bytes, as a
+  // broken or hostile one might.
+  const edits: ((text: string) => string)[] = [
+    (text) => text.replace('"Card b"', '"Card b, renamed"'),
+    (text) => text.replace('"Card c"', '"Cärd ç ✓"'),
+    (text) => text.replace('"position":0', '"position":5'),
+    (text) => text.replace(/\{"id":"e"[^}]*\}[^}]*\}\]/, (found) => found),
+    (text) => text.replace('{"id":"b"', '{"id":"new","listId":"l1","title":"New"},{"id":"b"'),
+    (text) => text.replace(/,\{"id":"c".*?"repeat":null\}/, ''),
+    (text) => text.replace('"title":"Card d"', '"title":7'),
+    (text) => text.replace('"title":"Card d"', '"title":"Card d'),
+    (text) => text.replace('{"id":"b"', ',{"id":"b"'),
+    (text) => text.replace('"List l1"', '"Another list"'),
+    (text) => text.replace(/\]\}\}$/, ']}, "x": 1}'),
+    (text) => text.replace('"cards":[', '"cards":[{"id":"z","listId":"l1","title":"First"},'),
+    (text) => text.replace('"Card a"', '"Card a\\" , \\"x"'),
+    (text) => text.replace(/("id":"a".*?)"repeat":null/, '$1"repeat":{"kind":"weekly","days":[2]}'),
+  ];
+
+  it('gives what reading it whole gives, after any edits in turn', async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.array(fc.nat(edits.length - 1), { maxLength: 6 }), async (picked) => {
+        const { reader } = workerReader();
+        let text = JSON.stringify({ result: start });
+        let held: BoardSnapshot | null = null;
+        for (const at of [-1, ...picked]) {
+          if (at >= 0) text = (edits[at] as (text: string) => string)(text);
+          const bytes = encode(text);
+          const whole = await readWith(onTheSpotReader, bytes, null).catch((error: unknown) =>
+            isServerError(error) ? error.kind : error,
+          );
+          const read: BoardSnapshot | string | undefined | unknown = await readWith(
+            reader,
+            bytes,
+            held,
+          ).catch((error: unknown) => (isServerError(error) ? error.kind : error));
+          expect(read).toEqual(whole);
+          if (typeof read === 'object' && read !== null && 'cards' in read) {
+            const board = read as BoardSnapshot;
+            const was = new Map((held?.cards ?? []).map((c) => [c.id, c]));
+            // Records are shared by id; where an id stands twice, either may be.
+            const ids = new Set(board.cards.map((c) => c.id));
+            const distinct = ids.size === board.cards.length && was.size === held?.cards.length;
+            for (const next of distinct ? board.cards : []) {
+              const old = was.get(next.id);
+              if (old !== undefined && JSON.stringify(old) === JSON.stringify(next)) {
+                expect(next).toBe(old);
+              }
+            }
+            held = board;
+          }
+        }
+      }),
+      { numRuns: 200 },
+    );
+  });
+});

@@ -7,13 +7,17 @@
 import { isServerError, readStreamBytes, ServerError, SIZE_LIMIT_MESSAGE } from '../client';
 import {
   asRecord,
+  asText,
   type BoardRecord,
   type BoardSnapshot,
+  type CardRecord,
   type CardTagLink,
   emptyThreads,
   field,
   parseBoardSnapshot,
+  parseCardRecord,
 } from '../contracts';
+import { cardSpans, elementSpans, type Spans, sameEnds } from './answer-spans';
 import {
   sameBoardRecord,
   sameCard,
@@ -105,10 +109,13 @@ export interface BoardChange {
 /** A board the worker read, with the places of its records by id once asked for. */
 class Known {
   readonly board: BoardSnapshot;
+  /** The answer's bytes, the spans of its cards and each one's card (none where it failed). */
+  readonly answer: Answered | undefined;
   readonly #places = new Map<string, Map<string, number>>();
 
-  constructor(board: BoardSnapshot) {
+  constructor(board: BoardSnapshot, answer: Answered | undefined) {
     this.board = board;
+    this.answer = answer;
   }
 
   placesOf(name: string, items: readonly { id: string }[]): Map<string, number> {
@@ -229,6 +236,179 @@ function wholeOf(change: BoardChange): BoardSnapshot | undefined {
   };
 }
 
+/** What the worker keeps of an answer to read the next one against, byte for byte. */
+interface Answered {
+  readonly bytes: Uint8Array;
+  readonly spans: Spans;
+  /** The card of each element of the answer's cards list; undefined where it failed its parse. */
+  readonly cards: readonly (CardRecord | undefined)[];
+}
+
+/** The card of each raw element, lined up with `parsed.cards`, which kept those that parsed. */
+function answeredOf(
+  bytes: Uint8Array,
+  result: unknown,
+  parsed: BoardSnapshot,
+): Answered | undefined {
+  const spans = cardSpans(bytes);
+  const record = asRecord(result);
+  const raw = record === undefined ? undefined : field(record, 'cards');
+  if (spans === undefined || !Array.isArray(raw) || raw.length !== spans.starts.length) {
+    return undefined;
+  }
+  const cards: (CardRecord | undefined)[] = new Array(raw.length);
+  let taken = 0;
+  for (let i = 0; i < raw.length; i += 1) {
+    // The parse keeps exactly the elements that pass its required fields, in order.
+    const next = parsed.cards[taken];
+    if (next !== undefined && passesCardRule(raw[i])) {
+      cards[i] = next;
+      taken += 1;
+    }
+  }
+  return taken === parsed.cards.length ? { bytes, spans, cards } : undefined;
+}
+
+function passesCardRule(value: unknown): boolean {
+  const record = asRecord(value);
+  return (
+    record !== undefined &&
+    asText(field(record, 'id')) !== undefined &&
+    asText(field(record, 'listId')) !== undefined &&
+    asText(field(record, 'title')) !== undefined
+  );
+}
+
+/** The last index whose value is at most `at`, or -1. */
+function lastAtMost(values: Int32Array, at: number): number {
+  let low = 0;
+  let high = values.length;
+  while (low < high) {
+    const middle = (low + high) >> 1;
+    if ((values[middle] as number) <= at) low = middle + 1;
+    else high = middle;
+  }
+  return low - 1;
+}
+
+/**
+ * An answer read against the one before it: where the two differ only inside some cards of the
+ * cards list, only those cards' bytes are parsed and checked, and every other card is the card
+ * read before from the same bytes. Undefined where that does not hold; the answer is then read
+ * whole, and it alone decides what the bytes are worth.
+ */
+function readAgain(base: Known, bytes: Uint8Array) {
+  const was = base.answer;
+  if (was === undefined) return undefined;
+  const { head, tail } = sameEnds(was.bytes, bytes);
+  const { starts, ends } = was.spans;
+  const oldEnd = was.bytes.length - tail;
+  const delta = bytes.length - was.bytes.length;
+  let first: number;
+  let last: number;
+  if (head === was.bytes.length && head === bytes.length) {
+    first = 0;
+    last = -1;
+  } else {
+    first = lastAtMost(starts, head);
+    // Bytes put in at a card's start, taking none away, are read with that card.
+    last = Math.max(first, lastAtMost(starts, oldEnd - 1));
+    if (first < 0 || last >= starts.length || (ends[last] as number) < oldEnd) return undefined;
+  }
+  let middle: (CardRecord | undefined)[] = [];
+  let middleSpans: Spans = { starts: new Int32Array(0), ends: new Int32Array(0) };
+  if (last >= first) {
+    const from = starts[first] as number;
+    const to = (ends[last] as number) + delta;
+    const found = to > from ? elementSpans(bytes, from, to) : undefined;
+    if (found === undefined || found.starts.length === 0) return undefined;
+    let raw: unknown;
+    try {
+      raw = JSON.parse(`[${new TextDecoder('utf-8').decode(bytes.subarray(from, to))}]`);
+    } catch {
+      return undefined;
+    }
+    if (!Array.isArray(raw) || raw.length !== found.starts.length) return undefined;
+    middle = raw.map((value: unknown) => parseCardRecord(value));
+    middleSpans = found;
+  }
+  const keptBefore = first;
+  const keptAfter = last + 1;
+  const count = keptBefore + middle.length + (starts.length - keptAfter);
+  const newStarts = new Int32Array(count);
+  const newEnds = new Int32Array(count);
+  newStarts.set(starts.subarray(0, keptBefore));
+  newEnds.set(ends.subarray(0, keptBefore));
+  newStarts.set(middleSpans.starts, keptBefore);
+  newEnds.set(middleSpans.ends, keptBefore);
+  for (let i = keptAfter; i < starts.length; i += 1) {
+    const at = keptBefore + middle.length + i - keptAfter;
+    newStarts[at] = (starts[i] as number) + delta;
+    newEnds[at] = (ends[i] as number) + delta;
+  }
+  // The cards, each with the place its record had in the board before, or -1 for a new one.
+  const baseCards = base.board.cards;
+  const cards: (CardRecord | undefined)[] = [];
+  const shown: CardRecord[] = [];
+  const places: number[] = [];
+  let place = 0;
+  for (let i = 0; i < keptBefore; i += 1) {
+    const card = was.cards[i];
+    cards.push(card);
+    if (card !== undefined) {
+      shown.push(card);
+      places.push(place);
+      place += 1;
+    }
+  }
+  const replaced = new Map<string, number>();
+  for (let i = keptBefore; i < keptAfter; i += 1) {
+    const card = was.cards[i];
+    if (card === undefined) continue;
+    replaced.set(card.id, place);
+    place += 1;
+  }
+  for (const card of middle) {
+    const at = card === undefined ? undefined : replaced.get(card.id);
+    const old = at === undefined ? undefined : baseCards[at];
+    const kept = card !== undefined && old !== undefined && sameCard(old, card) ? old : card;
+    cards.push(kept);
+    if (kept === undefined) continue;
+    shown.push(kept);
+    places.push(kept === old && at !== undefined ? at : -1);
+  }
+  for (let i = keptAfter; i < was.cards.length; i += 1) {
+    const card = was.cards[i];
+    cards.push(card);
+    if (card !== undefined) {
+      shown.push(card);
+      places.push(place);
+      place += 1;
+    }
+  }
+  const unchanged = shown.length === baseCards.length && places.every((at, i) => at === i);
+  const board: BoardSnapshot = unchanged ? base.board : { ...base.board, cards: shown };
+  return {
+    board,
+    answered: { bytes, spans: { starts: newStarts, ends: newEnds }, cards } satisfies Answered,
+    change: (baseNumber: number | null): BoardChange => ({
+      base: baseNumber,
+      board: null,
+      lists: null,
+      rows: null,
+      cards: unchanged
+        ? null
+        : {
+            from: Int32Array.from(places),
+            fresh: shown.filter((_, i) => places[i] === -1),
+          },
+      tags: null,
+      cardTags: null,
+      archivedLetters: base.board.archivedLetters,
+    }),
+  };
+}
+
 // The worker's side and the page's side speak these messages over the worker's port.
 
 interface ReadAsked {
@@ -272,6 +452,12 @@ const KNOWN_KEPT = 1;
 export function serveBoardReading(port: ReadingPort): void {
   const known = new Map<number, Known>();
   let numbered = 0;
+  const keep = (board: BoardSnapshot, answered: Answered | undefined) => {
+    numbered += 1;
+    known.set(numbered, new Known(board, answered));
+    for (const number of known.keys()) if (known.size > KNOWN_KEPT) known.delete(number);
+    return numbered;
+  };
   const answer = async (asked: ReadAsked): Promise<ReadAnswered> => {
     let bytes: Uint8Array;
     try {
@@ -283,17 +469,21 @@ export function serveBoardReading(port: ReadingPort): void {
     const started = performance.now();
     let answer: ReadAnswered;
     try {
-      const result = resultOfBody(bytes);
-      const parsed = result === undefined ? undefined : parseBoardSnapshot(result.value);
-      if (result === undefined) answer = { id: asked.id, kind: 'notIlvane' };
-      else if (parsed === undefined) answer = { id: asked.id, kind: 'absent' };
-      else {
-        const base = asked.base === null ? undefined : known.get(asked.base);
-        const change = changeOf(base ?? null, asked.base, parsed);
-        numbered += 1;
-        known.set(numbered, new Known(parsed));
-        for (const number of known.keys()) if (known.size > KNOWN_KEPT) known.delete(number);
-        answer = { id: asked.id, kind: 'board', number: numbered, change };
+      const base = asked.base === null ? undefined : known.get(asked.base);
+      const again = base === undefined ? undefined : readAgain(base, bytes);
+      if (again !== undefined && base !== undefined) {
+        const number = keep(again.board, again.answered);
+        answer = { id: asked.id, kind: 'board', number, change: again.change(asked.base) };
+      } else {
+        const result = resultOfBody(bytes);
+        const parsed = result === undefined ? undefined : parseBoardSnapshot(result.value);
+        if (result === undefined) answer = { id: asked.id, kind: 'notIlvane' };
+        else if (parsed === undefined) answer = { id: asked.id, kind: 'absent' };
+        else {
+          const change = changeOf(base ?? null, asked.base, parsed);
+          const number = keep(parsed, answeredOf(bytes, result.value, parsed));
+          answer = { id: asked.id, kind: 'board', number, change };
+        }
       }
     } catch {
       answer = { id: asked.id, kind: 'failed' };
