@@ -3,7 +3,6 @@ import { Ferry, ServerError } from '../client';
 import type { BoardSnapshot, TagRecord } from '../contracts';
 import { ChangeQueue, CopyStore, cardById, memoryKeyValueStore, readFirstScreen } from '../storage';
 import { BoardController, type BoardControllerDeps } from './board-controller';
-import { onTheSpotReader } from './board-reading';
 import { findCards } from './card-search';
 import {
   board,
@@ -17,6 +16,7 @@ import {
 } from './engine-test-kit.fixture';
 import type { LiveSocket, SocketFor } from './live-link';
 import type { ShownBoard } from './projection';
+import { onTheSpotReader } from './reading';
 
 const SERVER = 'https://isle.example';
 const island = { server: SERVER, account: 'me@example.com', id: 'i1', name: 'Harbour' };

@@ -25,7 +25,6 @@ import {
 } from '../storage';
 import { boardCounts } from './board-counts';
 import { BoardLoader, type LoaderParts } from './board-loader';
-import type { BoardReader } from './board-reading';
 import { type BoardState, initialBoardState, type OpenIsland, type PierInfo } from './board-state';
 import { searchCards } from './card-search';
 import { ChangeActions } from './change-actions';
@@ -45,6 +44,7 @@ import {
   platformObjectUrls,
 } from './picture-cache';
 import { projectBoard, projectDetail, type ShownBoard } from './projection';
+import type { BoardReader } from './reading';
 import { AwayProbe, EchoFilter, ReplayRunner } from './replay-runner';
 import { TagActions } from './tag-actions';
 import { type ClearTimer, OneTimer, platformTiming, reportFailure, type SetTimer } from './timing';

@@ -12,10 +12,10 @@ import {
   sameIsland,
 } from '../contracts';
 import type { CopyStore, FirstScreen } from '../storage';
-import type { BoardReader } from './board-reading';
-import { shareUnchanged } from './board-sharing';
 import type { BoardState, OpenIsland } from './board-state';
 import { hasWaitingCreate } from './change-kinds';
+import type { BoardReader } from './reading';
+import { shareUnchanged } from './reading';
 import { OneTimer, paintedOnce, type Timing } from './timing';
 
 export type Copies = Pick<

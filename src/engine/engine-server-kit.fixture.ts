@@ -6,10 +6,10 @@ import { Ferry, ferryFetch, ServerClient } from '../client';
 import type { IslandKey } from '../contracts';
 import { ChangeQueue, CopyStore, indexedDbStore, type KeyValueStore } from '../storage';
 import { BoardController, type BoardControllerDeps } from './board-controller';
-import { inThreadBoardReader } from './board-reading.fixture';
 import type { BoardState, OpenIsland } from './board-state';
 import { FakeClock, fakeSessions, inertSocket, settleAll } from './engine-test-kit.fixture';
 import type { SocketFor } from './live-link';
+import { inThreadBoardReader } from './reading/board-reading.fixture';
 
 export interface WireCommand {
   readonly name: string;

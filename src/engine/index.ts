@@ -3,13 +3,6 @@ export { BoardController, type BoardControllerDeps } from './board-controller';
 export { type BoardCountsParts, boardCounts } from './board-counts';
 export { BoardLoader, chooseBoard, readBoardList } from './board-loader';
 export {
-  type BoardReader,
-  onTheSpotReader,
-  type ReadingPort,
-  serveBoardReading,
-  WorkerBoardReader,
-} from './board-reading';
-export {
   type BoardState,
   type EditConflict,
   type EndedNotice,
@@ -101,6 +94,13 @@ export {
   platformObjectUrls,
 } from './picture-cache';
 export { projectBoard, projectDetail, type ShownBoard } from './projection';
+export {
+  type BoardReader,
+  onTheSpotReader,
+  type ReadingPort,
+  serveBoardReading,
+  WorkerBoardReader,
+} from './reading';
 export { AwayProbe, EchoFilter, ReplayRunner } from './replay-runner';
 export { TagActions, type TagActionsParts } from './tag-actions';
 export {

@@ -15,7 +15,7 @@ import type {
   RowRecord,
   StepRecord,
   TagRecord,
-} from '../contracts';
+} from '../../contracts';
 
 type Same<T> = (a: T, b: T) => boolean;
 type Fields<T> = { readonly [K in keyof T]-?: Same<T[K]> };

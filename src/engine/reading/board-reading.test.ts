@@ -1,7 +1,8 @@
 import fc from 'fast-check';
 import { afterEach, describe, expect, it } from 'vitest';
-import { isServerError, SIZE_LIMIT_MESSAGE } from '../client';
-import { type BoardSnapshot, type CardRecord, parseBoardSnapshot } from '../contracts';
+import { isServerError, SIZE_LIMIT_MESSAGE } from '../../client';
+import { type BoardSnapshot, type CardRecord, parseBoardSnapshot } from '../../contracts';
+import { board, card, list } from '../engine-test-kit.fixture';
 import {
   type BoardReader,
   onTheSpotReader,
@@ -9,7 +10,6 @@ import {
   serveBoardReading,
   WorkerBoardReader,
 } from './board-reading';
-import { board, card, list } from './engine-test-kit.fixture';
 
 const encode = (text: string) => new TextEncoder().encode(text) as Uint8Array<ArrayBuffer>;
 const answerOf = (result: unknown) => encode(JSON.stringify({ result }));

@@ -4,7 +4,7 @@
 // untouched, and what comes back is only what changed against the board the worker read last,
 // which the page applies to the board it holds in a few milliseconds. Where no worker can run,
 // the same reading runs on the spot.
-import { isServerError, readStreamBytes, ServerError, SIZE_LIMIT_MESSAGE } from '../client';
+import { isServerError, readStreamBytes, ServerError, SIZE_LIMIT_MESSAGE } from '../../client';
 import {
   asRecord,
   asText,
@@ -16,7 +16,7 @@ import {
   field,
   parseBoardSnapshot,
   parseCardRecord,
-} from '../contracts';
+} from '../../contracts';
 import { cardSpans, elementSpans, type Spans, sameEnds } from './answer-spans';
 import {
   sameBoardRecord,

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import type { CardRecord } from '../contracts';
+import type { CardRecord } from '../../contracts';
+import { board, card, list } from '../engine-test-kit.fixture';
 import { shareUnchanged } from './board-sharing';
-import { board, card, list } from './engine-test-kit.fixture';
 
 const before = board({
   lists: [list('l1', 1), list('l2', 2)],
