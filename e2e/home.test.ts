@@ -181,6 +181,8 @@ test.describe('the home screens', () => {
       .getByRole('button', { name: 'Lighthouse Club', exact: true })
       .and(sheet.locator('[aria-current="true"]'));
     await expect(here).toHaveAccessibleDescription(/^You are here/);
+    // The open island's row ends on "here" where the others give their waiting changes.
+    await expect(here.locator('.island-row-trailing')).toHaveText('here');
     await expect(sheet.getByRole('button', { name: `Sign out · ${hostOf(a)}` })).toBeVisible();
     await expect(sheet.getByRole('button', { name: `Sign out · ${hostOf(b)}` })).toBeVisible();
     await scan(page);

@@ -30,8 +30,10 @@ function NoticeCard({ notice, store }: { readonly notice: Notice; readonly store
 }
 
 /**
- * The notices at the foot of the screen. Their clocks stand still while the focus or a finger is
- * on them, so nobody loses a button while reaching for it.
+ * The notices at the top of the screen. Their clocks stand still while the focus or a finger is
+ * on them, so nobody loses a button while reaching for it. They stay within reach over an open
+ * dialog or sheet: a dialog leaves the kit's top layer out of what it makes inert, and a tap on
+ * it does not close the dialog.
  */
 export function NoticeArea({ store }: NoticeAreaProps) {
   const shown = useSyncExternalStore(store.subscribe, store.getShown, store.getShown);
@@ -56,6 +58,7 @@ export function NoticeArea({ store }: NoticeAreaProps) {
       ref={area}
       className="notice-area"
       aria-label="Notices"
+      data-react-aria-top-layer="true"
       onFocus={() => store.pause()}
       onBlur={leave}
       onPointerDown={() => {
