@@ -57,10 +57,15 @@ export function BoardHead(props: {
         if (!event.isPrimary || (event.pointerType === 'mouse' && event.button !== 0)) return;
         // A release outside the head never reached it; the pointer it left behind is gone.
         swipe.current.forget();
-        swipe.current.down(event.pointerId, event.clientX, event.clientY);
+        swipe.current.down(event.pointerId, event.clientX, event.clientY, event.timeStamp);
       }}
       onPointerMoveCapture={(event) => {
-        const sideways = swipe.current.move(event.pointerId, event.clientX, event.clientY);
+        const sideways = swipe.current.move(
+          event.pointerId,
+          event.clientX,
+          event.clientY,
+          event.timeStamp,
+        );
         const area = event.currentTarget;
         if (sideways && !area.hasPointerCapture(event.pointerId)) {
           try {
