@@ -1022,3 +1022,50 @@ test.describe('the gestures at their thresholds, under a real finger', () => {
     await touch.up();
   });
 });
+
+test("a lane's covers are fetched 300 px ahead of its own scroller, and not for the lane beside it", async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 360, height: 640 });
+  await openBoard(page);
+  // "To do" opens with the cover; it stands beside the shown lane, so it shows nothing yet.
+  const cover = tile(page, 'Paint the boat shed').locator('.tile-cover');
+  await expect(cover).toHaveCount(1);
+  await page.evaluate(() => new Promise(requestAnimationFrame));
+  await expect(cover.locator('img')).toHaveCount(0);
+  // Ten cards above it put the cover far below the lane's foot.
+  await page.evaluate(async () => {
+    const board = window.boardHarness.board;
+    const data = board.getState().shown?.data;
+    const todo = data?.lists.find((list) => list.title === 'To do');
+    const shed = data?.cards.find((card) => card.title === 'Paint the boat shed');
+    if (todo === undefined || shed === undefined) throw new Error('no To do column');
+    for (let i = 1; i <= 10; i += 1) await board.addCard(todo.id, `Buoy ${i}`);
+    await board.move(shed.id, todo.id, 1000);
+  });
+  await expect.poll(async () => (await titlesIn(page, 'To do')).at(-1)).toBe('Paint the boat shed');
+  await page.getByRole('button', { name: 'Go to To do' }).tap();
+  await expect(page.getByRole('img', { name: 'Column 2 of 4' })).toBeVisible();
+  const scroller = lane(page, 'To do').locator('.lane-scroll');
+  /** Scrolls the lane so the cover's top stands this far below the lane's visible foot. */
+  const below = async (gap: number) => {
+    await scroller.evaluate((element, wanted) => {
+      const holder = element.querySelector('[data-card] .tile-cover');
+      const covers = [...element.querySelectorAll('.tile-cover')];
+      const last = covers.at(-1) ?? holder;
+      if (!last) throw new Error('no cover');
+      const now = last.getBoundingClientRect().top - element.getBoundingClientRect().bottom;
+      element.scrollTop += now - wanted;
+    }, gap);
+    await page.evaluate(() => new Promise(requestAnimationFrame));
+  };
+  await below(420);
+  await page.evaluate(() => new Promise(requestAnimationFrame));
+  await expect(cover.locator('img')).toHaveCount(0);
+  await below(240);
+  await expect(cover.locator('img')).toBeVisible();
+  await shot(page, 'cover-ahead');
+  // Out of the band again, the picture is let go.
+  await below(420);
+  await expect(cover.locator('img')).toHaveCount(0);
+});
