@@ -87,12 +87,14 @@ interface OverlayDocument {
   readonly body: (EventTarget & Node) | null;
 }
 
-const MENU = '[role="menu"]';
-const DIALOG = '[role="dialog"], [role="alertdialog"]';
-// A closing overlay stays on the page through its slide out, marked so from its root down.
-const OPEN_OVERLAYS = ['[role="menu"]', '[role="dialog"]', '[role="alertdialog"]']
-  .map((role) => `${role}:not([data-exiting], [data-exiting] *)`)
-  .join(', ');
+// A closing overlay stays on the page through its slide out, marked so from its root down: it
+// is passed over, so Back goes on to what lies under it. A menu stands in a popover of its own,
+// which counts as the menu.
+const open = (selectors: readonly string[]) =>
+  selectors.map((role) => `${role}:not([data-exiting], [data-exiting] *)`).join(', ');
+const MENU = open(['[role="menu"]']);
+const DIALOG = open(['[role="dialog"]:not(:has([role="menu"]))', '[role="alertdialog"]']);
+const OPEN_OVERLAYS = `${MENU}, ${DIALOG}`;
 
 export function domOverlays(
   document: OverlayDocument | undefined = globalThis.document,
@@ -101,8 +103,13 @@ export function domOverlays(
     menuOpen: () => document?.querySelector(MENU) != null,
     dialogOpen: () => document?.querySelector(DIALOG) != null,
     pressEscape: () => {
-      // Dispatched where focus is, so it reaches the topmost overlay exactly as a key press does.
-      const target = document?.activeElement ?? document?.body;
+      // Dispatched where focus is, so it reaches the topmost overlay exactly as a key press does;
+      // on the overlay itself while the focus has not moved into it yet, as in its opening slide.
+      const open = document?.querySelectorAll?.(OPEN_OVERLAYS);
+      const top = open?.[open.length - 1] as (EventTarget & Node) | undefined;
+      const focused = document?.activeElement;
+      const inside = top === undefined || (focused instanceof Node && top.contains(focused));
+      const target = inside ? (focused ?? document?.body) : top;
       target?.dispatchEvent(
         new KeyboardEvent('keydown', { key: 'Escape', code: 'Escape', bubbles: true }),
       );

@@ -1,7 +1,7 @@
 // The notices between a board's head and its columns, and the sheet of changes left on the pier.
 import { useState } from 'react';
 import type { BoardState } from '../../engine';
-import { InlineNotice, lazyPart } from '../../ui';
+import { InlineNotice, lazyPart, useNoticeCeiling } from '../../ui';
 import type { UpdateState } from '../../updates';
 import { PIER_WORDS, type PierNotice, type PierPlace, pierNotices } from './pier-notices';
 import { report } from './satchel';
@@ -82,11 +82,13 @@ export function PierStrip(props: PierStripProps) {
   const board = useSource(props.board);
   const update = useSource(props.updates);
   const [sheet, setSheet] = useState(false);
+  // The toasts stand below these notices too, clear of their buttons.
+  const ceiling = useNoticeCeiling<HTMLDivElement>('board');
   const notices = pierNotices(board, update.release !== null, props.place);
   return (
     <>
       {notices.length > 0 && (
-        <div className="pier-notices">
+        <div ref={ceiling} className="pier-notices">
           {notices.map((notice) => (
             <NoticeFor
               key={notice.kind}
