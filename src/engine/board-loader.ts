@@ -34,9 +34,10 @@ export interface LoaderParts {
   readonly view: () => number;
   readonly loadedBoard: () => BoardSnapshot | null;
   readonly setLoadedBoard: (board: BoardSnapshot | null) => void;
-  readonly setLoadedDetail: (detail: CardDetail | null) => void;
+  /** `asked`: the number the detail's read was given when it went out (`boardAsked`). */
+  readonly setLoadedDetail: (detail: CardDetail | null, asked?: number) => void;
   readonly recompute: () => void;
-  /** Counts a board request going out; gives its number. */
+  /** Counts a board or card read going out; gives its number. */
   readonly boardAsked?: () => number;
   /**
    * A board from the server, with the number its request was given when it went out; what it
@@ -91,6 +92,8 @@ export class BoardLoader {
   #attempts = 0;
   #run: Promise<void> | null = null;
   #again = false;
+  /** The open card whose last detail read failed, read again when the island answers. */
+  #detailMissed: string | null = null;
 
   constructor(parts: LoaderParts) {
     this.#parts = parts;
@@ -274,17 +277,28 @@ export class BoardLoader {
       sameIsland(island, this.#parts.getState().island as OpenIsland) &&
       this.#parts.getState().cardId === cardId;
     try {
+      const asked = this.#parts.boardAsked?.() ?? 0;
       const detail = parseCardDetail(
         await this.#parts.command(island, 'card:detail', { id: cardId }),
       );
       if (detail === undefined || !current()) return;
-      this.#parts.setLoadedDetail(detail);
+      this.#detailMissed = null;
+      this.#parts.setLoadedDetail(detail, asked);
       await this.#parts.copies.keepCard(island, detail);
       if (!current()) return;
       this.#parts.recompute();
     } catch (error) {
+      if (current()) this.#detailMissed = cardId;
       this.#parts.noteFailure(island, error, !current());
     }
+  }
+
+  /** Reads the open card's detail again when its last read failed; not retried by a timer. */
+  async retryDetail(): Promise<void> {
+    const { cardId } = this.#parts.getState();
+    if (cardId === null || cardId !== this.#detailMissed) return;
+    this.#detailMissed = null;
+    await this.refreshDetail();
   }
 
   stop(): void {

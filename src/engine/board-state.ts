@@ -68,6 +68,11 @@ export interface BoardState {
    * again at the next pass, and lost with the app if it ends first, so the screen says so.
    */
   readonly unkept: readonly PendingChange[];
+  /**
+   * Counts the times the open island answered again after being away: screens try again then
+   * what they could not fetch meanwhile, such as pictures.
+   */
+  readonly islandBack: number;
 }
 
 export function initialBoardState(): BoardState {
@@ -97,5 +102,6 @@ export function initialBoardState(): BoardState {
     signedOut: false,
     info: new Map(),
     unkept: [],
+    islandBack: 0,
   };
 }

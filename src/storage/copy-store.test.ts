@@ -97,6 +97,24 @@ describe('CopyStore', () => {
     expect(kv.entries.size).toBe(3);
   });
 
+  it('keeps member names and reads back only those with an id and a name', async () => {
+    const { kv, copies } = setup();
+    expect(await copies.people(I1)).toBeUndefined();
+    await copies.keepPeople(I1, [{ userId: 'u1', name: 'Demo' }]);
+    expect(kv.entries.get(`copy|${SERVER}|ana@example.com|i1|people`)).toEqual([
+      { userId: 'u1', name: 'Demo' },
+    ]);
+    kv.entries.set(`copy|${SERVER}|ana@example.com|i1|people`, [
+      { userId: 'u1', name: 'Demo' },
+      { userId: '', name: 'No id' },
+      { userId: 'u3' },
+      'Sam',
+    ]);
+    expect(await copies.people(I1)).toEqual([{ userId: 'u1', name: 'Demo' }]);
+    await copies.forgetIsland(I1);
+    expect(await copies.people(I1)).toBeUndefined();
+  });
+
   it('counts an island as kept only by its boards key, whatever it holds', async () => {
     const { kv, copies } = setup();
     await copies.keepBoard(I1, snapshot);

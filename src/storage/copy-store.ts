@@ -1,11 +1,14 @@
 // The last data each server gave for an island, per account, so an island opened once can be
 // shown at once and read while its server is away.
 import {
+  asRecord,
   type BoardRecord,
   type BoardSnapshot,
   type CardDetail,
+  field,
   type IslandKey,
   islandKeyString,
+  MAX_PEOPLE,
   parseBoardSnapshot,
   parseBoardsList,
   parseCardDetail,
@@ -13,6 +16,28 @@ import {
 import type { KeyValueStore, WriteOptions } from './key-value-store';
 
 export const COPY_PREFIX = 'copy|';
+
+/** A member of an island as kept: the id the island gives and the name it shows. */
+export interface KeptPerson {
+  readonly userId: string;
+  readonly name: string;
+}
+
+/** Kept names as stored; entries that are not an id and a name are dropped. */
+function readPeople(value: unknown): KeptPerson[] | undefined {
+  if (!Array.isArray(value)) return undefined;
+  const people: KeptPerson[] = [];
+  for (const item of value.slice(0, MAX_PEOPLE)) {
+    const record = asRecord(item);
+    if (record === undefined) continue;
+    const userId = field(record, 'userId');
+    const name = field(record, 'name');
+    if (typeof userId === 'string' && userId !== '' && typeof name === 'string') {
+      people.push({ userId, name });
+    }
+  }
+  return people;
+}
 
 // A lost copy costs one reload from the server, so its writes need not wait for a disk flush.
 const RELAXED: WriteOptions = { durability: 'relaxed' };
@@ -65,6 +90,16 @@ export class CopyStore {
 
   keepLastBoard(island: IslandKey, boardId: string): Promise<void> {
     return this.#store.put(lastKey(island), boardId, RELAXED);
+  }
+
+  /** The island's member names as last read, so a start away from the island still shows them. */
+  async people(island: IslandKey): Promise<KeptPerson[] | undefined> {
+    return readPeople(await this.#store.get(`${islandCopyPrefix(island)}people`));
+  }
+
+  keepPeople(island: IslandKey, people: readonly KeptPerson[]): Promise<void> {
+    const list = people.map(({ userId, name }) => ({ userId, name }));
+    return this.#store.put(`${islandCopyPrefix(island)}people`, list, RELAXED);
   }
 
   /** Kept when its boards key exists, whatever it holds; the value itself is not read. */
