@@ -90,12 +90,18 @@ export function laneNearWatcher(scroller: () => Element | null, lane: () => Elem
       },
       { root, rootMargin: NEAR_BAND },
     );
-    screen = new IntersectionObserver((entries) => {
-      const now = entries.at(-1)?.isIntersecting ?? shown;
-      if (now === shown) return;
-      shown = now;
-      for (const element of listeners.keys()) tell(element);
-    });
+    // Within the track of lanes, which shows one lane at a time. A lane beside the shown one
+    // touches the track's edge, which counts as intersecting: only some of it shown counts.
+    screen = new IntersectionObserver(
+      (entries) => {
+        const entry = entries.at(-1);
+        const now = entry === undefined ? shown : entry.intersectionRatio > 0;
+        if (now === shown) return;
+        shown = now;
+        for (const element of listeners.keys()) tell(element);
+      },
+      { root: laneElement.parentElement, threshold: [0, 0.001] },
+    );
     screen.observe(laneElement);
     return true;
   };
