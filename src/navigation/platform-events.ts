@@ -105,8 +105,8 @@ export function domOverlays(
     pressEscape: () => {
       // Dispatched where focus is, so it reaches the topmost overlay exactly as a key press does;
       // on the overlay itself while the focus has not moved into it yet, as in its opening slide.
-      const open = document?.querySelectorAll?.(OPEN_OVERLAYS);
-      const top = open?.[open.length - 1] as (EventTarget & Node) | undefined;
+      const shown = document?.querySelectorAll?.(OPEN_OVERLAYS);
+      const top = shown?.[shown.length - 1] as (EventTarget & Node) | undefined;
       const focused = document?.activeElement;
       const inside = top === undefined || (focused instanceof Node && top.contains(focused));
       const target = inside ? (focused ?? document?.body) : top;
