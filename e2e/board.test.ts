@@ -354,7 +354,7 @@ test('a move made offline waits on the pier, crosses when back online, and a sec
   await page.getByRole('button', { name: 'More for Solar lights along the jetty' }).click();
   await page.getByRole('menuitem', { name: 'Move…' }).click();
   await page.getByRole('button', { name: 'Doing', exact: true }).click();
-  await expect(page.getByText('Pinned here. It will cross with the ferry.')).toBeVisible();
+  await expect(page.getByText('Pinned to Doing. It will cross with the ferry.')).toBeVisible();
   const moved = tile(page, 'Solar lights along the jetty');
   await expect(moved).toContainText('Waiting on the pier');
   await expect(moved).toHaveAttribute('data-waiting', 'true');

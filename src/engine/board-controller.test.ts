@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Ferry, ServerError } from '../client';
 import type { BoardSnapshot, TagRecord } from '../contracts';
-import { ChangeQueue, CopyStore, cardById, memoryKeyValueStore } from '../storage';
+import { ChangeQueue, CopyStore, cardById, memoryKeyValueStore, readFirstScreen } from '../storage';
 import { BoardController, type BoardControllerDeps } from './board-controller';
 import { findCards } from './card-search';
 import {
@@ -308,6 +308,19 @@ describe('the board controller, offline', () => {
     state = k.controller.getState();
     expect(state.unkept).toEqual([]);
     expect((await k.queue.list(island)).map((c) => c.name)).toEqual(['card:move']);
+  });
+
+  it('keeps the first screen with each stored change, so a start finds the one it may paint', async () => {
+    const k = kit();
+    await k.openWithCopy();
+    const painted = () => readFirstScreen(k.store, island);
+    expect((await painted())?.board.cards.map((c) => c.id)).toEqual(['a', 'b']);
+
+    await k.controller.move('a', 'l2');
+    await settleAll();
+    const moved = await painted();
+    expect(moved?.board.cards.map((c) => c.id)).toEqual(['b']);
+    expect(moved?.counts).toEqual([1, 1]);
   });
 
   it('keeps a refused change on a timer once the store takes writes again, with no pass', async () => {

@@ -31,6 +31,7 @@ import { ChangeActions } from './change-actions';
 import { cardOfChange, cardOfView, viewOf } from './change-kinds';
 import { type BeginEdit, EditHold } from './edit-hold';
 import { FailureHandler, type Sessions } from './failure-handler';
+import { FirstScreenKeeper } from './first-screen-keeper';
 import { runIslandPass } from './island-pass';
 import { LiveLink, type SocketFor } from './live-link';
 import { holdersFrom } from './live-messages';
@@ -80,7 +81,8 @@ export interface BoardControllerDeps {
     | 'forgetIsland'
     | 'forgetAccount'
     | 'forgetServer'
-  >;
+  > &
+    Partial<Pick<CopyStore, 'keepFirstScreen'>>;
   readonly queue: ChangeQueue;
   readonly ferry: Pick<
     Ferry,
@@ -136,6 +138,7 @@ export class BoardController {
     readonly shown: ShownBoard;
   } | null = null;
   #loadedDetail: CardDetail | null = null;
+  readonly #firstScreen: FirstScreenKeeper;
   #epoch = 0;
   #view = 0;
   #selection = 0;
@@ -201,6 +204,20 @@ export class BoardController {
     const openIsland = () => this.#state.island;
     const epoch = () => this.#epoch;
     const client = deps.client;
+    this.#firstScreen = new FirstScreenKeeper({
+      copies: deps.copies,
+      timing,
+      source: () => {
+        const { island, shown, names, changes } = this.#state;
+        return {
+          island,
+          shown,
+          names,
+          changes,
+          settled: this.#opening === 0 && this.#unkeptOf(island).length === 0,
+        };
+      },
+    });
 
     this.loader = new BoardLoader({
       getState: () => this.#state,
@@ -224,6 +241,7 @@ export class BoardController {
         this.#islandAnswered();
         return this.#dropCrossed(island, board, asked);
       },
+      firstScreen: () => this.#firstScreen.now(),
       command: (island, name, input) => this.command(island, name, input),
       noteFailure: (island, error, stale) => this.failures.noteFailure(island, error, stale),
       copies: deps.copies,
@@ -688,6 +706,7 @@ export class BoardController {
     }
     this.#set({ changes, lost });
     this.#recompute();
+    this.#firstScreen.keepSoon();
   }
 
   async #afterStore(island: IslandKey): Promise<void> {

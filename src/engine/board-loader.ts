@@ -9,7 +9,7 @@ import {
   parseCardDetail,
   sameIsland,
 } from '../contracts';
-import type { CopyStore } from '../storage';
+import type { CopyStore, FirstScreen } from '../storage';
 import { shareUnchanged } from './board-sharing';
 import type { BoardState, OpenIsland } from './board-state';
 import { hasWaitingCreate } from './change-kinds';
@@ -48,6 +48,8 @@ export interface LoaderParts {
     board: BoardSnapshot,
     asked: number,
   ) => (() => void) | undefined;
+  /** The record of the first screen as now shown, kept in the same write as the board's copy. */
+  readonly firstScreen?: () => FirstScreen | undefined;
   readonly command: (island: OpenIsland, name: string, input?: unknown) => Promise<unknown>;
   /** `stale` is set when the request that failed no longer belongs to the screen. */
   readonly noteFailure: (island: OpenIsland, error: unknown, stale: boolean) => void;
@@ -193,7 +195,8 @@ export class BoardLoader {
       // written (its values are copied for the database on the spot), and a copy that fails
       // to be written leaves the board on screen as it is.
       await paintedOnce(this.#parts.timing);
-      await this.#parts.copies.keepBoard(ticket.island, snapshot);
+      const first = this.#current(ticket) ? this.#parts.firstScreen?.() : undefined;
+      await this.#parts.copies.keepBoard(ticket.island, snapshot, first);
       await this.#parts.copies.keepLastBoard(ticket.island, snapshot.board.id);
       kept?.();
     } catch (error) {

@@ -30,7 +30,12 @@ export interface EditConflict {
 export interface HeldSummary {
   readonly waiting: number;
   readonly lost: number;
-  readonly notes: readonly { readonly id: string; readonly words: string }[];
+  /** Each change's words, with its card's title when the words leave it out. */
+  readonly notes: readonly {
+    readonly id: string;
+    readonly words: string;
+    readonly title: string | null;
+  }[];
   readonly accounts: readonly string[];
 }
 

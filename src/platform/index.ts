@@ -20,8 +20,9 @@ export {
   pageLayers,
   pageLayersOver,
 } from './page-history';
-export { takePageLink } from './page-link';
+export { pageHasLink, takePageLink } from './page-link';
 export {
+  NewBuild,
   type PageWorkerPorts,
   pageWorkerPorts,
   startPageWorker,
