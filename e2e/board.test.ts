@@ -810,3 +810,325 @@ test.describe('the capture sheet under fast keys', () => {
     await expect(page.getByText('Added: Coil the lines', { exact: true })).toBeVisible();
   });
 });
+
+type Point = { x: number; y: number; id: number };
+
+/**
+ * Chromium's touch input with the finger's own clock: every event carries its time, so a speed
+ * is what the test says whatever the machine's load. Events are sent a frame apart, as a finger
+ * moves, so the page sees each of them.
+ */
+async function timedFingers(page: Page) {
+  const cdp = await page.context().newCDPSession(page);
+  const origin = Date.now() / 1000;
+  let at = 0;
+  const send = async (type: 'touchStart' | 'touchMove' | 'touchEnd', points: Point[]) => {
+    await cdp.send('Input.dispatchTouchEvent', {
+      type,
+      touchPoints: points.map((p) => ({ x: p.x, y: p.y, id: p.id })),
+      timestamp: origin + at / 1000,
+    });
+    await page.evaluate(() => new Promise(requestAnimationFrame));
+  };
+  return {
+    /** Lets this many milliseconds pass on the finger's clock. */
+    after(ms: number) {
+      at += ms;
+      return this;
+    },
+    down: (points: Point[]) => send('touchStart', points),
+    move: (points: Point[]) => send('touchMove', points),
+    up: () => send('touchEnd', []),
+    /** One finger from a to b at `speed` px per ms, a sample every 16 ms. */
+    async glide(from: { x: number; y: number }, to: { x: number; y: number }, speed: number) {
+      const length = Math.hypot(to.x - from.x, to.y - from.y);
+      const steps = Math.max(1, Math.ceil(length / (speed * 16)));
+      for (let i = 1; i <= steps; i += 1) {
+        at += length / speed / steps;
+        await send('touchMove', [
+          {
+            x: from.x + ((to.x - from.x) * i) / steps,
+            y: from.y + ((to.y - from.y) * i) / steps,
+            id: 1,
+          },
+        ]);
+      }
+    },
+  };
+}
+
+test.describe('the gestures at their thresholds, under a real finger', () => {
+  const phaseOf = (page: Page, title: string) =>
+    page
+      .locator('.tile-wrap')
+      .filter({ has: tile(page, title) })
+      .getAttribute('data-phase');
+  const settled = (page: Page, title: string) =>
+    expect(page.locator('.tile-wrap').filter({ has: tile(page, title) })).toHaveAttribute(
+      'data-phase',
+      'idle',
+    );
+
+  test('a second finger landing during a swipe or a carry puts the card back and moves nothing', async ({
+    page,
+  }) => {
+    await openBoard(page);
+    const touch = await timedFingers(page);
+    const { y } = await centre(tile(page, 'Open day for the neighbours').locator('.tile-title'));
+    await touch.down([{ x: 40, y, id: 1 }]);
+    await touch.after(16).glide({ x: 40, y }, { x: 140, y }, 0.3);
+    expect(await phaseOf(page, 'Open day for the neighbours')).toBe('dragging');
+    // The second finger lands below the tiles and both go on to the right, a pinch's distance
+    // kept, so only the swipe could move the card.
+    await touch.after(16).down([
+      { x: 140, y, id: 1 },
+      { x: 240, y: 600, id: 2 },
+    ]);
+    for (let i = 1; i <= 10; i += 1) {
+      await touch.after(16).move([
+        { x: 140 + i * 22, y, id: 1 },
+        { x: 240 + i * 22, y: 600, id: 2 },
+      ]);
+    }
+    await touch.up();
+    await settled(page, 'Open day for the neighbours');
+    expect(await titlesIn(page, 'Ideas')).toEqual([
+      'Open day for the neighbours',
+      'Solar lights along the jetty',
+    ]);
+    await expect(page.getByText(/^Pinned to/)).toHaveCount(0);
+    await expect(page.getByRole('region', { name: 'Launch plan' })).toHaveCount(0);
+
+    // A card held up is let go of the same way: put back where it was, dropped nowhere.
+    const held = await centre(tile(page, 'Solar lights along the jetty').locator('.tile-title'));
+    await touch.after(500).down([{ x: held.x, y: held.y, id: 1 }]);
+    await expect(page.locator('.carry-layer')).toBeVisible();
+    const target = await centre(page.locator('.carry-target', { hasText: 'Done' }));
+    await touch.after(16).down([
+      { x: held.x, y: held.y, id: 1 },
+      { x: held.x, y: 600, id: 2 },
+    ]);
+    await expect(page.locator('.carry-layer')).toHaveCount(0);
+    await touch.after(16).move([
+      { x: target.x, y: target.y, id: 1 },
+      { x: target.x, y: 600, id: 2 },
+    ]);
+    await touch.up();
+    await expect(page.getByText(/^Pinned to/)).toHaveCount(0);
+    expect(await titlesIn(page, 'Ideas')).toEqual([
+      'Open day for the neighbours',
+      'Solar lights along the jetty',
+    ]);
+  });
+
+  test('a finger 7 px sideways is still a hold; 9 px is a swipe', async ({ page }) => {
+    await openBoard(page);
+    const touch = await timedFingers(page);
+    const title = 'Solar lights along the jetty';
+    const { y } = await centre(tile(page, title).locator('.tile-title'));
+    await touch.down([{ x: 100, y, id: 1 }]);
+    await touch.after(16).move([{ x: 107, y, id: 1 }]);
+    await expect(page.locator('.carry-layer')).toBeVisible();
+    await touch.up();
+    await expect(page.locator('.carry-layer')).toHaveCount(0);
+    await settled(page, title);
+
+    await touch.after(500).down([{ x: 100, y, id: 1 }]);
+    await touch.after(16).move([{ x: 109, y, id: 1 }]);
+    expect(await phaseOf(page, title)).toBe('dragging');
+    // Past the hold's time the finger still swipes; no carry starts under it.
+    await page.waitForTimeout(600);
+    await expect(page.locator('.carry-layer')).toHaveCount(0);
+    await touch.up();
+    await settled(page, title);
+  });
+
+  test('a released swipe moves the card from half the tile, or from a flick of 0.6 px per ms', async ({
+    page,
+  }) => {
+    await openBoard(page);
+    const touch = await timedFingers(page);
+    const title = 'Open day for the neighbours';
+    const from = await centre(tile(page, title).locator('.tile-title'));
+    const width = (await tile(page, title).boundingBox())?.width ?? 0;
+    const start = { x: 30, y: from.y };
+    /** A swipe to `offset` at `speed`, then still for `rest` ms before the finger lifts. */
+    const swipe = async (offset: number, speed: number, rest: number) => {
+      await touch.after(500).down([{ ...start, id: 1 }]);
+      await touch.after(16).move([{ x: start.x + 10, y: start.y, id: 1 }]);
+      await touch.glide(
+        { x: start.x + 10, y: start.y },
+        { x: start.x + offset, y: start.y },
+        speed,
+      );
+      if (rest > 0) await touch.after(rest).move([{ x: start.x + offset, y: start.y, id: 1 }]);
+      await touch.up();
+    };
+    const stayed = async () => {
+      await settled(page, title);
+      expect((await titlesIn(page, 'Ideas'))[0]).toBe(title);
+    };
+    // Slow, and let go still: only the distance counts.
+    await swipe(width / 2 - 4, 0.2, 150);
+    await stayed();
+    // Quick, but short of a flick's speed.
+    await swipe(110, 0.55, 0);
+    await stayed();
+    await expect(page.getByText(/^Pinned to/)).toHaveCount(0);
+    await swipe(110, 0.65, 0);
+    await expect(page.getByText('Pinned to To do')).toBeVisible();
+    expect((await titlesIn(page, 'To do')).at(-1)).toBe(title);
+    await page.getByRole('button', { name: 'Undo' }).tap();
+    await expect.poll(() => titlesIn(page, 'Ideas')).toContain(title);
+    await expect.poll(async () => (await titlesIn(page, 'Ideas'))[0]).toBe(title);
+    await settled(page, title);
+    await swipe(width / 2 + 4, 0.2, 150);
+    await expect(page.getByText('Pinned to To do')).toBeVisible();
+  });
+
+  test('a head swipe counts from 56 px, or from 24 px at 0.6 px per ms', async ({ page }) => {
+    await openBoard(page);
+    const touch = await timedFingers(page);
+    const head = await centre(page.getByRole('button', { name: 'Ideas. See the whole board.' }));
+    const swipe = async (dx: number, speed: number, rest: number) => {
+      const from = { x: head.x + 60, y: head.y };
+      await touch.after(500).down([{ ...from, id: 1 }]);
+      await touch.glide(from, { x: from.x - dx, y: from.y }, speed);
+      if (rest > 0) await touch.after(rest).move([{ x: from.x - dx, y: from.y, id: 1 }]);
+      await touch.up();
+    };
+    const column = (n: number) => page.getByRole('img', { name: `Column ${n} of 4` });
+    await swipe(52, 0.2, 150);
+    await swipe(30, 0.5, 0);
+    // Neither step nor press: the title's button would have opened the overview.
+    await expect(page.getByRole('region', { name: 'Launch plan' })).toHaveCount(0);
+    await expect(column(1)).toBeVisible();
+    await swipe(60, 0.2, 150);
+    await expect(column(2)).toBeVisible();
+    await swipe(30, 0.7, 0);
+    await expect(column(3)).toBeVisible();
+  });
+
+  test('a pinch opens the overview at 75 % of its start and closes it at 130 %, not before', async ({
+    page,
+  }) => {
+    await openBoard(page);
+    const touch = await timedFingers(page);
+    const y = 620;
+    const pinch = async (ratios: number[]) => {
+      const middle = 206;
+      const half = 100;
+      await touch.after(500).down([
+        { x: middle - half, y, id: 1 },
+        { x: middle + half, y, id: 2 },
+      ]);
+      for (const ratio of ratios) {
+        await touch.after(16).move([
+          { x: middle - half * ratio, y, id: 1 },
+          { x: middle + half * ratio, y, id: 2 },
+        ]);
+      }
+    };
+    const overview = page.getByRole('region', { name: 'Launch plan' });
+    await pinch([0.9, 0.8, 0.77]);
+    await page.evaluate(() => new Promise(requestAnimationFrame));
+    await expect(overview).toHaveCount(0);
+    await pinch([0.73]);
+    await expect(overview).toBeVisible();
+    await touch.up();
+    await pinch([1.1, 1.2, 1.28]);
+    await page.evaluate(() => new Promise(requestAnimationFrame));
+    await expect(overview).toBeVisible();
+    await pinch([1.32]);
+    await expect(overview).toHaveCount(0);
+    await touch.up();
+  });
+
+  test('a carried card turns the board again only after leaving the edge by 84 px', async ({
+    page,
+  }) => {
+    await openBoard(page);
+    const width = page.viewportSize()?.width ?? 412;
+    const touch = await timedFingers(page);
+    const at = await centre(tile(page, 'Solar lights along the jetty').locator('.tile-title'));
+    await touch.down([{ x: at.x, y: at.y, id: 1 }]);
+    await expect(page.locator('.carry-layer')).toBeVisible();
+    const armed = page.locator('.carry-edge-right');
+    const card = page.locator('.carry-card');
+    /** Moves the finger to x and waits for the floating card to follow it there. */
+    const to = async (x: number) => {
+      await touch.after(16).move([{ x, y: at.y, id: 1 }]);
+      await expect
+        .poll(async () => {
+          const box = await card.boundingBox();
+          return box === null ? null : Math.round(box.x + box.width / 2);
+        })
+        .toBe(Math.round(Math.min(x, width - 8 - ((await card.boundingBox())?.width ?? 0) / 2)));
+    };
+    await to(width - 8);
+    await expect(armed).toHaveAttribute('data-active', 'true');
+    await expect(page.getByRole('img', { name: 'Column 2 of 4' })).toBeVisible();
+    // Held there longer than a turn takes, past the pause after it, it does not turn again.
+    await page.waitForTimeout(1400);
+    await to(width - 9);
+    await expect(armed).not.toHaveAttribute('data-active', 'true');
+    await expect(page.getByRole('img', { name: 'Column 2 of 4' })).toBeVisible();
+    // 80 px from the edge and back: still the same turn, nothing armed.
+    await to(width - 80);
+    await to(width - 8);
+    await expect(armed).not.toHaveAttribute('data-active', 'true');
+    // 90 px away and back arms the edge again, and it turns once more.
+    await to(width - 90);
+    await to(width - 8);
+    await expect(armed).toHaveAttribute('data-active', 'true');
+    await expect(page.getByRole('img', { name: 'Column 3 of 4' })).toBeVisible();
+    await touch.up();
+  });
+});
+
+test("a lane's covers are fetched 300 px ahead of its own scroller, and not for the lane beside it", async ({
+  page,
+}) => {
+  await page.setViewportSize({ width: 360, height: 640 });
+  await openBoard(page);
+  // "To do" opens with the cover; it stands beside the shown lane, so it shows nothing yet.
+  const cover = tile(page, 'Paint the boat shed').locator('.tile-cover');
+  await expect(cover).toHaveCount(1);
+  await page.evaluate(() => new Promise(requestAnimationFrame));
+  await expect(cover.locator('img')).toHaveCount(0);
+  // Ten cards above it put the cover far below the lane's foot.
+  await page.evaluate(async () => {
+    const board = window.boardHarness.board;
+    const data = board.getState().shown?.data;
+    const todo = data?.lists.find((list) => list.title === 'To do');
+    const shed = data?.cards.find((card) => card.title === 'Paint the boat shed');
+    if (todo === undefined || shed === undefined) throw new Error('no To do column');
+    for (let i = 1; i <= 10; i += 1) await board.addCard(todo.id, `Buoy ${i}`);
+    await board.move(shed.id, todo.id, 1000);
+  });
+  await expect.poll(async () => (await titlesIn(page, 'To do')).at(-1)).toBe('Paint the boat shed');
+  await page.getByRole('button', { name: 'Go to To do' }).tap();
+  await expect(page.getByRole('img', { name: 'Column 2 of 4' })).toBeVisible();
+  const scroller = lane(page, 'To do').locator('.lane-scroll');
+  /** Scrolls the lane so the cover's top stands this far below the lane's visible foot. */
+  const below = async (gap: number) => {
+    await scroller.evaluate((element, wanted) => {
+      const holder = element.querySelector('[data-card] .tile-cover');
+      const covers = [...element.querySelectorAll('.tile-cover')];
+      const last = covers.at(-1) ?? holder;
+      if (!last) throw new Error('no cover');
+      const now = last.getBoundingClientRect().top - element.getBoundingClientRect().bottom;
+      element.scrollTop += now - wanted;
+    }, gap);
+    await page.evaluate(() => new Promise(requestAnimationFrame));
+  };
+  await below(420);
+  await page.evaluate(() => new Promise(requestAnimationFrame));
+  await expect(cover.locator('img')).toHaveCount(0);
+  await below(240);
+  await expect(cover.locator('img')).toBeVisible();
+  await shot(page, 'cover-ahead');
+  // Out of the band again, the picture is let go.
+  await below(420);
+  await expect(cover.locator('img')).toHaveCount(0);
+});

@@ -173,6 +173,8 @@ test.describe('the home screens', () => {
       .getByRole('button', { name: 'Lighthouse Club', exact: true })
       .and(sheet.locator('[aria-current="true"]'));
     await expect(here).toHaveAccessibleDescription(/^You are here/);
+    // The open island's row ends on "here" where the others give their waiting changes.
+    await expect(here.locator('.island-row-trailing')).toHaveText('here');
     await expect(sheet.getByRole('button', { name: `Sign out · ${hostOf(a)}` })).toBeVisible();
     await expect(sheet.getByRole('button', { name: `Sign out · ${hostOf(b)}` })).toBeVisible();
     await scan(page);
@@ -207,6 +209,13 @@ test.describe('the home screens', () => {
     const boards = await openActions(page, 'Change board');
     await boards.locator('.sheet-row:not([aria-current])').first().click();
     const strip = page.getByRole('status').filter({ hasText: 'The ferry is away' });
+    // A board never kept on the phone cannot come: its placeholder says so, with no notice.
+    await expect(
+      page.getByRole('heading', { name: "The board hasn't finished loading" }),
+    ).toBeVisible();
+    await expect(strip).toHaveCount(0);
+    const kept = await openActions(page, 'Change board');
+    await kept.locator('.sheet-row', { hasText: 'Launch plan' }).click();
     await expect(strip).toContainText('You can keep working. Changes wait here.');
     await scan(page);
     await shot(page, 'pier-strip');

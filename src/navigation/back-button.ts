@@ -28,3 +28,24 @@ export function resolveBack(inputs: BackInputs): BackAction {
   }
   return 'exit';
 }
+
+/** What is open, as counted for the steps Back takes before the app is left. */
+export interface BackLayers extends Omit<BackInputs, 'menuOpen' | 'sheetOpen'> {
+  /** Menus, dialogs and sheets open on the page, those closing not counted. */
+  readonly overlays: number;
+}
+
+/**
+ * How many presses of Back close something before the next one leaves the app: one for each
+ * press `resolveBack` answers with anything but `exit`.
+ */
+export function backSteps(layers: BackLayers): number {
+  const onBoard = layers.stage === 'board';
+  let steps = Math.max(0, layers.overlays);
+  if (onBoard && layers.cardOpen) steps += 1;
+  if (onBoard && layers.overviewOpen) steps += 1;
+  if ((onBoard && layers.islandCount > 1) || (layers.stage === 'arrive' && layers.canGoBack)) {
+    steps += 1;
+  }
+  return steps;
+}

@@ -13,7 +13,13 @@ export {
   notKeptWords,
   type SignOutAsk,
 } from './app-controller';
-export { type BackAction, type BackInputs, resolveBack } from './back-button';
+export {
+  type BackAction,
+  type BackInputs,
+  type BackLayers,
+  backSteps,
+  resolveBack,
+} from './back-button';
 export {
   type AccountListing,
   type AwayAccount,

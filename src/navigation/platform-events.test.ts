@@ -3,7 +3,7 @@ import { fakeAsyncStore, memoryStringStore } from '../platform';
 import { Preferences } from '../storage';
 import { UpdateController } from '../updates';
 import { AppController, type AppStage } from './app-controller';
-import { type BackInputs, resolveBack } from './back-button';
+import { type BackInputs, type BackLayers, backSteps, resolveBack } from './back-button';
 import { fakeBoard } from './fake-board.fixture';
 import type { HarbourListing } from './harbour-listing';
 import { fakeClient, memoryStores, settle, testVerifier } from './navigation-test-kit.fixture';
@@ -34,6 +34,36 @@ describe('the back button', () => {
     [{ stage: 'starting' }, 'exit'],
   ] as const)('with %o does %s', (inputs, action) => {
     expect(resolveBack({ ...base, ...inputs })).toBe(action);
+  });
+
+  // The web page keeps one history entry per press that closes something: pressing Back that
+  // many times, each press closing what it names, ends on the press that leaves.
+  it.each([
+    [{ stage: 'board', islandCount: 1 }, 0],
+    [{ stage: 'board', islandCount: 2 }, 1],
+    [{ stage: 'board', islandCount: 1, cardOpen: true, overviewOpen: true, overlays: 2 }, 4],
+    [{ stage: 'harbour', islandCount: 3, cardOpen: true, overlays: 1 }, 1],
+    [{ stage: 'arrive', canGoBack: true }, 1],
+    [{ stage: 'arrive' }, 0],
+  ] as const)('with %o takes %i presses before leaving', (inputs, steps) => {
+    const layers: BackLayers = { ...base, overlays: 0, ...inputs };
+    expect(backSteps(layers)).toBe(steps);
+    let open: BackLayers = { ...layers };
+    let presses = 0;
+    for (;;) {
+      const action = resolveBack({
+        ...open,
+        menuOpen: false,
+        sheetOpen: open.overlays > 0,
+      });
+      if (action === 'exit') break;
+      presses += 1;
+      if (action === 'closeSheet') open = { ...open, overlays: open.overlays - 1 };
+      else if (action === 'closeCard') open = { ...open, cardOpen: false };
+      else if (action === 'closeOverview') open = { ...open, overviewOpen: false };
+      else open = { ...open, stage: 'harbour' };
+    }
+    expect(presses).toBe(steps);
   });
 });
 
@@ -364,9 +394,8 @@ describe('overlays on the page', () => {
     );
     const sent: string[] = [];
     const focused = { dispatchEvent: (event: Event) => sent.push((event as KeyboardEvent).key) };
-    const found = new Set(['[role="dialog"], [role="alertdialog"]']);
     const overlays = domOverlays({
-      querySelector: (selectors) => (found.has(selectors) ? {} : null),
+      querySelector: (selectors) => (selectors.startsWith('[role="dialog"]') ? {} : null),
       activeElement: focused as unknown as EventTarget,
       body: null,
     });

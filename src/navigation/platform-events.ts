@@ -9,10 +9,12 @@ import {
   listenBackButton,
   listenNetworkBack,
   listenOpenedLinks,
+  type PageLayers,
+  pageLayers,
   type Unregister,
 } from '../platform';
 import type { AppBoard, AppState, AppUpdates } from './app-controller';
-import { resolveBack } from './back-button';
+import { backSteps, resolveBack } from './back-button';
 
 /** The platform's event sources, as the wiring uses them. */
 export interface EventPorts {
@@ -28,6 +30,8 @@ export interface EventPorts {
   exitApp(): Promise<void>;
   /** Whether the page is visible now. */
   visible(): boolean;
+  /** The web page's history entries, one for each layer Back closes; none in the shell. */
+  pageLayers?(): PageLayers;
 }
 
 /** Menus and dialogs open on the page, closed the way the Escape key closes them. */
@@ -35,10 +39,15 @@ export interface PageOverlays {
   menuOpen(): boolean;
   dialogOpen(): boolean;
   pressEscape(): void;
+  /** Menus and dialogs open and not closing, for the web page's history. */
+  count?(): number;
+  /** Calls `onChange` whenever a menu or dialog may have opened or closed. */
+  watch?(onChange: () => void): Unregister;
 }
 
 export interface EventsApp {
   getState(): Pick<AppState, 'stage' | 'harbour' | 'canGoBack'>;
+  subscribe?(listener: () => void): () => void;
   receiveLink(text: unknown): Promise<void>;
   refresh(): Promise<void>;
   backToIslands(): void;
@@ -50,7 +59,8 @@ export interface EventsDeps {
   readonly board: Pick<
     AppBoard,
     'getState' | 'resumed' | 'backgrounded' | 'closeCard' | 'showOverview'
-  >;
+  > &
+    Partial<Pick<AppBoard, 'subscribe'>>;
   readonly ports: EventPorts;
   readonly overlays: PageOverlays;
   readonly onError?: (error: unknown) => void;
@@ -66,29 +76,87 @@ export function platformPorts(): EventPorts {
     launchLink: () => launchLink(),
     exitApp: () => exitApp(),
     visible: () => globalThis.document?.hidden !== true,
+    pageLayers: () => pageLayers(),
   } satisfies EventPorts;
 }
 
 interface OverlayDocument {
   querySelector(selectors: string): unknown;
+  querySelectorAll?(selectors: string): ArrayLike<unknown>;
   readonly activeElement: EventTarget | null;
-  readonly body: EventTarget | null;
+  readonly body: (EventTarget & Node) | null;
 }
+
+// A closing overlay stays on the page through its slide out, marked so from its root down: it
+// is passed over, so Back goes on to what lies under it. A menu stands in a popover of its own,
+// which counts as the menu.
+const open = (selectors: readonly string[]) =>
+  selectors.map((role) => `${role}:not([data-exiting], [data-exiting] *)`).join(', ');
+const MENU = open(['[role="menu"]']);
+const DIALOG = open(['[role="dialog"]:not(:has([role="menu"]))', '[role="alertdialog"]']);
+const OPEN_OVERLAYS = `${MENU}, ${DIALOG}`;
 
 export function domOverlays(
   document: OverlayDocument | undefined = globalThis.document,
 ): PageOverlays {
   return {
-    menuOpen: () => document?.querySelector('[role="menu"]') != null,
-    dialogOpen: () => document?.querySelector('[role="dialog"], [role="alertdialog"]') != null,
+    menuOpen: () => document?.querySelector(MENU) != null,
+    dialogOpen: () => document?.querySelector(DIALOG) != null,
     pressEscape: () => {
-      // Dispatched where focus is, so it reaches the topmost overlay exactly as a key press does.
-      const target = document?.activeElement ?? document?.body;
+      // Dispatched where focus is, so it reaches the topmost overlay exactly as a key press does;
+      // on the overlay itself while the focus has not moved into it yet, as in its opening slide.
+      const shown = document?.querySelectorAll?.(OPEN_OVERLAYS);
+      const top = shown?.[shown.length - 1] as (EventTarget & Node) | undefined;
+      const focused = document?.activeElement;
+      const inside = top === undefined || (focused instanceof Node && top.contains(focused));
+      const target = inside ? (focused ?? document?.body) : top;
       target?.dispatchEvent(
         new KeyboardEvent('keydown', { key: 'Escape', code: 'Escape', bubbles: true }),
       );
     },
+    count: () => document?.querySelectorAll?.(OPEN_OVERLAYS).length ?? 0,
+    watch: (onChange) => {
+      const body = document?.body;
+      if (body == null || typeof MutationObserver !== 'function') return () => {};
+      // Overlays are drawn as children of the body; their closing is marked on their root.
+      const opened = new MutationObserver(onChange);
+      opened.observe(body, { childList: true });
+      const closing = new MutationObserver(onChange);
+      closing.observe(body, { subtree: true, attributeFilter: ['data-exiting'] });
+      return () => {
+        opened.disconnect();
+        closing.disconnect();
+      };
+    },
   } satisfies PageOverlays;
+}
+
+/**
+ * The web page's Back: each layer the shell's back button would close has a history entry, and
+ * the browser's Back closes the topmost, in the same order.
+ */
+function followLayers(layers: PageLayers, deps: EventsDeps, back: () => void): Unregister[] {
+  const { app, board, overlays } = deps;
+  const sync = () => {
+    const view = board.getState();
+    const { stage, harbour, canGoBack } = app.getState();
+    layers.sync(
+      backSteps({
+        overlays: overlays.count?.() ?? 0,
+        cardOpen: view.cardId !== null,
+        overviewOpen: view.overview,
+        stage,
+        islandCount: harbour?.islands.length ?? 0,
+        canGoBack,
+      }),
+    );
+  };
+  const stops: Unregister[] = [layers.listen(back)];
+  if (board.subscribe) stops.push(board.subscribe(sync));
+  if (app.subscribe) stops.push(app.subscribe(sync));
+  if (overlays.watch) stops.push(overlays.watch(sync));
+  sync();
+  return stops;
 }
 
 /** Registers the listeners and hands over the launch link; gives a way to unregister them. */
@@ -193,6 +261,8 @@ export async function connectEvents(deps: EventsDeps): Promise<() => void> {
     );
     const link = await ports.launchLink();
     if (link !== undefined) follow(link);
+    const layers = ports.pageLayers?.();
+    if (layers !== undefined) stops.push(...followLayers(layers, deps, back));
   }
   return () => {
     for (const stop of stops) stop();

@@ -13,6 +13,13 @@ export {
   type PageEvents,
   type Unregister,
 } from './native-events';
+export {
+  type LayerHistory,
+  type LayerWindow,
+  type PageLayers,
+  pageLayers,
+  pageLayersOver,
+} from './page-history';
 export { pageHasLink, takePageLink } from './page-link';
 export {
   NewBuild,

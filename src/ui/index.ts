@@ -40,7 +40,7 @@ export {
 } from './lazy-part';
 export { MenuButton, type MenuButtonProps } from './menu-button';
 export { NoticeArea, type NoticeAreaProps } from './notice-area';
-export { useNoticeFloor } from './notice-floor';
+export { type CeilingLayer, useNoticeCeiling } from './notice-ceiling';
 export {
   createNoticeStore,
   NOTICE_DEFAULT_MS,

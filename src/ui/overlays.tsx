@@ -193,6 +193,11 @@ export function MenuTrigger({ children, isOpen, onOpenChange }: TriggerProps) {
   );
 }
 
+/** A tap on the notices, which stand over every dialog, is no tap outside it. */
+function outsideTheNotices(element: Element): boolean {
+  return element.closest('[data-react-aria-top-layer]') === null;
+}
+
 // Where the focus goes back to when an open dialog or sheet closes: what had the focus when it
 // opened, then, when that was inside another dialog or sheet, what opened that one. React Aria
 // gives the focus back to the first of them; when that is gone (a sheet that closed as a
@@ -289,6 +294,7 @@ export function Dialog(props: DialogProps) {
       isOpen={props.isOpen}
       onOpenChange={props.onOpenChange}
       isDismissable
+      shouldCloseOnInteractOutside={outsideTheNotices}
       className="overlay"
     >
       <Modal className={props.fullScreen ? 'dialog dialog-full' : 'dialog'}>
@@ -422,6 +428,7 @@ export function BottomSheet(props: BottomSheetProps) {
       ref={overlay}
       isOpen={props.isOpen}
       onOpenChange={onOpenChange}
+      shouldCloseOnInteractOutside={outsideTheNotices}
       position="bottom"
       className="sheet-overlay"
     >

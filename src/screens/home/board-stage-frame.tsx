@@ -48,6 +48,17 @@ export function BoardStageFrame({
     ),
     [satchel],
   );
+  const placeholderPier = useMemo(
+    () => (
+      <PierStrip
+        board={satchel.board}
+        updates={satchel.updates}
+        onSignIn={() => satchel.addServer()}
+        place="placeholder"
+      />
+    ),
+    [satchel],
+  );
   if (app.island === null) return null;
   return (
     <FinderBoard.Provider value={satchel.board}>
@@ -59,6 +70,7 @@ export function BoardStageFrame({
         onCheckForUpdates={checkForUpdates}
         notices={notices}
         pier={pier}
+        placeholderPier={placeholderPier}
       />
       <BoardsSheet satchel={satchel} focus={focus} finder={finder} />
     </FinderBoard.Provider>

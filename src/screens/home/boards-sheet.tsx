@@ -129,7 +129,7 @@ function IslandsSection({
                 current={current}
                 reachable={!away}
                 description={away && info?.kept === false ? SHEET_WORDS.notKept : undefined}
-                trailing={waitingText(info?.waiting)}
+                trailing={current ? SHEET_WORDS.here : waitingText(info?.waiting)}
                 onPress={() => (current ? satchel.closeSheet() : satchel.sail(island))}
               />
             </li>

@@ -47,6 +47,14 @@ describe('the notices over a board', () => {
     expect(shown).toEqual(expected);
   });
 
+  it('over the placeholder shows only the sign-out, the one way to a board that cannot come', () => {
+    const all = parts({ away: true, gap: true, tooBig: true, signedOut: true, lost: [lost('1')] });
+    expect(pierNotices(all, true, 'placeholder').map((notice) => notice.kind)).toEqual([
+      'signedOut',
+    ]);
+    expect(pierNotices(parts({ tooBig: true, away: true }), true, 'placeholder')).toEqual([]);
+  });
+
   it('stacks every notice in its order, and offers the update only with a release', () => {
     const all = parts({ away: true, gap: true, tooBig: true, signedOut: true, lost: [lost('1')] });
     expect(pierNotices(all, false).map((notice) => notice.kind)).toEqual([

@@ -40,8 +40,24 @@ export type PierParts = Pick<
   'away' | 'changes' | 'gap' | 'tooBig' | 'signedOut' | 'island' | 'lost'
 >;
 
-export function pierNotices(state: PierParts, hasRelease: boolean): PierNotice[] {
+/**
+ * Where the notices stand: over a board, or over the placeholder of a board that is not there,
+ * which shows none but the sign-out, the one way left to a board that cannot come without it.
+ */
+export type PierPlace = 'board' | 'placeholder';
+
+export function pierNotices(
+  state: PierParts,
+  hasRelease: boolean,
+  place: PierPlace = 'board',
+): PierNotice[] {
   const notices: PierNotice[] = [];
+  if (place === 'placeholder') {
+    if (state.signedOut && state.island !== null) {
+      notices.push({ kind: 'signedOut', text: signedOutLine(state.island.server) });
+    }
+    return notices;
+  }
   if (state.away) {
     notices.push({ kind: 'away', title: PIER_WORDS.away, line: waitingLine(state.changes.length) });
   }

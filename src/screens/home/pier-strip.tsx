@@ -1,9 +1,9 @@
 // The notices between a board's head and its columns, and the sheet of changes left on the pier.
 import { useState } from 'react';
 import type { BoardState } from '../../engine';
-import { InlineNotice, lazyPart } from '../../ui';
+import { InlineNotice, lazyPart, useNoticeCeiling } from '../../ui';
 import type { UpdateState } from '../../updates';
-import { PIER_WORDS, type PierNotice, pierNotices } from './pier-notices';
+import { PIER_WORDS, type PierNotice, type PierPlace, pierNotices } from './pier-notices';
 import { report } from './satchel';
 import { type Source, useSource } from './use-source';
 
@@ -20,6 +20,8 @@ export interface PierStripProps {
   readonly updates: PierUpdates;
   /** "Sign in again". */
   readonly onSignIn: () => void;
+  /** Over a board unless told. */
+  readonly place?: PierPlace;
 }
 
 function NoticeFor({
@@ -80,11 +82,13 @@ export function PierStrip(props: PierStripProps) {
   const board = useSource(props.board);
   const update = useSource(props.updates);
   const [sheet, setSheet] = useState(false);
-  const notices = pierNotices(board, update.release !== null);
+  // The toasts stand below these notices too, clear of their buttons.
+  const ceiling = useNoticeCeiling<HTMLDivElement>('board');
+  const notices = pierNotices(board, update.release !== null, props.place);
   return (
     <>
       {notices.length > 0 && (
-        <div className="pier-notices">
+        <div ref={ceiling} className="pier-notices">
           {notices.map((notice) => (
             <NoticeFor
               key={notice.kind}

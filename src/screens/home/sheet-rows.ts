@@ -7,6 +7,8 @@ export const SHEET_WORDS = Object.freeze({
   islands: 'Your islands',
   notKept: 'Not kept on this phone yet',
   another: 'Sail to another island',
+  /** The trailing word of the open island's row. */
+  here: 'here',
 } as const);
 
 export function boardsHeading(island: string): string {

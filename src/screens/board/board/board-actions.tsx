@@ -1,5 +1,5 @@
 // The round button in the lower right corner and its menu.
-import { MenuButton, useNoticeFloor } from '../../../ui';
+import { MenuButton } from '../../../ui';
 import { report } from '../card';
 
 export const ACTION_WORDS = Object.freeze({
@@ -18,7 +18,6 @@ export function BoardActions(props: {
   readonly onIslands: () => void;
   readonly onCheckForUpdates: () => void | Promise<void>;
 }) {
-  const floor = useNoticeFloor<HTMLDivElement>();
   const act = (id: string) => {
     if (id === 'islands') props.onIslands();
     else if (id === 'boards') props.onBoards();
@@ -26,7 +25,7 @@ export function BoardActions(props: {
     else if (id === 'updates') Promise.resolve(props.onCheckForUpdates()).catch(report);
   };
   return (
-    <div className="board-actions" ref={floor}>
+    <div className="board-actions">
       <MenuButton
         look="main"
         className="button-round"

@@ -1,7 +1,8 @@
 // The head of the board: where the user is, the column's title and the neighbour columns.
-import { useEffect, useRef } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 import { Button as AriaButton } from 'react-aria-components';
 import type { ListRecord } from '../../../contracts';
+import { useNoticeCeiling } from '../../../ui';
 import { BOARD_WORDS } from '../common';
 import { HeadSwipe, platformClock } from '../gestures';
 import { figure } from '../lanes';
@@ -22,6 +23,14 @@ export function BoardHead(props: {
   const swipe = useRef(new HeadSwipe(platformClock));
   const count = (i: number) => figure(counts[i] ?? 0);
   const head = useRef<HTMLElement>(null);
+  const ceiling = useNoticeCeiling<HTMLElement>('board');
+  const headRef = useCallback(
+    (element: HTMLElement | null) => {
+      head.current = element;
+      return ceiling(element) ?? undefined;
+    },
+    [ceiling],
+  );
   const stepped = useRef(false);
   // Pressing the last neighbour on one side takes its button away; the focus then moves to the
   // neighbour on the other side rather than falling to the page.
@@ -39,7 +48,7 @@ export function BoardHead(props: {
   };
   return (
     <header
-      ref={head}
+      ref={headRef}
       className="board-head"
       // Listened to on the way down, before the title and neighbour buttons take the press for
       // themselves, so a swipe may start on them; once it goes sideways the head holds the
@@ -48,10 +57,15 @@ export function BoardHead(props: {
         if (!event.isPrimary || (event.pointerType === 'mouse' && event.button !== 0)) return;
         // A release outside the head never reached it; the pointer it left behind is gone.
         swipe.current.forget();
-        swipe.current.down(event.pointerId, event.clientX, event.clientY);
+        swipe.current.down(event.pointerId, event.clientX, event.clientY, event.timeStamp);
       }}
       onPointerMoveCapture={(event) => {
-        const sideways = swipe.current.move(event.pointerId, event.clientX, event.clientY);
+        const sideways = swipe.current.move(
+          event.pointerId,
+          event.clientX,
+          event.clientY,
+          event.timeStamp,
+        );
         const area = event.currentTarget;
         if (sideways && !area.hasPointerCapture(event.pointerId)) {
           try {

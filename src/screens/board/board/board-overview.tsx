@@ -2,7 +2,7 @@
 import { useMemo, useRef } from 'react';
 import { Button as AriaButton } from 'react-aria-components';
 import type { BoardSnapshot, ListRecord } from '../../../contracts';
-import { IconButton } from '../../../ui';
+import { IconButton, useNoticeCeiling } from '../../../ui';
 import { BOARD_WORDS, useOpener, useTakeFocus } from '../common';
 import { cardsOfList, figure, overviewFigures, overviewListing, overviewNote } from '../lanes';
 
@@ -26,6 +26,7 @@ export function BoardOverview(props: {
   const figures = overviewFigures(data, now);
   const frame = useRef<HTMLElement>(null);
   const opener = useOpener();
+  const ceiling = useNoticeCeiling<HTMLElement>('overview');
   useTakeFocus(frame, opener);
   return (
     <section
@@ -34,7 +35,7 @@ export function BoardOverview(props: {
       aria-labelledby="overview-title"
       inert={props.covered || undefined}
     >
-      <header className="overview-head">
+      <header ref={ceiling} className="overview-head">
         <div>
           <p className="board-crumb">{props.island}</p>
           <h1 id="overview-title" className="overview-title">

@@ -2,7 +2,7 @@
 // and the open card's page over it.
 import { type ReactNode, useCallback, useEffect, useMemo, useSyncExternalStore } from 'react';
 import type { BoardState, ShownBoard } from '../../../engine';
-import { firstScreen } from '../../../ui';
+import { firstScreen, useNoticeCeiling } from '../../../ui';
 import type { StageParts } from '../card';
 import { BoardActions } from './board-actions';
 import { BoardScreen } from './board-screen';
@@ -18,11 +18,13 @@ export const PLACEHOLDER_WORDS = Object.freeze({
 } as const);
 
 export interface BoardStageProps extends StageParts {
-  /**
-   * The board's notices (the pier strip), drawn under the head. The placeholder shows them
-   * too: an island opened with no session must still offer a way to sign in again.
-   */
+  /** The board's notices (the pier strip), drawn under the head. */
   readonly pier?: ReactNode;
+  /**
+   * What the placeholder shows of them: no notice but the sign-out, since an island opened
+   * with no session must still offer a way to sign in again.
+   */
+  readonly placeholderPier?: ReactNode;
 }
 
 function BoardPlaceholder({
@@ -43,9 +45,10 @@ function BoardPlaceholder({
   // The copy is read in a moment: the island's name stands alone meanwhile, rather than words
   // saying there is no board or actions that have nothing to act on yet.
   const reading = state.readingCopy && !stuck;
+  const ceiling = useNoticeCeiling<HTMLElement>('board');
   return (
     <main className="board-screen board-placeholder">
-      <header className="board-head">
+      <header ref={ceiling} className="board-head">
         <h1 className="board-column-title">{parts.islandName}</h1>
       </header>
       {pier}
@@ -72,6 +75,7 @@ function BoardPlaceholder({
 
 export function BoardStage(props: BoardStageProps) {
   const { board, islandName, onBoards, onIslands, onCheckForUpdates, notices, pier } = props;
+  const placeholderPier = props.placeholderPier ?? null;
   const subscribe = useCallback((listener: () => void) => board.subscribe(listener), [board]);
   const state = useSyncExternalStore(subscribe, () => board.getState());
   const back = state.islandBack;
@@ -86,7 +90,9 @@ export function BoardStage(props: BoardStageProps) {
     () => ({ board, islandName, onBoards, onIslands, onCheckForUpdates, notices, picture }),
     [board, islandName, onBoards, onIslands, onCheckForUpdates, notices, picture],
   );
-  if (state.shown === null) return <BoardPlaceholder parts={parts} state={state} pier={pier} />;
+  if (state.shown === null) {
+    return <BoardPlaceholder parts={parts} state={state} pier={placeholderPier} />;
+  }
   const shown = state as BoardState & { readonly shown: ShownBoard };
   return (
     <>

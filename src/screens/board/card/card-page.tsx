@@ -16,7 +16,7 @@ import {
   MenuTrigger,
   type NoticeStore,
   SegmentedControl,
-  useNoticeFloor,
+  useNoticeCeiling,
 } from '../../../ui';
 import { useOpener, useTakeFocus } from '../common';
 import { CardMoves } from '../lanes';
@@ -204,7 +204,7 @@ function CardPageBody(
   );
 
   const [moving, setMoving] = useState(false);
-  const foot = useNoticeFloor<HTMLElement>();
+  const ceiling = useNoticeCeiling<HTMLElement>('card');
   // The board's own move operation, so "Undo" puts the card back at its place in its column
   // and a move the phone could not keep says so, as it does on the board.
   const moves = useMemo(
@@ -263,7 +263,7 @@ function CardPageBody(
       aria-label={card.title}
       data-card-page={cardId}
     >
-      <header className="card-head">
+      <header ref={ceiling} className="card-head">
         <Button
           look="plain"
           icon="back"
@@ -342,7 +342,7 @@ function CardPageBody(
         />
       </div>
       {!pageState.typing && columns.length > 0 && (
-        <footer className="card-foot" ref={foot}>
+        <footer className="card-foot">
           <SegmentedControl
             label={PAGE_WORDS.pinnedTo}
             labelShown

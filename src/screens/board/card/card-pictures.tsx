@@ -19,6 +19,7 @@ import {
   MenuTrigger,
   type NoticeStore,
   ProgressBar,
+  useNoticeCeiling,
 } from '../../../ui';
 import { type PictureLoader, usePictureUrl } from '../pictures';
 import { type PictureFile, preparePicture } from './picture-prep';
@@ -319,6 +320,7 @@ function ViewerBody(
   const [busy, setBusy] = useState<'none' | 'cover' | 'remove'>('none');
   const [error, setError] = useState<string | null>(null);
   const isCover = props.coverId === mediaId;
+  const ceiling = useNoticeCeiling<HTMLDivElement>('dialog');
   useEffect(() => setError(null), []);
   const cover = () => {
     if (away || busy !== 'none') return;
@@ -359,7 +361,9 @@ function ViewerBody(
   };
   return (
     <div className="viewer-body">
-      <IconButton icon="close" label={PICTURE_WORDS.close} onPress={() => setIndex(null)} />
+      <div ref={ceiling} className="viewer-head">
+        <IconButton icon="close" label={PICTURE_WORDS.close} onPress={() => setIndex(null)} />
+      </div>
       <div className="viewer-picture">
         {url !== null ? <img src={url} alt={props.title} /> : <p>{props.title}</p>}
       </div>

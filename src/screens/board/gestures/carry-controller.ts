@@ -63,6 +63,11 @@ export class CarryController {
     const cancel = (event: PointerEvent) => {
       if (mine(event)) this.#end();
     };
+    // A second finger lets go of the card where it was, as it takes back a swipe: two fingers
+    // are a pinch, and a pinch that began on a tile moves no card.
+    const second = (event: PointerEvent) => {
+      if (!event.isPrimary && !mine(event)) this.#end();
+    };
     // Touch would scroll the lane under the carried card; only a listener that is not passive
     // may refuse it.
     const still = (event: TouchEvent) => {
@@ -71,11 +76,13 @@ export class CarryController {
     window.addEventListener('pointermove', move);
     window.addEventListener('pointerup', up);
     window.addEventListener('pointercancel', cancel);
+    window.addEventListener('pointerdown', second, true);
     document.addEventListener('touchmove', still, { passive: false });
     this.#detach = () => {
       window.removeEventListener('pointermove', move);
       window.removeEventListener('pointerup', up);
       window.removeEventListener('pointercancel', cancel);
+      window.removeEventListener('pointerdown', second, true);
       document.removeEventListener('touchmove', still);
     };
   }

@@ -27,21 +27,22 @@ export class HeadSwipe {
     this.#clock = clock;
   }
 
-  down(id: number, x: number, y: number): void {
+  /** `time` is the event's own, as for a tile's swipe. */
+  down(id: number, x: number, y: number, time: number = this.#clock.now()): void {
     if (this.#pointer !== null) return;
     this.#pointer = { id, x, y };
     this.#tracker.reset();
-    this.#tracker.add(x, this.#clock.now());
+    this.#tracker.add(x, time);
   }
 
   /**
    * Feeds a move; true once the pointer has left the dead zone more sideways than down, when
    * the head takes the pointer from whatever button it was pressed on.
    */
-  move(id: number, x: number, y?: number): boolean {
+  move(id: number, x: number, y?: number, time: number = this.#clock.now()): boolean {
     const start = this.#pointer;
     if (start?.id !== id) return false;
-    this.#tracker.add(x, this.#clock.now());
+    this.#tracker.add(x, time);
     if (y === undefined) return false;
     const ax = Math.abs(x - start.x);
     return Math.max(ax, Math.abs(y - start.y)) >= DEAD_ZONE && ax > Math.abs(y - start.y);

@@ -65,18 +65,22 @@ export class SwipeGesture {
     return { phase: this.#phase, offset: this.#offset };
   }
 
-  down(x: number, y: number): void {
+  /**
+   * `time` is when the finger was there, the event's own time: a busy phone handles moves late
+   * and in bursts, and timed by their handling a slow finger would read as a flick.
+   */
+  down(x: number, y: number, time: number = this.#parts.clock.now()): void {
     this.#phase = 'pending';
     this.#swallowed = false;
     this.#start = { x, y };
     this.#last = { x, y };
     this.#offset = 0;
     this.#tracker.reset();
-    this.#tracker.add(x, this.#parts.clock.now());
+    this.#tracker.add(x, time);
     this.#hold.down(x, y);
   }
 
-  move(x: number, y: number): SwipePhase {
+  move(x: number, y: number, time: number = this.#parts.clock.now()): SwipePhase {
     this.#last = { x, y };
     const dx = x - this.#start.x;
     const dy = y - this.#start.y;
@@ -94,7 +98,7 @@ export class SwipeGesture {
     if (this.#phase === 'swiping') {
       const open = dx > 0 ? this.#parts.hasNext() : dx < 0 ? this.#parts.hasPrevious() : false;
       this.#offset = open ? dx : 0;
-      this.#tracker.add(x, this.#parts.clock.now());
+      this.#tracker.add(x, time);
       this.#parts.onOffset(this.#offset);
     }
     return this.#phase;

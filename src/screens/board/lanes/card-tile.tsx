@@ -176,11 +176,11 @@ export const CardTile = memo(function CardTile(props: CardTileProps) {
           claimed.current = false;
           onButton.current = more;
           window.addEventListener('pointerdown', secondFinger.current, true);
-          gesture.current?.down(event.clientX, event.clientY);
+          gesture.current?.down(event.clientX, event.clientY, event.timeStamp);
         }}
         onPointerMoveCapture={(event) => {
           if (event.pointerId !== pointer.current) return;
-          const phase = gesture.current?.move(event.clientX, event.clientY);
+          const phase = gesture.current?.move(event.clientX, event.clientY, event.timeStamp);
           if (phase === 'swiping' && !claimed.current) {
             try {
               event.currentTarget.setPointerCapture(event.pointerId);

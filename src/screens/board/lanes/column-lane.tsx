@@ -1,10 +1,10 @@
 // One column's lane: its cards as tiles, only those near the screen once the column is long.
 import { useVirtualizer } from '@tanstack/react-virtual';
-import { memo, useCallback, useDeferredValue, useRef, useState } from 'react';
+import { memo, useCallback, useDeferredValue, useEffect, useRef, useState } from 'react';
 import type { BoardSnapshot, CardRecord, ListRecord } from '../../../contracts';
 import { firstTagOfCard, rowNameOfCard } from '../../../storage';
 import { BOARD_WORDS } from '../common';
-import type { PictureLoader } from '../pictures';
+import { laneNearWatcher, NearContext, type PictureLoader } from '../pictures';
 import { CardTile, type TileActions } from './card-tile';
 
 /** From this many cards a lane draws only the tiles near the screen. */
@@ -191,21 +191,39 @@ const LANE_STYLE: React.CSSProperties = { contentVisibility: 'auto' };
 
 export const ColumnLane = memo(function ColumnLane(props: LaneProps) {
   const scroller = useRef<HTMLDivElement>(null);
+  const section = useRef<HTMLElement>(null);
+  // The covers are clipped by this lane's scroller before the window: their band of 300 px
+  // above and below is measured against it.
+  const [near] = useState(() =>
+    laneNearWatcher(
+      () => scroller.current,
+      () => section.current,
+    ),
+  );
+  useEffect(() => () => near.stop(), [near]);
   const { column, cards } = props;
   return (
-    <section className="lane" data-lane={column.id} aria-label={column.title} style={LANE_STYLE}>
-      <div ref={scroller} className="lane-scroll">
-        {props.drawn === 'waiting' ? null : cards.length === 0 ? (
-          <div className="lane-empty">
-            <p className="lane-empty-title">{BOARD_WORDS.emptyLane}</p>
-            <p>{BOARD_WORDS.emptyLaneLine}</p>
-          </div>
-        ) : cards.length >= VIRTUAL_FROM ? (
-          <VirtualCards lane={props} scroller={scroller} />
-        ) : (
-          <PlainCards lane={props} />
-        )}
-      </div>
+    <section
+      ref={section}
+      className="lane"
+      data-lane={column.id}
+      aria-label={column.title}
+      style={LANE_STYLE}
+    >
+      <NearContext.Provider value={near}>
+        <div ref={scroller} className="lane-scroll">
+          {props.drawn === 'waiting' ? null : cards.length === 0 ? (
+            <div className="lane-empty">
+              <p className="lane-empty-title">{BOARD_WORDS.emptyLane}</p>
+              <p>{BOARD_WORDS.emptyLaneLine}</p>
+            </div>
+          ) : cards.length >= VIRTUAL_FROM ? (
+            <VirtualCards lane={props} scroller={scroller} />
+          ) : (
+            <PlainCards lane={props} />
+          )}
+        </div>
+      </NearContext.Provider>
     </section>
   );
 });
