@@ -1,9 +1,5 @@
 import type { ReactNode, Ref } from 'react';
-import {
-  Button as AriaButton,
-  ProgressBar as AriaProgressBar,
-  ToggleButton as AriaToggleButton,
-} from 'react-aria-components';
+import { Button as AriaButton, ProgressBar as AriaProgressBar } from 'react-aria-components';
 import type { IconName } from './glyphs';
 import { Icon } from './icon';
 import './controls.css';
@@ -43,7 +39,7 @@ export type ButtonContent =
 
 export type ButtonProps = PressProps & ButtonContent;
 
-function classes(...names: (string | false | undefined)[]): string {
+export function classes(...names: (string | false | undefined)[]): string {
   return names.filter(Boolean).join(' ');
 }
 
@@ -92,32 +88,5 @@ export function IconButton({ shape = 'square', className, ...props }: IconButton
       className={classes(shape === 'round' && 'button-round', className)}
       look={props.look ?? (shape === 'round' ? 'main' : 'plain')}
     />
-  );
-}
-
-export interface ToggleButtonProps {
-  readonly children: NonNullable<ReactNode>;
-  readonly isSelected: boolean;
-  readonly onChange: (selected: boolean) => void;
-  readonly icon?: IconName;
-  readonly label?: string;
-  readonly isDisabled?: boolean;
-  readonly className?: string;
-}
-
-/** A row or button that stays pressed while it is on, and is announced so. */
-export function ToggleButton(props: ToggleButtonProps) {
-  return (
-    <AriaToggleButton
-      className={classes('button', 'button-plain', 'toggle', props.className)}
-      isSelected={props.isSelected}
-      onChange={props.onChange}
-      isDisabled={props.isDisabled}
-      aria-label={props.label}
-    >
-      {props.icon && <Icon name={props.icon} />}
-      <span className="button-text">{props.children}</span>
-      <Icon name="check" className="toggle-mark" />
-    </AriaToggleButton>
   );
 }

@@ -7,8 +7,6 @@ export {
   type ButtonProps,
   IconButton,
   type IconButtonProps,
-  ToggleButton,
-  type ToggleButtonProps,
 } from './button';
 export {
   Checkbox,
@@ -80,4 +78,5 @@ export {
   TextField,
   type TextFieldProps,
 } from './text-field';
+export { ToggleButton, type ToggleButtonProps } from './toggle-button';
 export { VisuallyHidden } from './visually-hidden';
