@@ -14,6 +14,7 @@ import { type BoardSnapshot, type CardRecord, parseBoardSnapshot } from '../cont
 import { type CardWords, cardById, columnsOf, type KeyValueStore } from '../storage';
 import type { BoardState } from './board-state';
 import {
+  backOnline,
   islandOf,
   makePhone,
   type Phone,
@@ -478,9 +479,8 @@ async function readsOfPass(count: number): Promise<number> {
     await passOver(phone);
   }
   expect(await waiting(phone)).toHaveLength(count);
-  phone.network.offline = false;
   counts.reads = 0;
-  await phone.controller.replayAll();
+  await backOnline(phone, phoneIsland(phone).server);
   await passOver(phone);
   const reads = counts.reads;
   expect(await waiting(phone)).toEqual([]);
