@@ -72,6 +72,7 @@ export type Action =
   | { kind: 'tick'; phone: number; card: number; step: number }
   | { kind: 'assign'; phone: number; card: number; person: number; on: boolean }
   | { kind: 'tag'; phone: number; card: number; tag: number }
+  | { kind: 'tags'; phone: number; card: number; tags: number[] }
   | { kind: 'delete' | 'restore'; phone: number; card: number }
   | { kind: 'offline' | 'online' | 'restart' | 'wait' | 'refresh'; phone: number }
   | { kind: 'closeMidSend'; phone: number; inner: UserAction }
@@ -89,6 +90,7 @@ const COMMAND_OF: Record<UserAction['kind'], string> = {
   tick: 'card:setStepDone',
   assign: 'card:assign',
   tag: 'card:setTags',
+  tags: 'card:setTags',
   delete: 'card:delete',
   restore: 'card:restore',
 };
@@ -149,6 +151,16 @@ const userActionArb: fc.Arbitrary<UserAction> = fc.oneof(
       phone: phoneArb,
       card: cardArb,
       tag: fc.nat(4),
+    }),
+  },
+  {
+    // Several tags at once: some put on, some taken off, in one whole set.
+    weight: 2,
+    arbitrary: fc.record({
+      kind: fc.constant('tags' as const),
+      phone: phoneArb,
+      card: cardArb,
+      tags: fc.uniqueArray(fc.nat(4), { maxLength: 4 }),
     }),
   },
   {
@@ -630,6 +642,21 @@ export async function runSequence(actions: Action[]): Promise<void> {
           write(card.id, `tag:${tag}`, w(on, change, 'tag'));
           break;
         }
+        case 'tags': {
+          const card = pick(phone, action.card);
+          if (!card || shown === null || liveTags.length === 0) break;
+          const current = shown.cardTags.filter((l) => l.cardId === card.id).map((l) => l.tagId);
+          const next = [
+            ...new Set(action.tags.map((t) => liveTags[t % liveTags.length] as string)),
+          ];
+          await tolerate(c.setTags(card.id, next));
+          const change = carrier(phone, (ch) => ch.tags?.cardId === card.id);
+          for (const tag of new Set([...current, ...next])) {
+            const on = next.includes(tag);
+            if (on !== current.includes(tag)) write(card.id, `tag:${tag}`, w(on, change, 'tags'));
+          }
+          break;
+        }
         case 'delete': {
           const card = pick(phone, action.card);
           if (!card) break;
@@ -688,7 +715,7 @@ export async function runSequence(actions: Action[]): Promise<void> {
           }
           if (left()) {
             seen.killsMidSend += 1;
-            if (inner.kind === 'tag' && made !== null && heldForKilled)
+            if ((inner.kind === 'tag' || inner.kind === 'tags') && made !== null && heldForKilled)
               heldTags.push({ write: made, until: performance.now() + SLOW_MS + 50 });
           }
           await kill(n);
@@ -766,6 +793,9 @@ export async function runSequence(actions: Action[]): Promise<void> {
       acting = 'phone' in action ? action.phone : -1;
       await act(action, step);
       acting = -1;
+      await quiet();
+      // Every phone reads the island's board after every action, as screens do on a notice.
+      for (const phone of phones) await phone.controller.refresh().catch(() => undefined);
       await quiet();
       await snapshotQueues(step);
       await checkScreens();
