@@ -217,8 +217,8 @@ class ChangeSender {
    * out under its id until the island has answered it.
    */
   #open: SentCommand | null;
-  /** The change's stored mark names an id the island has answered: it may be cleared. */
-  answeredMark = false;
+  #answeredAny = false;
+  #marked = false;
   /** The announced command not yet withdrawn, if any. */
   announced: string | null = null;
 
@@ -264,6 +264,7 @@ class ChangeSender {
   async #mark(mark: SentCommand): Promise<void> {
     const crossed = this.#leaving.change;
     this.#leaving.change = null;
+    this.#marked = true;
     try {
       await this.#parts.queue.markSent(this.#island, this.#change.id, mark, crossed);
     } catch (error) {
@@ -274,7 +275,16 @@ class ChangeSender {
 
   #answered(): void {
     this.#open = null;
-    this.answeredMark = true;
+    this.#answeredAny = true;
+  }
+
+  /**
+   * The change's stored mark names a command the island has answered, and no try is open: it
+   * may go, and the next try is a new call (a change no longer marked sent folds again too).
+   */
+  get spent(): boolean {
+    const stored = this.#change.sent !== undefined || this.#marked;
+    return stored && this.#answeredAny && this.#open === null;
   }
 
   /**
@@ -527,6 +537,17 @@ async function walkQueue(
 ): Promise<ReplayOutcome> {
   const { queue } = parts;
   const heldCards = new Set<string>();
+  /** A sent mark the island answered: the change waits unmarked, and folds again. */
+  const forget = async (changeId: string) => {
+    const crossed = leaving.change;
+    leaving.change = null;
+    try {
+      await queue.markSent(island, changeId, null, crossed);
+    } catch (error) {
+      leaving.change = crossed;
+      throw error;
+    }
+  };
   // The list is read once and walked once: each change is read again by its own key, so a pass
   // costs time in step with the queue's length.
   for (const next of changes) {
@@ -569,7 +590,7 @@ async function walkQueue(
           outcome.stopped = 'removed';
           return outcome;
         case 'failing': {
-          const count = await queue.noteTry(island, change.id, parts.now());
+          const count = await queue.noteTry(island, change.id, parts.now(), sender.spent);
           if (count.tries < MAX_TRIES || parts.now() - count.firstTriedAt < TRIES_SPAN_MS) {
             queue.end(change.id);
             outcome.stopped = 'away';
@@ -583,6 +604,7 @@ async function walkQueue(
         }
         case 'held':
           queue.end(change.id);
+          if (sender.spent) await forget(change.id);
           heldCards.add(cardOfChange(change) ?? '');
           outcome.held = true;
           continue;

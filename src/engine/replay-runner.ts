@@ -46,6 +46,8 @@ export class ReplayRunner {
   readonly #limitedUntil = new Map<string, number>();
   /** Per server that failed changes with a 5xx: left alone for its wait, unless it comes back. */
   readonly #failingUntil = new Map<string, number>();
+  /** Per server, when its retry is due on the forward clock. */
+  readonly #retryAt = new Map<string, number>();
   #running: Promise<void> | null = null;
   #again = false;
   #againEvenAway = false;
@@ -152,13 +154,20 @@ export class ReplayRunner {
           continue;
         }
         if (!evenAway && this.#parts.isAway?.(island.server) === true) {
+          // Its retry stays due when it was: the timer set below may replace the one it had.
           skippedAway = true;
+          const due = this.#retryAt.get(island.server);
+          if (due !== undefined) waits.push(Math.max(due - now(), 1));
           continue;
         }
         const outcome = await this.#parts.islandPass(island);
         await this.#parts.afterReplay(island, outcome);
         const wait = this.#waitFor(island.server, outcome);
-        if (wait !== null) waits.push(wait);
+        if (wait === null) this.#retryAt.delete(island.server);
+        else {
+          waits.push(wait);
+          this.#retryAt.set(island.server, now() + wait);
+        }
       }
     } catch (error) {
       // The next trigger starts a new pass; this one sets no timer.
