@@ -54,8 +54,24 @@ function passKit(answer: Island, options: { steps?: StepRecord[]; tags?: string[
       return detail();
     },
     tags: async () => [
-      { id: 't1', name: 'Design', color: 'blue', deletedAt: null },
-      { id: 't2', name: 'Urgent', color: 'red', deletedAt: null },
+      {
+        id: 't1',
+        name: 'Design',
+        color: 'coral',
+        createdAt: 1,
+        updatedAt: 1,
+        deletedAt: null,
+        mergedInto: null,
+      },
+      {
+        id: 't2',
+        name: 'Urgent',
+        color: 'rust',
+        createdAt: 1,
+        updatedAt: 1,
+        deletedAt: null,
+        mergedInto: null,
+      },
     ],
     capabilities: async () => [],
     forgetCapabilities: () => {},
