@@ -428,6 +428,32 @@ describe('the board controller, offline', () => {
   });
 });
 
+describe('board refreshes', () => {
+  it('fold ten calls made while one runs into one more request', async () => {
+    let release = () => {};
+    let hold = false;
+    const k = kit({
+      handler: async (name) => {
+        if (name === 'board:list') return [snapshot.board];
+        if (name !== 'board:data') throw new ServerError('unreachable');
+        if (hold) await new Promise<void>((resolve) => (release = resolve));
+        return snapshot;
+      },
+    });
+    await k.openWithCopy();
+    k.calls.length = 0;
+    hold = true;
+    const first = k.controller.loader.refreshBoard();
+    await settleAll();
+    for (let i = 0; i < 10; i += 1) void k.controller.loader.refreshBoard();
+    hold = false;
+    release();
+    await first;
+    await settleAll();
+    expect(k.calls.filter((name) => name === 'board:data')).toHaveLength(2);
+  });
+});
+
 describe('changes folded while a pass is under way', () => {
   const detailOf = (id: string, extra = {}) => ({
     card: card(id, extra),
