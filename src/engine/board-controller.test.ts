@@ -454,6 +454,36 @@ describe('board refreshes', () => {
   });
 });
 
+describe('a server that failed changes with a 5xx', () => {
+  it('is sent the change at once when the away probe hears it again, not at the next timer', async () => {
+    const sends: number[] = [];
+    const k = kit({
+      handler: async (name) => {
+        if (name === 'board:list') return [snapshot.board];
+        if (name === 'board:data') return snapshot;
+        sends.push(k.clock.time - 1_000_000);
+        k.ferry.lost(SERVER);
+        throw new ServerError('unreachable', { status: 503, message: 'Down.', answered: true });
+      },
+      server: {
+        health: async () => {
+          k.ferry.reached(SERVER);
+        },
+      },
+    });
+    await k.openWithCopy();
+    k.clock.time = 1_000_000;
+    await k.controller.move('a', 'l2');
+    await settleAll();
+    await k.clock.advance(2000);
+    await settleAll();
+    await k.clock.advance(2000);
+    await settleAll();
+    // The retry timer waits 2 s, then 4 s; the probe hears the server at 4 s and sends then.
+    expect(sends).toEqual([0, 2000, 4000]);
+  });
+});
+
 describe('changes folded while a pass is under way', () => {
   const detailOf = (id: string, extra = {}) => ({
     card: card(id, extra),
