@@ -127,18 +127,24 @@ async function modelOf(server: IslandServer) {
   return { reader, model };
 }
 
+/** Notes the change commands the context's pages send to the island. */
+function watchWire(server: IslandServer, context: BrowserContext) {
+  context.on('request', (request) => {
+    if (request.method() !== 'POST' || !request.url().startsWith(server.url)) return;
+    if (!request.url().endsWith('/pinnow/commands')) return;
+    const body = request.postDataJSON() as Partial<(typeof wire)[number]> | null;
+    if (typeof body?.name === 'string' && typeof body.commandId === 'string')
+      wire.push({ name: body.name, input: body.input, commandId: body.commandId });
+  });
+}
+
 /** Every request of the contexts' pages to the island. */
 function countRequests(server: IslandServer, ...contexts: BrowserContext[]) {
   const seen = { count: 0 };
   for (const context of contexts) {
+    watchWire(server, context);
     context.on('request', (request) => {
-      if (!request.url().startsWith(server.url)) return;
-      seen.count += 1;
-      if (request.method() === 'POST' && request.url().endsWith('/pinnow/commands')) {
-        const body = request.postDataJSON() as Partial<(typeof wire)[number]> | null;
-        if (typeof body?.name === 'string' && typeof body.commandId === 'string')
-          wire.push({ name: body.name, input: body.input, commandId: body.commandId });
-      }
+      if (request.url().startsWith(server.url)) seen.count += 1;
     });
   }
   return seen;
@@ -466,6 +472,7 @@ test('flaky server: errors, waits and cut answers, and the server ends with exac
   const island0 = await modelOf(a);
   const { context, page } = await screenPhone(browser, a, 'demo@example.com');
   const watch = watchCommands(page, a);
+  watchWire(a, context);
 
   const before = (await faults.commands()).length;
   const rules = [

@@ -29,7 +29,7 @@ import fc from 'fast-check';
 import { type FaultsClient, faultsClient, startIslandServer } from '../../server';
 import { ServerClient } from '../client';
 import { type BoardSnapshot, type CardRecord, parseBoardSnapshot } from '../contracts';
-import type { PendingChange } from '../storage';
+import type { KeyValueStore, PendingChange } from '../storage';
 import { cardsOfList, columnsOf } from '../storage';
 import {
   APP_ENDED,
@@ -76,6 +76,10 @@ export type Action =
   | { kind: 'delete' | 'restore'; phone: number; card: number }
   | { kind: 'offline' | 'online' | 'restart' | 'wait' | 'refresh'; phone: number }
   | { kind: 'closeMidSend'; phone: number; inner: UserAction }
+  /** The app ended at the phone's `write`-th store write once the action is kept, that write landed or not. */
+  | { kind: 'killAtWrite'; phone: number; inner: UserAction; write: number; land: boolean }
+  /** The phone's next `writes` store writes fail, from the action's own on. */
+  | { kind: 'storeFault'; phone: number; inner: UserAction; writes: number }
   | { kind: 'fault'; phone: number; fault: FaultName; inner: UserAction; again: boolean };
 
 type UserAction = Extract<Action, { card: number } | { list: number }>;
@@ -199,6 +203,29 @@ export const actionArb: fc.Arbitrary<Action> = fc.oneof(
       .map((a) => ({ ...a, inner: { ...a.inner, phone: a.phone } })),
   },
   {
+    weight: 2,
+    arbitrary: fc
+      .record({
+        kind: fc.constant('killAtWrite' as const),
+        phone: phoneArb,
+        inner: userActionArb,
+        write: fc.nat(5),
+        land: fc.boolean(),
+      })
+      .map((a) => ({ ...a, inner: { ...a.inner, phone: a.phone } })),
+  },
+  {
+    weight: 1,
+    arbitrary: fc
+      .record({
+        kind: fc.constant('storeFault' as const),
+        phone: phoneArb,
+        inner: userActionArb,
+        writes: fc.integer({ min: 1, max: 2 }),
+      })
+      .map((a) => ({ ...a, inner: { ...a.inner, phone: a.phone } })),
+  },
+  {
     weight: 3,
     arbitrary: fc
       .record({
@@ -239,7 +266,52 @@ export const seen = {
   ordersMoved: 0,
   /** Tag fields where a killed phone's held set may have landed last. */
   tagsUnderHeld: 0,
+  /** Phones ended at a store write, and store writes that failed. */
+  killsAtWrite: 0,
+  storeFaults: 0,
 };
+
+/** What a phone's store is set to do next, kept across its restarts. */
+interface StoreHook {
+  killAt: { left: number; land: boolean } | null;
+  failLeft: number;
+  killed: boolean;
+}
+
+/** A phone's store that can be ended at a chosen write, or fail writes, as the hook says. */
+function hookedStore(hook: StoreHook) {
+  return (inner: KeyValueStore): KeyValueStore => {
+    let dead = false;
+    const gone = () => Promise.reject(new Error(APP_ENDED));
+    const through = async <T>(run: () => Promise<T>): Promise<T> => {
+      if (dead) return gone();
+      if (hook.failLeft > 0) {
+        hook.failLeft -= 1;
+        seen.storeFaults += 1;
+        throw new Error('The disk is full.');
+      }
+      const at = hook.killAt;
+      if (at !== null) {
+        if (at.left > 0) at.left -= 1;
+        else {
+          hook.killAt = null;
+          hook.killed = true;
+          dead = true;
+          if (at.land) await run();
+          return gone();
+        }
+      }
+      return run();
+    };
+    return {
+      get: (key) => (dead ? gone() : inner.get(key)),
+      keys: (prefix) => (dead ? gone() : inner.keys(prefix)),
+      put: (key, value, options) => through(() => inner.put(key, value, options)),
+      remove: (key, options) => through(() => inner.remove(key, options)),
+      write: (ops, options) => through(() => inner.write(ops, options)),
+    };
+  };
+}
 
 type Value = string | boolean | null;
 
@@ -338,9 +410,10 @@ export async function runSequence(actions: Action[]): Promise<void> {
     const islands = EMAILS.map((email) => islandOf(url, email, harbour, 'Harbour Works'));
     const island = (n: number) => islands[n] as (typeof islands)[number];
     const phones: Phone[] = [];
+    const hooks: StoreHook[] = EMAILS.map(() => ({ killAt: null, failLeft: 0, killed: false }));
     for (const [n, email] of EMAILS.entries()) {
       const token = await signInToken(url, email, code);
-      const phone = makePhone({ url, email, token });
+      const phone = makePhone({ url, email, token, wrapStore: hookedStore(hooks[n] as StoreHook) });
       await preferBoard(phone, island(n), { id: launch, title: 'Launch plan' });
       await phone.controller.open(island(n));
       await until(phone, (s) => s.shown !== null && !s.loadFailed);
@@ -694,6 +767,31 @@ export async function runSequence(actions: Action[]): Promise<void> {
         case 'restart':
           await kill(n);
           break;
+        case 'killAtWrite': {
+          const hook = hooks[n] as StoreHook;
+          await act({ ...action.inner, phone: n }, step);
+          // From here the change is kept; the app ends at a write of its crossing, or later.
+          hook.killAt = { left: action.write, land: action.land };
+          await tolerate(c.replayAll());
+          await quiet();
+          hook.killAt = null;
+          if (hook.killed) {
+            hook.killed = false;
+            seen.killsAtWrite += 1;
+            await kill(n);
+          }
+          break;
+        }
+        case 'storeFault': {
+          const hook = hooks[n] as StoreHook;
+          hook.failLeft = action.writes;
+          await act({ ...action.inner, phone: n }, step);
+          await quiet();
+          hook.failLeft = 0;
+          // The words the store refused are offered to it again before the next pass.
+          await tolerate(c.replayAll());
+          break;
+        }
         case 'closeMidSend': {
           // The page closed while the change the user just made was on its way: the island is
           // made to hold the request a moment, and the phone is killed once it has left.
@@ -1072,6 +1170,32 @@ export async function runSequence(actions: Action[]): Promise<void> {
 
 /** Sequences that must meet a lost answer or a kill mid-send, run first by the first shard. */
 export const EXAMPLES: Action[][] = [
+  // The app ended at each write of a crossing, landed or not; the store full for a moment.
+  [
+    {
+      kind: 'killAtWrite',
+      phone: 0,
+      inner: { kind: 'move', phone: 0, card: 0, list: 1, index: 0 },
+      write: 0,
+      land: false,
+    },
+    {
+      kind: 'killAtWrite',
+      phone: 1,
+      inner: { kind: 'tag', phone: 1, card: 0, tag: 2 },
+      write: 0,
+      land: true,
+    },
+    {
+      kind: 'killAtWrite',
+      phone: 2,
+      inner: { kind: 'title', phone: 2, card: 1 },
+      write: 1,
+      land: false,
+    },
+    { kind: 'storeFault', phone: 0, inner: { kind: 'notes', phone: 0, card: 2 }, writes: 2 },
+    { kind: 'tags', phone: 1, card: 2, tags: [0, 3] },
+  ],
   // Words typed again, and a person taken off again, while the island's answer is lost.
   [
     {
@@ -1174,12 +1298,17 @@ export function modelShard(it: It, shard: number): void {
           `${seen.killsMidSend - before.killsMidSend} kills mid-send, ` +
           `${seen.ordersChecked - before.ordersChecked} orders checked, ` +
           `${seen.ordersMoved - before.ordersMoved} left out as their column moved under them, ` +
-          `${seen.tagsUnderHeld - before.tagsUnderHeld} tag fields under a held set`,
+          `${seen.tagsUnderHeld - before.tagsUnderHeld} tag fields under a held set, ` +
+          `${seen.killsAtWrite - before.killsAtWrite} kills at a store write, ` +
+          `${seen.storeFaults - before.storeFaults} store writes failed`,
       );
     if (examples.length > 0 && process.env.ENGINE_MODEL_REPLAY === undefined) {
       if (seen.lostAnswers === before.lostAnswers) throw new Error('no answer was lost');
       if (seen.killsMidSend === before.killsMidSend)
         throw new Error('no phone was killed mid-send');
+      if (seen.killsAtWrite === before.killsAtWrite)
+        throw new Error('no phone was ended at a store write');
+      if (seen.storeFaults === before.storeFaults) throw new Error('no store write failed');
     }
   });
 }
