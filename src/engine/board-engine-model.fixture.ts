@@ -330,6 +330,7 @@ interface Write {
 
 interface Suspect {
   readonly phone: number;
+  readonly cardId: string;
   /** The changes whose loss would explain it. */
   readonly changes: readonly (string | null)[];
   readonly message: string;
@@ -468,6 +469,19 @@ export async function runSequence(actions: Action[]): Promise<void> {
       ...phone.controller.getState().changes,
       ...phone.controller.getState().unkept,
     ];
+    /**
+     * The waiting tag change that carries a tag of a card, or null when the change the action
+     * folded into says nothing of it any more: a tag put on and taken off again before it
+     * crossed is a pair that wrote nothing, though the change still takes others on or off.
+     */
+    const tagCarrier = (phone: Phone, cardId: string, tag: string) => {
+      const change = changesOf(phone)
+        .filter((ch) => ch.tags?.cardId === cardId)
+        .at(-1);
+      const tags = change?.tags;
+      if (change === undefined || tags === undefined) return null;
+      return tags.mine.includes(tag) !== tags.base.includes(tag) ? change.id : null;
+    };
     /** The newest waiting change that passes the test: the one an action stored or folded into. */
     const carrier = (phone: Phone, test: (change: PendingChange) => boolean) =>
       changesOf(phone).filter(test).at(-1)?.id ?? null;
@@ -711,8 +725,7 @@ export async function runSequence(actions: Action[]): Promise<void> {
           const on = !current.includes(tag);
           const next = on ? [...current, tag] : current.filter((id) => id !== tag);
           await tolerate(c.setTags(card.id, next));
-          const change = carrier(phone, (ch) => ch.tags?.cardId === card.id);
-          write(card.id, `tag:${tag}`, w(on, change, 'tag'));
+          write(card.id, `tag:${tag}`, w(on, tagCarrier(phone, card.id, tag), 'tag'));
           break;
         }
         case 'tags': {
@@ -723,10 +736,10 @@ export async function runSequence(actions: Action[]): Promise<void> {
             ...new Set(action.tags.map((t) => liveTags[t % liveTags.length] as string)),
           ];
           await tolerate(c.setTags(card.id, next));
-          const change = carrier(phone, (ch) => ch.tags?.cardId === card.id);
           for (const tag of new Set([...current, ...next])) {
             const on = next.includes(tag);
-            if (on !== current.includes(tag)) write(card.id, `tag:${tag}`, w(on, change, 'tags'));
+            if (on !== current.includes(tag))
+              write(card.id, `tag:${tag}`, w(on, tagCarrier(phone, card.id, tag), 'tags'));
           }
           break;
         }
@@ -847,6 +860,7 @@ export async function runSequence(actions: Action[]): Promise<void> {
         const waits = state.changes.map((ch) => `${ch.name}${ch.sent ? ' (sent)' : ''}`);
         return {
           phone: n,
+          cardId,
           changes: [last.change, madeHere?.write.change ?? null],
           message:
             `phone ${n} at step ${current}: card ${cardId} ${field} shows ${show(value)}, but ` +
@@ -875,10 +889,20 @@ export async function runSequence(actions: Action[]): Promise<void> {
         );
         if (problem !== null) suspects.push(problem);
       }
-      for (const suspect of suspects.splice(0)) {
+      const taken = suspects.splice(0);
+      const removedOnIsland =
+        taken.length === 0
+          ? new Set<string>()
+          : new Set(
+              (await islandBoard()).cards.filter((cd) => cd.deletedAt !== null).map((cd) => cd.id),
+            );
+      for (const suspect of taken) {
         const phone = phones[suspect.phone] as Phone;
         const lost = new Set((await phone.queue.lost(island(suspect.phone))).map((r) => r.id));
         if (suspect.changes.some((id) => id !== null && lost.has(id))) continue;
+        // The island removed the card: a change waiting for it may no longer show, even where
+        // the phone's own waiting restore shows the card again.
+        if (removedOnIsland.has(suspect.cardId)) continue;
         throw new Error(`${suspect.message}\nactions:\n${log.join('\n')}`);
       }
     };
