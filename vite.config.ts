@@ -83,6 +83,14 @@ function offlineWorker() {
 // touched, dropping the module requests of a page still loading.
 const TEST_SERVER = process.env.E2E_DEV_SERVER;
 
+// No other site may frame the page (a framed page can be made to take taps meant for another).
+// A policy in a meta tag cannot say so, so the servers send it as headers; the older header is
+// for browsers that know no `frame-ancestors`.
+const PAGE_HEADERS = {
+  'Content-Security-Policy': "frame-ancestors 'none'",
+  'X-Frame-Options': 'DENY',
+};
+
 export default defineConfig(({ command }) => {
   const nonce = randomBytes(16).toString('base64url');
   return {
@@ -96,8 +104,13 @@ export default defineConfig(({ command }) => {
     ],
     html: command === 'serve' ? { cspNonce: nonce } : {},
     define: buildSettings(),
-    server: { host: '127.0.0.1', port: 5173, ...(TEST_SERVER ? { watch: null } : {}) },
-    preview: { host: '127.0.0.1', port: 4173 },
+    server: {
+      host: '127.0.0.1',
+      port: 5173,
+      headers: PAGE_HEADERS,
+      ...(TEST_SERVER ? { watch: null } : {}),
+    },
+    preview: { host: '127.0.0.1', port: 4173, headers: PAGE_HEADERS },
     build: {
       target: 'es2022',
       sourcemap: 'hidden',

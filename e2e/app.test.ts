@@ -1,19 +1,14 @@
 // The whole app at its own address, as a person uses it: signing in on screen, crossing to the
 // island, the board with its tiles, a card opened, changed and closed, the change kept through a
 // reload, and the card finder in the boards-and-islands sheet.
-import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page, test } from '@playwright/test';
 import { DEV, OUTPUT } from '../playwright.config';
 import { faultsClient, type IslandServer, startIslandServer } from '../server';
+import { expectNoSeriousFindings } from './axe';
 
 test.use({ viewport: { width: 390, height: 844 } });
 
-/** No serious or critical findings; the library's live announcer is left out, as elsewhere. */
-async function scan(page: Page) {
-  const { violations } = await new AxeBuilder({ page }).exclude('[data-live-announcer]').analyze();
-  const bad = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-  expect(bad.map((v) => `${v.id}: ${v.nodes.map((n) => n.html).join(', ')}`)).toEqual([]);
-}
+const scan = expectNoSeriousFindings;
 
 async function shot(page: Page, name: string) {
   await page.screenshot({ path: `${OUTPUT}/app/${name}.png` });

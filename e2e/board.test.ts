@@ -2,11 +2,11 @@
 // board controller, against the dev island server: carrying, swiping, undo, moves made offline,
 // the capture sheet, the finder and the overview.
 import { createHash, randomBytes } from 'node:crypto';
-import AxeBuilder from '@axe-core/playwright';
 import type { Browser, Page } from '@playwright/test';
 import { DEV, OUTPUT } from '../playwright.config';
 import { faultsClient, type IslandServer, startIslandServer } from '../server';
 import { ServerClient } from '../src/client';
+import { expectNoSeriousFindings } from './axe';
 import { expect, test, watchPageErrors } from './page-errors';
 
 const HARNESS = `${DEV}/e2e/harness/board.html`;
@@ -132,10 +132,7 @@ test('the board shows one column with its tiles, head and neighbours', async ({ 
   const overWhite = (channel = 0) => (a ?? 1) * channel + (1 - (a ?? 1)) * 255;
   expect(Math.max(overWhite(r), overWhite(g), overWhite(b))).toBeLessThan(90);
   await shot(page, 'screen');
-  const scan = await new AxeBuilder({ page }).analyze();
-  expect(scan.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')).toEqual(
-    [],
-  );
+  await expectNoSeriousFindings(page);
 });
 
 async function hold(page: Page, title: string) {
@@ -241,10 +238,7 @@ test.describe('moving cards', () => {
       page.getByRole('dialog', { name: 'Paint the boat shed', exact: true }),
     ).toBeVisible();
     await expect(page.locator('.popover')).toHaveCount(0);
-    const scan = await new AxeBuilder({ page }).analyze();
-    expect(
-      scan.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical'),
-    ).toEqual([]);
+    await expectNoSeriousFindings(page);
     await page.getByRole('button', { name: 'Done', exact: true }).click();
     await expect(page.getByText('Pinned to Done')).toBeVisible();
     expect((await titlesIn(page, 'Done')).at(-1)).toBe('Paint the boat shed');
@@ -344,12 +338,7 @@ test('a move made offline waits on the pier, crosses when back online, and a sec
   }
 });
 
-async function axeClean(page: Page) {
-  const scan = await new AxeBuilder({ page }).analyze();
-  expect(scan.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')).toEqual(
-    [],
-  );
-}
+const axeClean = expectNoSeriousFindings;
 
 async function openMenu(page: Page, item: string) {
   await page.getByRole('button', { name: 'Actions' }).click();
@@ -580,6 +569,46 @@ test.describe('gestures under a thumb', () => {
     await touch.up();
     await expect.poll(() => scroller.evaluate((e) => e.scrollTop)).toBeGreaterThan(100);
     await shownColumn(page, 2);
+  });
+
+  test('a turn by a neighbour button glides on to its column, the head never showing the one it left again', async ({
+    page,
+  }) => {
+    await openBoard(page);
+    // Every frame's column title, from before the press until the track rests.
+    const titles = async (turn: () => Promise<void>) => {
+      await page.evaluate(() => {
+        const seen: string[] = [];
+        Object.assign(window, { seenTitles: seen });
+        const read = () => {
+          const now = document.querySelector('.board-column-title')?.textContent ?? '';
+          if (seen.at(-1) !== now) seen.push(now);
+          if ((window as unknown as { seenTitles?: string[] }).seenTitles === seen) {
+            requestAnimationFrame(read);
+          }
+        };
+        read();
+      });
+      await turn();
+      await expect
+        .poll(() =>
+          page.locator('.track').evaluate((track) => track.scrollLeft % track.clientWidth),
+        )
+        .toBe(0);
+      return page.evaluate(() => {
+        const seen = (window as unknown as { seenTitles: string[] }).seenTitles;
+        Object.assign(window, { seenTitles: undefined });
+        return seen;
+      });
+    };
+    const byKey = async () => {
+      await page.getByRole('button', { name: 'Go to To do' }).focus();
+      await page.keyboard.press('Enter');
+    };
+    expect(await titles(byKey)).toEqual(['Ideas', 'To do']);
+    await expect(page.getByRole('button', { name: 'Go to Ideas' })).toBeVisible();
+    const byTouch = () => page.getByRole('button', { name: 'Go to Doing' }).tap();
+    expect(await titles(byTouch)).toEqual(['To do', 'Doing']);
   });
 
   test('a head swipe turns the column from its title or a neighbour button; a tap presses them', async ({

@@ -1,10 +1,10 @@
 // The card page in the browser, over the real engine and a dev island server.
 import { createHash, randomBytes } from 'node:crypto';
-import AxeBuilder from '@axe-core/playwright';
 import type { Browser, BrowserContext, Page } from '@playwright/test';
 import sharp from 'sharp';
 import { DEV, OUTPUT } from '../playwright.config';
 import { faultsClient, type IslandServer, startIslandServer } from '../server';
+import { expectNoSeriousFindings } from './axe';
 import { expect, expectPageErrors, test, watchPageErrors } from './page-errors';
 
 const HARNESS = `${DEV}/e2e/harness/card.html`;
@@ -76,10 +76,6 @@ async function quietDevServer(context: BrowserContext) {
   await context.routeWebSocket(new RegExp(new URL(DEV).host.replaceAll('.', '\\.')), () => {});
 }
 
-// React Aria's own announcer points, between announcements, at words it has already taken away;
-// it is the library's region, not the page's.
-const axeOf = (page: Page) => new AxeBuilder({ page }).exclude('[role="log"][aria-live]').analyze();
-
 const title = (page: Page) => page.getByRole('textbox', { name: 'Title' });
 
 let server: IslandServer;
@@ -116,10 +112,7 @@ test('edited words are kept and come back after a reload', async ({ browser }) =
   await expect(page.locator('#state')).toHaveText('ready', { timeout: 20_000 });
   await expect(title(page)).toHaveValue('Order new mooring ropes, 12 mm');
   await expect(page.getByRole('button', { name: 'Edit the notes' })).toContainText('two coils');
-  const axe = await axeOf(page);
-  expect(axe.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')).toEqual(
-    [],
-  );
+  await expectNoSeriousFindings(page);
 });
 
 test('a card someone else is writing in turns read-only', async ({ browser }) => {
@@ -208,10 +201,7 @@ test('a person and a new tag go on the card', async ({ page: _unused, browser })
   await expect(sheet).toBeVisible();
   await sheet.getByRole('button', { name: /Sam/ }).click();
   await expect(sheet.getByRole('button', { name: /Sam/ })).toHaveAttribute('aria-pressed', 'true');
-  const axe = await axeOf(page);
-  expect(axe.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical')).toEqual(
-    [],
-  );
+  await expectNoSeriousFindings(page);
   await page.screenshot({ path: `${OUTPUT}/card-people.png` });
   await page.keyboard.press('Escape');
   await expect(page.getByRole('grid', { name: 'People on this card' })).toContainText('Sam');
@@ -229,10 +219,7 @@ test('a person and a new tag go on the card', async ({ page: _unused, browser })
     'aria-pressed',
     'true',
   );
-  const tagAxe = await axeOf(page);
-  expect(
-    tagAxe.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical'),
-  ).toEqual([]);
+  await expectNoSeriousFindings(page);
   await page.screenshot({ path: `${OUTPUT}/card-tags.png` });
   await page.keyboard.press('Escape');
   await expect(page.getByRole('grid', { name: 'Tags on this card' })).toContainText('Radio room');

@@ -1,10 +1,10 @@
 // The root view and the home screens in a phone-sized Chromium, against dev island servers the
 // tests start themselves: signing in on screen, the harbour, crossing, the pier offline, lost
 // words copied out, signing out with changes held, and the crash screen.
-import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page, test } from '@playwright/test';
 import { DEV, OUTPUT, PREVIEW } from '../playwright.config';
 import { faultsClient, type IslandServer, startIslandServer } from '../server';
+import { expectNoSeriousFindings } from './axe';
 
 const ORIGINS = [DEV, PREVIEW];
 
@@ -16,15 +16,7 @@ function hostOf(server: IslandServer): string {
   return `127.0.0.1:${server.port}`;
 }
 
-/**
- * No serious or critical findings on what the screen shows now. React Aria's live announcer is
- * left out: after a busy button it holds, for a few seconds, a node that names the gone button.
- */
-async function scan(page: Page) {
-  const { violations } = await new AxeBuilder({ page }).exclude('[data-live-announcer]').analyze();
-  const bad = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-  expect(bad.map((v) => `${v.id}: ${v.nodes.map((n) => n.html).join(', ')}`)).toEqual([]);
-}
+const scan = expectNoSeriousFindings;
 
 async function shot(page: Page, name: string) {
   await page.screenshot({ path: `${OUTPUT}/home-screens/${name}.png` });

@@ -1,8 +1,8 @@
 // The kit on a phone-sized Chromium with touch: names and roles, the keyboard paths, the sheet's
 // swipe, the notices' timing, touch target sizes and an accessibility scan of the gallery.
-import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page, test } from '@playwright/test';
 import { DEV, OUTPUT } from '../playwright.config';
+import { seriousFindings } from './axe';
 
 const GALLERY = `${DEV}/e2e/harness/kit.html`;
 
@@ -310,14 +310,7 @@ test.describe('the kit gallery', () => {
 
   test('axe finds nothing serious on the gallery, with and without overlays', async ({ page }) => {
     await openGallery(page);
-    const serious = async () => {
-      const result = await new AxeBuilder({ page }).analyze();
-      return result.violations
-        .filter((violation) => violation.impact === 'serious' || violation.impact === 'critical')
-        .map(
-          (violation) => `${violation.id}: ${violation.nodes.map((node) => node.target).join(' ')}`,
-        );
-    };
+    const serious = () => seriousFindings(page);
     expect(await serious()).toEqual([]);
     await page.getByRole('button', { name: 'Show a toast' }).click();
     await page.getByRole('button', { name: 'More for this card' }).click();

@@ -121,11 +121,10 @@ test('an island answer the page had online is a network error offline, never kep
   await sail(page, 'Harbour Works');
   const request = await read;
   expect((await request.response())?.status()).toBe(200);
-  const again = {
-    url: request.url(),
-    headers: await request.allHeaders(),
-    body: request.postData() ?? '',
-  };
+  // The browser adds these itself to a request kept out of its cache; sent by a page, they would
+  // be the page's own headers, which the island's cross-origin answer does not name.
+  const { 'cache-control': _cache, pragma: _pragma, ...headers } = await request.allHeaders();
+  const again = { url: request.url(), headers, body: request.postData() ?? '' };
   const send = () =>
     page.evaluate(
       ({ url, headers, body }) =>

@@ -1,3 +1,5 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { expect, type Page, test } from '@playwright/test';
 import { DEV, PREVIEW } from '../playwright.config';
 import { workerReady } from './page-worker-kit';
@@ -131,4 +133,40 @@ test('the built page runs its offline worker under the policy; the dev page regi
   expect(asked).toEqual([]);
   await built.close();
   await dev.close();
+});
+
+test('no page of another site can frame the app, built or dev', async ({ page }) => {
+  for (const origin of [PREVIEW, DEV]) {
+    const answer = await page.request.get(`${origin}/`);
+    expect(answer.headers()['content-security-policy']).toBe("frame-ancestors 'none'");
+    expect(answer.headers()['x-frame-options']).toBe('DENY');
+  }
+  // A site of its own on this machine frames the app's two pages and, beside them, a page of
+  // another origin that sends no such header: framing itself works here, so the app's frames
+  // stay empty for their headers alone.
+  const site = createServer((request, answer) => {
+    answer.setHeader('content-type', 'text/html');
+    answer.end(
+      request.url === '/open'
+        ? '<h1>Framed</h1>'
+        : `<iframe src="${PREVIEW}/"></iframe><iframe src="${DEV}/"></iframe><iframe src="http://localhost:${port}/open"></iframe>`,
+    );
+  });
+  await new Promise<void>((resolve) => site.listen(0, '127.0.0.1', resolve));
+  const { port } = site.address() as AddressInfo;
+  try {
+    await page.goto(`http://127.0.0.1:${port}/`);
+    const frames = page.frameLocator('iframe');
+    await expect(frames.nth(2).getByRole('heading', { name: 'Framed' })).toBeVisible();
+    await expect
+      .poll(() => page.frames().map((frame) => frame.url()))
+      .toEqual([
+        `http://127.0.0.1:${port}/`,
+        'chrome-error://chromewebdata/',
+        'chrome-error://chromewebdata/',
+        `http://localhost:${port}/open`,
+      ]);
+  } finally {
+    site.close();
+  }
 });

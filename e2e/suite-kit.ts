@@ -2,10 +2,10 @@
 // figures each test leaves for the summary table, and the axe scan.
 import { randomUUID } from 'node:crypto';
 import { mkdirSync, writeFileSync } from 'node:fs';
-import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page } from '@playwright/test';
 import { DEV, OUTPUT, PREVIEW } from '../playwright.config';
 import { faultsClient, type IslandServer, startIslandServer } from '../server';
+import { expectNoSeriousFindings } from './axe';
 
 export const HARNESS = `${DEV}/e2e/harness/suite.html`;
 export const FIGURES_DIR = `${OUTPUT}/suite-figures`;
@@ -42,11 +42,7 @@ export function hostOf(server: IslandServer): string {
   return `127.0.0.1:${server.port}`;
 }
 
-export async function scan(page: Page): Promise<void> {
-  const { violations } = await new AxeBuilder({ page }).exclude('[data-live-announcer]').analyze();
-  const bad = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-  expect(bad.map((v) => `${v.id}: ${v.nodes.map((n) => n.html).join(', ')}`)).toEqual([]);
-}
+export const scan = expectNoSeriousFindings;
 
 export const ARRIVAL = 'Which island are you sailing to?';
 

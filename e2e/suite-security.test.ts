@@ -6,6 +6,7 @@ import { faultsClient, type IslandServer } from '../server';
 import {
   ARRIVAL,
   HARNESS,
+  hostOf,
   island,
   onBoard,
   readDatabase,
@@ -14,6 +15,7 @@ import {
   scan,
   signIn,
 } from './suite-kit';
+import { tileOf } from './suite-screen-driver';
 
 let servers: IslandServer[] = [];
 test.afterEach(async () => {
@@ -304,4 +306,29 @@ test('a hostile server cannot crash the app or spoil the copies it keeps', async
   expect(await copyKeys()).toEqual(before);
   expect(errors).toEqual([]);
   record('hostile server', { faults: tried, badInputs: tried });
+});
+
+test('a picture fetched with a token is not kept by the browser: signed out and in again, it comes from the island', async ({
+  page,
+}) => {
+  const server = await started();
+  const faults = faultsClient(server.url);
+  const harbour = server.seed?.islands.harbour ?? '';
+  // Every preview that reaches the island takes this rule, so the fault log counts them.
+  await faults.slow(0, { path: `/islands/${harbour}/media/` });
+  const reached = async () => (await faults.log()).filter((fault) => fault.kind === 'slow').length;
+  const cover = tileOf(page, 'Paint the boat shed').locator('.tile-cover img');
+
+  await page.goto(PREVIEW);
+  for (const round of [1, 2]) {
+    await signIn(page, server, 'demo@example.com');
+    await sail(page, 'Harbour Works');
+    await page.getByRole('button', { name: 'Go to To do' }).click();
+    await expect(cover).toHaveAttribute('src', /^blob:/);
+    expect(await reached()).toBe(round);
+    await page.getByRole('button', { name: 'Actions' }).click();
+    await page.getByRole('menuitem', { name: 'Change island' }).click();
+    await page.getByRole('button', { name: `Sign out · ${hostOf(server)}` }).click();
+    await expect(page.getByRole('heading', { name: ARRIVAL })).toBeVisible();
+  }
 });

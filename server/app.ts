@@ -1,6 +1,7 @@
 // The HTTP application: CORS, faults (when on), every route, and error bodies with words.
 
 import { gzipSync } from 'node:zlib';
+import { RESPONSE_ALREADY_SENT } from '@hono/node-server/utils/response';
 import type { Context, Hono, Next } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
@@ -48,12 +49,28 @@ async function compressLarge(c: Context<AppEnv>, next: Next): Promise<void> {
   c.res = new Response(packed, { status: answer.status, headers });
 }
 
+/**
+ * What every answer says about its connection and its keeping. A 413 closes the connection: the
+ * rest of a body too large to read would otherwise be read off the wire to keep it alive. An
+ * answer to a request with a token, or one that hands a token out, is never kept by a cache, so
+ * a picture or a listing cannot be served again to whoever uses the browser after a sign-out.
+ */
+async function answerRules(c: Context<AppEnv>, next: Next): Promise<void> {
+  await next();
+  if (c.res === RESPONSE_ALREADY_SENT) return;
+  if (c.res.status === 413) c.res.headers.set('connection', 'close');
+  if (c.req.header('authorization') !== undefined || c.req.path.startsWith('/signin/')) {
+    c.res.headers.set('cache-control', 'no-store');
+  }
+}
+
 export function mountApp(
   app: Hono<AppEnv>,
   deps: ServerDeps,
   upgradeWebSocket: UpgradeWebSocket,
   log: (line: string) => void,
 ): void {
+  app.use(answerRules);
   // Before everything, the preflights too: a page on another name learns nothing of this server.
   app.use(guard(deps, deps.hosts));
   app.use(
@@ -68,11 +85,7 @@ export function mountApp(
   // Large answers go compressed, as a real island server's do, so what the phone waits for here
   // is what it waits for there. Outside the faults, which cut and rewrite answers as sent.
   app.use(compressLarge);
-  if (deps.faults) {
-    app.use(
-      faultMiddleware(deps.faults, deps.closing, (request) => callerEmailOf(deps.db, request)),
-    );
-  }
+  // Before the faults, which read a command's body for its name: nothing reads past the cap.
   // Pictures have their own, larger cap on their own route.
   const jsonLimit = bodyLimit({
     maxSize: 1024 * 1024,
@@ -83,6 +96,11 @@ export function mountApp(
     return jsonLimit(c, next);
   });
 
+  if (deps.faults) {
+    app.use(
+      faultMiddleware(deps.faults, deps.closing, (request) => callerEmailOf(deps.db, request)),
+    );
+  }
   app.onError((error, c) => {
     if (error instanceof HttpFailure) return c.json({ error: error.message }, error.status);
     log(`island server fault on ${c.req.method} ${c.req.path}: ${error.stack ?? String(error)}`);

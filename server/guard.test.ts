@@ -3,9 +3,6 @@
 import { randomUUID } from 'node:crypto';
 import { request as httpRequest } from 'node:http';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MAX_JSON_DEPTH } from './deps';
-import { MAX_FRAME_BYTES } from './live';
-import { MAILS_PER_CALLER } from './signin';
 import { pkce, startTestServer, type TestServer } from './test-kit';
 
 vi.setConfig({ testTimeout: 20_000 });
@@ -187,8 +184,9 @@ describe('hostile bodies and frames', () => {
       const ids: Record<number, string> = {};
       for (const [levels, status] of [
         [5000, 400],
-        [MAX_JSON_DEPTH, 400],
-        [MAX_JSON_DEPTH - 1, 'deep enough'],
+        // The input's levels and the envelope's own: 33 is past the 32 allowed, 32 is not.
+        [32, 400],
+        [31, 'deep enough'],
       ] as const) {
         const answer = await fetch(`${quiet.server.url}${path}`, {
           method: 'POST',
@@ -222,11 +220,11 @@ describe('hostile bodies and frames', () => {
     await socket.opened;
     socket.socket.send('ping');
     await socket.next((m) => m.type === 'pong');
-    socket.socket.send('x'.repeat(MAX_FRAME_BYTES + 1));
+    socket.socket.send('x'.repeat(16 * 1024 + 1));
     expect((await socket.waitClosed()).code).toBe(1009);
     const fine = await t.live(demo, island);
     await fine.opened;
-    fine.socket.send('x'.repeat(MAX_FRAME_BYTES - 100));
+    fine.socket.send('x'.repeat(16 * 1024 - 100));
     fine.socket.send('ping');
     await fine.next((m) => m.type === 'pong');
     expect(fine.closed()).toBeNull();
@@ -242,21 +240,132 @@ describe('sign-in mails', () => {
         fresh.request('POST', '/signin/start', {
           body: { email: `p${n}@example.com`, challenge: pkce().challenge },
         });
-      for (let n = 0; n < MAILS_PER_CALLER; n += 1) expect((await start(n)).status).toBe(200);
-      const over = await start(MAILS_PER_CALLER);
+      for (let n = 0; n < 100; n += 1) expect((await start(n)).status).toBe(200);
+      const over = await start(100);
       expect(over.status).toBe(429);
       expect(over.body.error).toMatch(/Too many sign-in emails/);
       const wait = Number(over.headers.get('retry-after'));
       expect(wait).toBeGreaterThan(0);
       expect(wait).toBeLessThanOrEqual(600);
-      expect(await fresh.faults.latestMail(`p${MAILS_PER_CALLER}@example.com`)).toBeNull();
+      expect(await fresh.faults.latestMail('p100@example.com')).toBeNull();
+    } finally {
+      await fresh.server.close();
+    }
+  });
+
+  it('counts only the mails that went out toward the 100 a caller may have sent', async () => {
+    const fresh = await startTestServer();
+    try {
+      const start = (email: string, challenge = pkce().challenge) =>
+        fresh.request('POST', '/signin/start', { body: { email, challenge } });
+      // Refused for their form, or for the 20 one address may get: none of them sends a mail.
+      for (let n = 0; n < 40; n += 1) {
+        expect((await start(`not an address ${n}`)).status).toBe(400);
+        expect((await start(`q${n}@example.com`, 'short')).status).toBe(400);
+      }
+      for (let n = 0; n < 30; n += 1) {
+        expect((await start('same@example.com')).status).toBe(n < 20 ? 200 : 429);
+      }
+      for (let n = 20; n < 100; n += 1) expect((await start(`r${n}@example.com`)).status).toBe(200);
+      expect((await fresh.faults.outbox()).length).toBe(100);
+      const over = await start('r100@example.com');
+      expect(over.status).toBe(429);
+      expect(over.body.error).toMatch(/from here/);
     } finally {
       await fresh.server.close();
     }
   });
 });
 
+describe('what a cache may keep', () => {
+  it('marks every answer to a request with a token, and every sign-in answer, no-store', async () => {
+    const board = await t.ok(demo, island, 'board:data', { boardId: t.seed.boards.launch });
+    const card = board.cards.find((c: { coverMediaId: string | null }) => c.coverMediaId);
+    const answers = [
+      await t.request('GET', '/me', { token: demo }),
+      await t.request('GET', '/islands', { token: demo }),
+      await t.command(demo, island, 'board:list'),
+      await t.request('GET', `/islands/${island}/members`, { token: demo }),
+      await t.request('GET', `/islands/${island}/media/${card.coverMediaId}?size=preview`, {
+        token: demo,
+      }),
+      // Refused for its token, it still must not be kept for the next person.
+      await t.request('GET', '/me', { token: 'x'.repeat(40) }),
+      await t.request('POST', '/signin/start', {
+        body: { email: 'demo@example.com', challenge: pkce().challenge },
+      }),
+      await t.request('POST', '/signin/finish', { body: {} }),
+    ];
+    expect(answers[4]?.headers.get('content-type')).toMatch(/^image\//);
+    expect(answers.map((answer) => answer.headers.get('cache-control'))).toEqual(
+      answers.map(() => 'no-store'),
+    );
+  });
+});
+
 describe('sessions', () => {
+  it.each([
+    [
+      'when it speaks',
+      20_000,
+      (socket: { socket: { send(text: string): void } }) => socket.socket.send('ping'),
+    ],
+    ['when it is silent', 1000, () => {}],
+  ])('close their live sockets as they run out, %s', async (_name, silentMs, after) => {
+    let now = Date.now();
+    const timed = await startTestServer({
+      sessionTtlMs: 60_000,
+      silentMs,
+      timers: { now: () => now },
+    });
+    try {
+      const token = await timed.signIn('sam@example.com');
+      const harbour = timed.seed.islands.harbour;
+      const socket = await timed.live(token, harbour);
+      await socket.opened;
+      const ticket = await timed.request('POST', `/islands/${harbour}/live-ticket`, {
+        token,
+        body: {},
+      });
+      now += 59_000;
+      expect(socket.closed()).toBeNull();
+      now += 1000;
+      after(socket);
+      expect((await socket.waitClosed(2000)).code).toBe(4401);
+      // A ticket taken before the end opens nothing after it.
+      await expect(timed.openSocket(harbour, ticket.body.ticket).opened).rejects.toThrow(/401/);
+    } finally {
+      await timed.server.close();
+    }
+  });
+
+  it.each([
+    [
+      'signing out',
+      async (token: string) => t.request('POST', '/api/auth/sign-out', { token, body: {} }),
+    ],
+    [
+      'ending the device from another',
+      async (token: string, other: string) => {
+        const devices = await t.request('GET', '/me/devices', { token });
+        const mine = devices.body.devices.find((d: { current: boolean }) => d.current);
+        return t.request('DELETE', `/me/devices/${mine.id}`, { token: other });
+      },
+    ],
+    [
+      'ending the others',
+      async (_token: string, other: string) =>
+        t.request('POST', '/me/devices/end-others', { token: other, body: {} }),
+    ],
+  ])('close their live sockets on %s', async (_name, end) => {
+    const token = await t.signIn('ari@example.com');
+    const other = await t.signIn('ari@example.com');
+    const socket = await t.live(token, island);
+    await socket.opened;
+    expect((await end(token, other)).status).toBe(200);
+    expect((await socket.waitClosed(2000)).code).toBe(4401);
+  });
+
   it('end after their lifetime, answering 401 with words everywhere a token goes', async () => {
     let now = Date.now();
     const timed = await startTestServer({ sessionTtlMs: 60_000, timers: { now: () => now } });

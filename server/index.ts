@@ -15,6 +15,9 @@ import { createLiveHub, MAX_FRAME_BYTES } from './live';
 import { createOutbox, mailForConsole } from './outbox';
 import { createUpdateFeed } from './updates';
 
+/** How long a caller may take to send a request's headers. */
+const HEADERS_TIMEOUT_MS = 10_000;
+
 export type IslandServerOptions = {
   /** 0 (the default) takes a free port. The server listens on 127.0.0.1 only. */
   port?: number;
@@ -76,7 +79,14 @@ export async function startIslandServer(options: IslandServerOptions = {}): Prom
   const { upgradeWebSocket, injectWebSocket, wss } = createNodeWebSocket({ app });
   wss.options.maxPayload = MAX_FRAME_BYTES;
 
-  const live = createLiveHub({ db, timers, holds: () => holds, silentMs: options.silentMs });
+  const sessionTtlMs = options.sessionTtlMs ?? SESSION_TTL_MS;
+  const live = createLiveHub({
+    db,
+    timers,
+    holds: () => holds,
+    silentMs: options.silentMs,
+    sessionTtlMs,
+  });
   const holds = createHolds({
     db,
     timers,
@@ -97,7 +107,7 @@ export async function startIslandServer(options: IslandServerOptions = {}): Prom
     tagCommands: tagCommandTable,
     allowsOrigin: (value) => origins.has(value),
     hosts: options.hosts ?? [],
-    sessionTtlMs: options.sessionTtlMs ?? SESSION_TTL_MS,
+    sessionTtlMs,
     closing: {
       onClose(run) {
         closers.add(run);
@@ -109,7 +119,17 @@ export async function startIslandServer(options: IslandServerOptions = {}): Prom
 
   const server = await new Promise<ReturnType<typeof serve>>((resolve, reject) => {
     const started = serve(
-      { fetch: app.fetch, port: options.port ?? 0, hostname: '127.0.0.1' },
+      {
+        fetch: app.fetch,
+        port: options.port ?? 0,
+        hostname: '127.0.0.1',
+        // A caller that sends half its headers and stops holds a connection for nothing; Node
+        // looks for such callers only every check interval, so that is short too.
+        serverOptions: {
+          headersTimeout: HEADERS_TIMEOUT_MS,
+          connectionsCheckingInterval: 500,
+        },
+      },
       () => resolve(started),
     );
     started.once('error', reject);

@@ -11,6 +11,8 @@ export const TICKET_TTL_MS = 30_000;
 export const SILENT_MS = 20_000;
 /** The phone sends only pings; a frame above this closes its socket with 1009. */
 export const MAX_FRAME_BYTES = 16 * 1024;
+/** The close code of a socket whose session ended: signed out, or run out of time. */
+export const SIGNED_OUT_CODE = 4401;
 const MAX_HOLDING = 16;
 const MAX_PEOPLE = 64;
 
@@ -36,9 +38,18 @@ export function createLiveHub(deps: {
   timers: Timers;
   holds: () => Holds;
   silentMs?: number;
+  /** How long a session lasts from its sign-in; a socket lives no longer than its session. */
+  sessionTtlMs: number;
 }) {
   const { db, timers } = deps;
   const silentMs = deps.silentMs ?? SILENT_MS;
+  const sessionOf = db.prepare('SELECT MIN(created_at) FROM sessions WHERE device_id = ?').pluck();
+
+  /** Whether the device still has a session that has not run out. */
+  function signedIn(deviceId: string): boolean {
+    const madeAt = sessionOf.get(deviceId) as number | null | undefined;
+    return typeof madeAt === 'number' && timers.now() - madeAt < deps.sessionTtlMs;
+  }
   const conns = new Set<LiveConn>();
   let sweeper: unknown = null;
 
@@ -64,8 +75,7 @@ export function createLiveHub(deps: {
     if (!row || row.island_id !== islandId || row.expires_at <= timers.now()) {
       return { ok: false, status: 401, words: 'That live ticket is used up or ran out.' };
     }
-    const session = db.prepare('SELECT 1 FROM sessions WHERE device_id = ?').get(row.device_id);
-    if (!session) return { ok: false, status: 401, words: SIGNED_OUT };
+    if (!signedIn(row.device_id)) return { ok: false, status: 401, words: SIGNED_OUT };
     const member = db
       .prepare('SELECT 1 FROM members WHERE island_id = ? AND account_id = ?')
       .get(islandId, row.account_id);
@@ -131,7 +141,8 @@ export function createLiveHub(deps: {
         sweeper = null;
         const now = timers.now();
         for (const conn of [...conns]) {
-          if (now - conn.heardAt >= silentMs) conn.close(4000, 'silent');
+          if (!signedIn(conn.deviceId)) endConn(conn, SIGNED_OUT_CODE, 'signed out');
+          else if (now - conn.heardAt >= silentMs) conn.close(4000, 'silent');
         }
         armSweeper();
       },
@@ -153,8 +164,20 @@ export function createLiveHub(deps: {
     presence(conn.islandId);
   }
 
-  function heard(conn: LiveConn): void {
+  /** A frame from the phone; gives false when its session has ended and the socket with it. */
+  function heard(conn: LiveConn): boolean {
+    if (!signedIn(conn.deviceId)) {
+      endConn(conn, SIGNED_OUT_CODE, 'signed out');
+      return false;
+    }
     conn.heardAt = timers.now();
+    return true;
+  }
+
+  function endConn(conn: LiveConn, code: number, reason: string): void {
+    if (!conns.delete(conn)) return;
+    conn.close(code, reason);
+    presence(conn.islandId);
   }
 
   function matches(conn: LiveConn, filter: LiveFilter): boolean {

@@ -97,25 +97,35 @@ export function startSignIn(
 
 /**
  * Counts sign-in mails per caller (its remote address), so one caller cannot mail a crowd of
- * addresses; gives the seconds to wait when it is over, else null and counts the mail.
+ * addresses. Only mails that went out count: a request refused for its form, or for the
+ * address's own limit, sends nothing, and a caller who mistyped should not be locked out for it.
  */
 export function createMailLimit(limit = MAILS_PER_CALLER, windowMs = MAIL_WINDOW_MS) {
   const sent = new Map<string, number[]>();
-  return (caller: string, now: number): number | null => {
+  const recent = (caller: string, now: number) => {
     const times = (sent.get(caller) ?? []).filter((at) => at > now - windowMs);
-    if (times.length >= limit) {
-      sent.set(caller, times);
+    // A caller with nothing sent in the window takes no room, however often it asks.
+    if (times.length > 0) sent.set(caller, times);
+    else sent.delete(caller);
+    return times;
+  };
+  return {
+    /** The seconds to wait when the caller is over its limit, else null. */
+    wait(caller: string, now: number): number | null {
+      const times = recent(caller, now);
+      if (times.length < limit) return null;
       const oldest = times[0] ?? now;
       return Math.max(1, Math.ceil((oldest + windowMs - now) / 1000));
-    }
-    times.push(now);
-    sent.set(caller, times);
-    // Callers whose window has passed are let go, so the map stays as small as the crowd is.
-    if (sent.size > 1024) {
-      for (const [key, list] of sent)
-        if (list.every((at) => at <= now - windowMs)) sent.delete(key);
-    }
-    return null;
+    },
+    /** Counts a mail that went out. */
+    sent(caller: string, now: number): void {
+      sent.set(caller, [...recent(caller, now), now]);
+      // Callers whose window has passed are let go, so the map stays as small as the crowd is.
+      if (sent.size > 1024) {
+        for (const [key, list] of sent)
+          if (list.every((at) => at <= now - windowMs)) sent.delete(key);
+      }
+    },
   };
 }
 

@@ -15,11 +15,21 @@ fi
 out="$(mktemp -d)"
 trap 'rm -rf "$out"' EXIT
 
+# The shell's own code is compiled here too, against stubs of the few platform and bridge
+# members it touches, and run against emulated Android versions and bridge.
+app=../app/src/main/java/app/ilvane/satchel
+mapfile -t glue_kotlin < <(find "$app" -name '*.kt' | sort)
+glue_java=("$app/MainActivity.java")
+mapfile -t stubs_java < <(find src/stubs/java -name '*.java' | sort)
 # The launcher passes an option newer JVMs warn about; that line is noise.
-kotlinc src/main/kotlin src/test/kotlin -cp "$CLASSPATH_TEST" -d "$out" 2>&1 |
+kotlinc -nowarn src/main/kotlin src/test/kotlin src/stubs/kotlin src/stubTest/kotlin "${glue_kotlin[@]}" \
+  src/stubs/java "${glue_java[@]}" -cp "$CLASSPATH_TEST" -d "$out" 2>&1 |
   { grep -v -e 'Xverify:none' || true; }
+javac -nowarn -d "$out" -cp "$out:$JARS/kotlin-stdlib.jar" "${stubs_java[@]}" "${glue_java[@]}"
 [ -n "$(find "$out" -name '*Test.class' -print -quit)" ] || { echo "no test classes compiled" >&2; exit 1; }
 
-classes=$(cd src/test/kotlin && find . -name '*Test.kt' | sed -e 's|^\./||' -e 's|\.kt$||' -e 's|/|.|g' | sort)
+classes=$(for dir in src/test/kotlin src/stubTest/kotlin; do
+  (cd "$dir" && find . -name '*Test.kt' | sed -e 's|^\./||' -e 's|\.kt$||' -e 's|/|.|g')
+done | sort)
 # shellcheck disable=SC2086
 java -cp "$out:$CLASSPATH_TEST:$JARS/kotlin-stdlib.jar" org.junit.runner.JUnitCore $classes

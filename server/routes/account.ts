@@ -5,6 +5,7 @@ import { callerOf } from '../access';
 import type { AccountRow } from '../db/records';
 import { type AppContext, type AppEnv, jsonBody, type ServerDeps } from '../deps';
 import { badInput, HttpFailure, notFound } from '../http-failure';
+import { SIGNED_OUT_CODE } from '../live';
 import { createMailLimit, finishSignIn, startSignIn } from '../signin';
 
 export const CAPABILITIES = ['step-done', 'holds', 'live', 'media', 'tags'];
@@ -39,7 +40,7 @@ export function accountRoutes(deps: ServerDeps) {
     for (const id of deviceIds) {
       db.prepare('DELETE FROM devices WHERE id = ? AND account_id = ?').run(id, accountId);
       deps.holds.dropFor({ accountId, deviceId: id });
-      deps.live.disconnect({ deviceId: id }, 4401, 'signed out');
+      deps.live.disconnect({ deviceId: id }, SIGNED_OUT_CODE, 'signed out');
     }
     return deviceIds.length;
   };
@@ -142,7 +143,7 @@ export function accountRoutes(deps: ServerDeps) {
   app.post('/signin/start', async (c) => {
     const body = await jsonBody(c);
     const caller = c.env.incoming?.socket.remoteAddress ?? 'unknown';
-    const wait = mailLimit(caller, timers.now());
+    const wait = mailLimit.wait(caller, timers.now());
     if (wait !== null) {
       return c.json(
         { error: 'Too many sign-in emails from here just now. Wait a few minutes.' },
@@ -155,6 +156,7 @@ export function accountRoutes(deps: ServerDeps) {
       serverOrigin: deps.origin(),
       pageUrl: deps.pageUrl,
     });
+    mailLimit.sent(caller, timers.now());
     return c.json(answer);
   });
 

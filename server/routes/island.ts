@@ -72,8 +72,7 @@ export function islandRoutes(deps: ServerDeps, upgradeWebSocket: UpgradeWebSocke
           });
         },
         onMessage(event, ws) {
-          if (!conn) return;
-          deps.live.heard(conn);
+          if (!conn || !deps.live.heard(conn)) return;
           if (event.data === 'ping') ws.send('{"type":"pong"}');
         },
         // No onError: the adapter builds an ErrorEvent for it, which Node 20 lacks, and a socket
@@ -193,7 +192,8 @@ export function islandRoutes(deps: ServerDeps, upgradeWebSocket: UpgradeWebSocke
     const found = await readMedia(db, island(c), c.req.param('media'), size === 'preview');
     return c.body(new Uint8Array(found.bytes), 200, {
       'content-type': found.type,
-      'cache-control': 'private, max-age=3600',
+      // Asked with a token: a cache would hand it to whoever asks next, signed in or not.
+      'cache-control': 'no-store',
       'x-content-type-options': 'nosniff',
       'content-disposition': 'inline',
     });

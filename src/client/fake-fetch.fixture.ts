@@ -7,6 +7,7 @@ export interface SeenRequest {
   readonly headers: Readonly<Record<string, string>>;
   readonly body: string | null;
   readonly redirect: RequestRedirect | undefined;
+  readonly cache: RequestCache | undefined;
   readonly signal: AbortSignal | undefined;
 }
 
@@ -31,6 +32,7 @@ export function fakeFetch(reply: Reply): FakeFetch {
       headers,
       body: body === undefined || body === null ? null : await new Response(body).text(),
       redirect: init?.redirect,
+      cache: init?.cache,
       signal: init?.signal ?? undefined,
     };
     seen.push(request);

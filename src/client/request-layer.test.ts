@@ -79,6 +79,15 @@ describe('what a request carries', () => {
     expect(fake.seen[0]?.headers['content-type']).toBe('application/octet-stream');
   });
 
+  it('keeps nothing fetched with a token in the browser cache, and leaves the rest to it', async () => {
+    const fake = fakeFetch(() => jsonAnswer({}));
+    const layer = new RequestLayer({ fetch: fake.fetch });
+    await layer.send(SERVER, '/islands/x/media/m?size=preview', { token: 't' });
+    await layer.call(SERVER, '/me', { token: 't' });
+    await layer.call(SERVER, '/health');
+    expect(fake.seen.map((request) => request.cache)).toEqual(['no-store', 'no-store', undefined]);
+  });
+
   it('never sends a token to an address it may not go to', async () => {
     const fake = fakeFetch(() => jsonAnswer({}));
     const layer = new RequestLayer({

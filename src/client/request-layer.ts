@@ -144,6 +144,9 @@ export class RequestLayer {
         headers,
         body,
         redirect: 'manual',
+        // What a token fetched is the account's: kept in the browser's cache, it would be served
+        // again after a sign-out to whoever asks, whatever token they send.
+        ...(options.token === undefined ? {} : { cache: 'no-store' as const }),
         signal: abort.signal,
         ...(options.onUploadProgress === undefined
           ? {}

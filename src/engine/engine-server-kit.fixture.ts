@@ -25,7 +25,7 @@ export interface Network {
    * failed before the answer, or its body was cut. What the phone saw, whatever the server did.
    */
   readonly failed: WireCommand[];
-  /** Requests that left and have not been answered or failed yet. */
+  /** Requests that left and whose answer has not been read to its end, or failed, yet. */
   inFlight: number;
   readonly fetch: typeof fetch;
 }
@@ -53,19 +53,23 @@ export function watchedNetwork(commands: WireCommand[] = [], failed: WireCommand
       try {
         response = await fetch(input, init);
       } catch (error) {
+        network.inFlight -= 1;
         if (envelope !== null) network.failed.push(envelope);
         throw error;
-      } finally {
-        network.inFlight -= 1;
       }
-      if (envelope !== null) {
-        const sent = envelope;
-        // A copy of the body read to its end tells an answer cut after its headers.
-        response
-          .clone()
-          .arrayBuffer()
-          .catch(() => network.failed.push(sent));
-      }
+      // A copy of the body read to its end tells an answer cut after its headers. The request
+      // is under way until then: its headers came, but its cut may not have reached the phone
+      // yet, and a check made in between would miss a failure the phone is about to see.
+      const sent = envelope;
+      response
+        .clone()
+        .arrayBuffer()
+        .catch(() => {
+          if (sent !== null) network.failed.push(sent);
+        })
+        .finally(() => {
+          network.inFlight -= 1;
+        });
       return response;
     },
   };

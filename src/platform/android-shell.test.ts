@@ -138,24 +138,36 @@ describe('the Android shell', () => {
     );
   });
 
-  it('shares the downloaded package only through the updater provider and its one folder', () => {
-    const provider = elements(manifest, 'provider').find(
-      (p) => p['android:name'] === '.updater.UpdaterFileProvider',
-    );
-    expect(provider).toMatchObject({
-      // The manifest's own placeholder for the app id, not a template.
-      'android:authorities': ['$', '{applicationId}.updater.files'].join(''),
-      'android:exported': 'false',
-      'android:grantUriPermissions': 'true',
-    });
-    expect(plugin).toContain('context.packageName + ".updater.files"');
-    expect(plugin).toContain('File(context.filesDir, "updates")');
-    const paths = read(`${APP}/main/res/xml/updater_paths.xml`).replace(/<!--[\s\S]*?-->/g, '');
+  it('hands the package to the installer in a session, shares no file of its own, and downloads as a job', () => {
+    // No file address of the package leaves the app: the only provider is the camera's, on its
+    // one folder.
+    const providers = elements(manifest, 'provider');
+    expect(providers.map((p) => p['android:authorities'])).toEqual([
+      ['$', '{applicationId}.fileprovider'].join(''),
+    ]);
+    expect(providers[0]).toMatchObject({ 'android:exported': 'false' });
+    const paths = read(`${APP}/main/res/xml/file_paths.xml`).replace(/<!--[\s\S]*?-->/g, '');
     expect(paths.match(/<[\w-]+-path\b[^>]*>/g)).toEqual([
-      '<files-path name="updates" path="updates/" />',
+      '<external-files-path name="my_images" path="Pictures/" />',
+    ]);
+    expect(plugin).toContain('File(context.filesDir, "updates")');
+    expect(elements(manifest, 'receiver')).toEqual([
+      { 'android:name': '.updater.InstallResultReceiver', 'android:exported': 'false' },
+    ]);
+    expect(elements(manifest, 'service')).toEqual([
+      {
+        'android:name': '.updater.UpdateTransferJob',
+        'android:exported': 'false',
+        'android:permission': 'android.permission.BIND_JOB_SERVICE',
+      },
     ]);
     const permissions = elements(manifest, 'uses-permission').map((p) => p['android:name']);
-    expect(permissions).toContain('android.permission.REQUEST_INSTALL_PACKAGES');
+    expect(permissions).toEqual(
+      expect.arrayContaining([
+        'android.permission.REQUEST_INSTALL_PACKAGES',
+        'android.permission.RUN_USER_INITIATED_JOBS',
+      ]),
+    );
     expect(read(`${APP}/main/java/app/ilvane/satchel/MainActivity.java`)).toMatch(
       /registerPlugin\(UpdaterPlugin\.class\);\s*super\.onCreate/,
     );

@@ -38,15 +38,18 @@ function useTrackSync(
 ) {
   const known = useRef(current);
   const frame = useRef<number | null>(null);
+  // The lane a turn of the app's own is gliding to. Its first frames still sit nearest the lane
+  // it left: read as the user's scroll, they turned the head back for a moment and then on
+  // again, and a control of the head pressed in between met a button that was gone.
+  const heading = useRef<number | null>(null);
   useEffect(() => {
     if (current === known.current) return;
     known.current = current;
     const element = track.current;
     if (element === null) return;
-    element.scrollTo({
-      left: current * element.clientWidth,
-      behavior: prefersReducedMotion() ? 'auto' : 'smooth',
-    });
+    const left = current * element.clientWidth;
+    heading.current = Math.abs(element.scrollLeft - left) < 1 ? null : current;
+    element.scrollTo({ left, behavior: prefersReducedMotion() ? 'auto' : 'smooth' });
   }, [current, track]);
   useEffect(
     () => () => {
@@ -54,17 +57,33 @@ function useTrackSync(
     },
     [],
   );
-  return () => {
+  const follow = () => {
     if (frame.current !== null) cancelAnimationFrame(frame.current);
     frame.current = requestAnimationFrame(() => {
       frame.current = null;
       const element = track.current;
       if (element === null) return;
       const lane = nearestLane(element.scrollLeft, element.clientWidth, count);
+      if (heading.current !== null) {
+        if (lane !== heading.current) return;
+        heading.current = null;
+      }
       if (lane === known.current) return;
       known.current = lane;
       setColumn(lane);
     });
+  };
+  return {
+    onScroll: follow,
+    // However the glide ended, where the track rests is the lane shown.
+    onScrollEnd: () => {
+      heading.current = null;
+      follow();
+    },
+    // A finger or a wheel that takes the track mid-glide is followed from there.
+    onGrab: () => {
+      heading.current = null;
+    },
   };
 }
 
@@ -231,7 +250,7 @@ export function BoardScreen({
   };
 
   const actions = actionsRef.current;
-  const onScroll = useTrackSync(track, current, columns.length, setColumn);
+  const trackSync = useTrackSync(track, current, columns.length, setColumn);
   const cardOpen = state.cardId !== null;
   usePinch(parts, carrying === null && !cardOpen);
 
@@ -258,7 +277,10 @@ export function BoardScreen({
         <div
           ref={track}
           className={carrying === null ? 'track' : 'track track-carrying'}
-          onScroll={onScroll}
+          onScroll={trackSync.onScroll}
+          onScrollEnd={trackSync.onScrollEnd}
+          onPointerDownCapture={trackSync.onGrab}
+          onWheelCapture={trackSync.onGrab}
         >
           {columns.map((c, i) => (
             <ColumnLane

@@ -3,42 +3,50 @@ package app.ilvane.satchel.updater
 import android.content.Context
 import android.content.pm.PackageInfo
 import android.content.pm.PackageManager
-import android.content.pm.Signature
 import android.os.Build
 import androidx.core.content.pm.PackageInfoCompat
-import java.io.File
 
-/** Reads the identity of a package file and of the installed app, as the system sees them. */
-internal object PackageIdentities {
-    /** Why [file] may not replace this app as [version]; null when it may. */
+/**
+ * The package manager as :updater-core reads it: the fields are copied as they are, and which
+ * flags to ask for and what to make of them is decided there, per Android version.
+ */
+internal class AndroidPackages(private val context: Context) : PackageReader {
+    override val sdk: Int = Build.VERSION.SDK_INT
+
+    // The flag forms of these two calls are deprecated from API 33 but are the ones API 25 has.
     @Suppress("DEPRECATION")
-    fun refusal(context: Context, file: File, version: String): String? {
-        val manager = context.packageManager
-        val installed = try {
-            identity(manager.getPackageInfo(context.packageName, flags()))
-        } catch (e: PackageManager.NameNotFoundException) {
-            null
-        } ?: return "This app could not read its own signature."
-        return PackageIdentityRules.refusal(installed, manager.getPackageArchiveInfo(file.path, flags())?.let(::identity), version)
+    override fun installed(flags: Int): PackageFacts? = try {
+        facts(context.packageManager.getPackageInfo(context.packageName, flags))
+    } catch (e: PackageManager.NameNotFoundException) {
+        null
     }
 
     @Suppress("DEPRECATION")
-    private fun flags(): Int =
-        if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.P) PackageManager.GET_SIGNING_CERTIFICATES
-        else PackageManager.GET_SIGNATURES
+    override fun archive(path: String, flags: Int): PackageFacts? =
+        context.packageManager.getPackageArchiveInfo(path, flags)?.let(::facts)
 
     @Suppress("DEPRECATION")
-    private fun identity(info: PackageInfo): PackageIdentity {
-        val signers: Array<Signature>? = if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.P) {
-            info.signingInfo?.let { if (it.hasMultipleSigners()) it.apkContentsSigners else it.signingCertificateHistory }
+    private fun facts(info: PackageInfo): PackageFacts {
+        val signing = if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.P) {
+            info.signingInfo?.let { signing ->
+                val multiple = signing.hasMultipleSigners()
+                SigningFacts(
+                    multiple,
+                    signing.apkContentsSigners?.map { it.toByteArray() } ?: listOf(),
+                    if (multiple) null else signing.signingCertificateHistory?.map { it.toByteArray() }
+                )
+            }
         } else {
-            info.signatures
+            null
         }
-        return PackageIdentity(
-            info.packageName,
+        return PackageFacts(
+            info.packageName ?: "",
             PackageInfoCompat.getLongVersionCode(info),
             info.versionName,
-            signers?.map { it.toByteArray() } ?: listOf()
+            info.signatures?.map { it.toByteArray() },
+            signing
         )
     }
 }
+
+internal fun packageIdentities(context: Context) = PackageIdentities(AndroidPackages(context))

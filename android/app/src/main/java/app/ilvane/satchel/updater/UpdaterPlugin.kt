@@ -1,5 +1,6 @@
 // The app's native updater: fetches a package from the downloads server into app storage,
-// checks it, and hands it to the system installer. The checking lives in :updater-core.
+// checks it, and hands it to the system installer. The checking and its order live in
+// :updater-core; this is the platform's side of it.
 package app.ilvane.satchel.updater
 
 import android.content.Context
@@ -7,7 +8,6 @@ import android.content.Intent
 import android.net.Uri
 import android.os.Build
 import android.provider.Settings
-import androidx.core.content.FileProvider
 import app.ilvane.satchel.BuildConfig
 import com.getcapacitor.JSObject
 import com.getcapacitor.Plugin
@@ -21,27 +21,23 @@ import java.util.concurrent.Executors
 class UpdaterPlugin : Plugin() {
     private lateinit var store: PackageStore
 
-    /** The system installer was opened and has not been seen closing (set off the main thread). */
-    @Volatile
-    private var handedOver = false
-
     override fun load() {
         store = PackageStore(File(context.filesDir, "updates"))
+        page = this
     }
 
     /** The download goes on without this page; a new page that asks for it joins it. */
     override fun handleOnDestroy() {
         downloads(context).detach(this)
+        if (page === this) page = null
     }
 
-    /**
-     * The installer was left without the app being replaced (a successful install ends this
-     * process): the user backed out, or saw its failure screen.
-     */
+    override fun handleOnPause() {
+        watch.paused()
+    }
+
     override fun handleOnResume() {
-        if (!handedOver) return
-        handedOver = false
-        emitStatus(InstallStatus.CANCELLED, "")
+        report(watch.resumed())
     }
 
     @PluginMethod
@@ -64,7 +60,10 @@ class UpdaterPlugin : Plugin() {
                 if (problem == null) call.resolve() else call.reject(problem.message)
             }
         })
-        if (refusal != null) call.reject(refusal)
+        if (refusal != null) return call.reject(refusal)
+        if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.UPSIDE_DOWN_CAKE) {
+            UpdateTransferJob.schedule(context, request)
+        }
     }
 
     /** Stops the running download; the bytes so far stay, and the next download goes on from them. */
@@ -81,60 +80,54 @@ class UpdaterPlugin : Plugin() {
 
     @PluginMethod
     fun allowInstalls(call: PluginCall) {
-        if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.O) {
-            val intent = Intent(
-                Settings.ACTION_MANAGE_UNKNOWN_APP_SOURCES,
-                Uri.parse("package:" + context.packageName)
-            )
-            try {
-                activity.startActivity(intent)
-            } catch (e: Exception) {
-                return call.reject("This phone has no setting for installing updates.")
-            }
+        // Before Android 8 one "unknown sources" switch in the security settings covers every app.
+        val intent = if (Build.VERSION.SDK_INT >= Build.VERSION_CODES.O) {
+            Intent(Settings.ACTION_MANAGE_UNKNOWN_APP_SOURCES, Uri.parse("package:" + context.packageName))
+        } else {
+            Intent(Settings.ACTION_SECURITY_SETTINGS)
+        }
+        try {
+            activity.startActivity(intent)
+        } catch (e: Exception) {
+            return call.reject("This phone has no setting for installing updates.")
         }
         call.resolve()
     }
 
     /**
-     * Resolves once the package is handed to the system installer. No result is asked for: a
-     * successful install replaces and ends this app before any answer could come, and asking for
-     * one makes the stock installer skip its closing screen with its "Open" button.
+     * Resolves once the package is in a committed session. What the system installer then does
+     * comes as `installStatus` events: its confirmation screen (`asking`), the user's no
+     * (`cancelled`), or its failure with the reason (`failed`); a successful install replaces
+     * and ends this app.
      */
     @PluginMethod
     fun install(call: PluginCall) {
-        val version = call.getString("version")
-        if (version == null || !PackageRules.isVersion(version)) {
-            return call.reject("The update's version is not valid.")
+        val install = PackageInstall(store, packageIdentities(context)::refusal, AndroidInstallerSessions(context), watch)
+        when (val start = install.install(call.getString("version"))) {
+            is InstallStart.Refused -> call.reject(start.message)
+            is InstallStart.Committed -> call.resolve()
         }
-        val file = store.finished(version) ?: return call.reject("The update is not downloaded yet.")
-        // Checked again here, not only after the download: this is the file the installer gets.
-        PackageIdentities.refusal(context, file, version)?.let { return call.reject(it) }
-        val uri = FileProvider.getUriForFile(context, context.packageName + ".updater.files", file)
-        @Suppress("DEPRECATION")
-        val intent = Intent(Intent.ACTION_INSTALL_PACKAGE)
-            .setDataAndType(uri, "application/vnd.android.package-archive")
-            .addFlags(Intent.FLAG_GRANT_READ_URI_PERMISSION)
-            .putExtra(Intent.EXTRA_INSTALLER_PACKAGE_NAME, context.packageName)
-        try {
-            emitStatus(InstallStatus.ASKING, "")
-            activity.startActivity(intent)
-            handedOver = true
-        } catch (e: Exception) {
-            emitStatus(InstallStatus.FAILED, "The system installer could not be opened.")
-            return call.reject("The system installer could not be opened.")
-        }
-        call.resolve()
     }
 
     /** Not queued behind a running download: that one keeps its partial file and goes on. */
     @PluginMethod
     fun clear(call: PluginCall) {
-        store.clear(keep = downloads(context).runningVersion()?.let { store.partFile(it) })
+        store.clear(keep = downloads(context).runningRequest()?.let { store.partFile(it.version, it.sha256) })
         call.resolve()
     }
 
-    private fun installsAllowed(): Boolean =
-        Build.VERSION.SDK_INT < Build.VERSION_CODES.O || context.packageManager.canRequestPackageInstalls()
+    private fun installsAllowed(): Boolean = InstallPermission.allowed(
+        Build.VERSION.SDK_INT,
+        { Build.VERSION.SDK_INT >= Build.VERSION_CODES.O && context.packageManager.canRequestPackageInstalls() },
+        { unknownSources() }
+    )
+
+    @Suppress("DEPRECATION")
+    private fun unknownSources(): Int? = try {
+        Settings.Secure.getInt(context.contentResolver, Settings.Secure.INSTALL_NON_MARKET_APPS)
+    } catch (e: Settings.SettingNotFoundException) {
+        null
+    }
 
     private fun emitProgress(received: Long, total: Long) {
         notifyListeners("progress", JSObject().put("received", received).put("total", total))
@@ -144,9 +137,26 @@ class UpdaterPlugin : Plugin() {
         notifyListeners("installStatus", JSObject().put("status", status).put("message", message))
     }
 
-    private companion object {
-        const val CONNECT_TIMEOUT_MS = 10_000
-        const val READ_TIMEOUT_MS = 30_000
+    /** Shows the system's confirmation screen over this page. */
+    private fun askUser(confirm: Intent) {
+        emitStatus(InstallStatus.ASKING, "")
+        try {
+            activity.startActivity(confirm)
+        } catch (e: Exception) {
+            emitStatus(InstallStatus.FAILED, "The system installer could not be opened.")
+        }
+    }
+
+    companion object {
+        private const val CONNECT_TIMEOUT_MS = 10_000
+        private const val READ_TIMEOUT_MS = 30_000
+
+        /** The sessions handed to the system installer, followed for the whole process. */
+        private val watch = InstallWatch()
+
+        /** The page that hears the installer's results; null while there is none. */
+        @Volatile
+        private var page: UpdaterPlugin? = null
 
         /** One worker for the process, so pages that come and go never run two downloads. */
         private val worker = Executors.newSingleThreadExecutor { task ->
@@ -163,16 +173,29 @@ class UpdaterPlugin : Plugin() {
 
         private fun newRunner(app: Context): DownloadRunner {
             val store = PackageStore(File(app.filesDir, "updates"))
-            return DownloadRunner(worker) { request, cancellation, onProgress ->
-                val source = HttpPackageSource(CONNECT_TIMEOUT_MS, READ_TIMEOUT_MS)
-                val file = PackageDownloader(store, source, onProgress).download(request, cancellation)
-                val refusal = PackageIdentities.refusal(app, file, request.version)
-                if (refusal != null) {
-                    file.delete()
-                    throw UpdaterProblem(refusal)
+            val work = CheckedDownload(store, { HttpPackageSource(CONNECT_TIMEOUT_MS, READ_TIMEOUT_MS) }, packageIdentities(app)::refusal)
+            return DownloadRunner(worker, work::run)
+        }
+
+        /** A result of a committed session, from [InstallResultReceiver]. */
+        internal fun installResult(context: Context, session: Int, status: Int, confirm: Intent?) {
+            val step = watch.result(session, status)
+            if (step !is InstallStep.AskUser) return report(step)
+            val shown = page
+            when {
+                confirm == null -> shown?.emitStatus(InstallStatus.FAILED, "The system installer could not be opened.")
+                shown != null -> shown.askUser(confirm)
+                // No page to show it over: the system's screen opens on its own.
+                else -> try {
+                    context.startActivity(confirm.addFlags(Intent.FLAG_ACTIVITY_NEW_TASK))
+                } catch (e: Exception) {
+                    // the banner offers the update again when the app is next opened
                 }
-                file
             }
+        }
+
+        private fun report(step: InstallStep) {
+            if (step is InstallStep.Report) page?.emitStatus(step.status, step.message)
         }
     }
 }

@@ -51,9 +51,13 @@ class DownloadRunner(
         executor.execute { run(started) }
     }
 
-    /** Stops the running download; its bytes stay for the next try. */
+    /**
+     * Stops the running download; its bytes stay for the next try. The connection is dropped
+     * outside the lock, so a page that detaches meanwhile never waits for a stalled read.
+     */
     fun cancel() {
-        synchronized(lock) { running?.cancellation?.cancel() }
+        val stopping = synchronized(lock) { running?.cancellation }
+        stopping?.cancel()
     }
 
     /** The owner hears nothing more; the download itself goes on. */
@@ -64,8 +68,8 @@ class DownloadRunner(
         }
     }
 
-    /** The version being fetched, if one is. */
-    fun runningVersion(): String? = synchronized(lock) { running?.request?.version }
+    /** The package being fetched, if one is. */
+    fun runningRequest(): PackageRequest? = synchronized(lock) { running?.request }
 
     private fun run(job: Running) {
         var file: File? = null

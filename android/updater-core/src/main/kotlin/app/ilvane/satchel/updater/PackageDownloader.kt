@@ -32,8 +32,12 @@ class OpenedPackage(
 }
 
 interface PackageSource {
-    /** Opens the package at [url], asking for the bytes from [from] on when it is above 0. */
-    fun open(url: String, from: Long): OpenedPackage
+    /**
+     * Opens the package at [url], asking for the bytes from [from] on when it is above 0. The
+     * connection is handed to [cancellation] as soon as it exists, so a stop also wakes a wait
+     * for the server's first answer.
+     */
+    fun open(url: String, from: Long, cancellation: Cancellation): OpenedPackage
 }
 
 /** Plain GET with time-outs; redirects are refused, so the bytes come from the checked address. */
@@ -41,8 +45,11 @@ class HttpPackageSource(
     private val connectTimeoutMs: Int,
     private val readTimeoutMs: Int
 ) : PackageSource {
-    override fun open(url: String, from: Long): OpenedPackage {
+    override fun open(url: String, from: Long, cancellation: Cancellation): OpenedPackage {
         val connection = URL(url).openConnection() as HttpURLConnection
+        // Dropping the connection wakes a read that blocks on the network; closing its body
+        // would wait for that read, since the body streams read and close under one lock.
+        cancellation.attach { connection.disconnect() }
         connection.instanceFollowRedirects = false
         connection.connectTimeout = connectTimeoutMs
         connection.readTimeout = readTimeoutMs
@@ -96,7 +103,20 @@ class ContentRange(val first: Long, val last: Long, val total: Long) {
 class PackageStore(val dir: File) {
     fun packageFile(version: String): File = File(dir, "ilvane-$version.apk")
 
-    fun partFile(version: String): File = File(dir, "ilvane-$version.apk.part")
+    /**
+     * Named by the digest as well: a build published again under the same version is other bytes,
+     * and its download must not go on from the old one's.
+     */
+    fun partFile(version: String, sha256: String): File = File(dir, "ilvane-$version-$sha256.apk.part")
+
+    /** Removes the partial files of [version] that are not [keep]: their bytes are of another build. */
+    fun clearOtherParts(version: String, keep: File) {
+        val files = dir.listFiles() ?: return
+        for (file in files) {
+            val ofVersion = file.name.startsWith("ilvane-$version-") || file.name == "ilvane-$version.apk.part"
+            if (file != keep && ofVersion && file.name.endsWith(".part")) file.delete()
+        }
+    }
 
     /** The verified package of [version], if it is here. */
     fun finished(version: String): File? {
@@ -136,27 +156,29 @@ class Cancellation {
     @Volatile
     var cancelled = false
         private set
-    private var open: Closeable? = null
+    private var abort: (() -> Unit)? = null
 
-    @Synchronized
+    /**
+     * Returns at once. The connection is dropped on a thread of its own: on the phone that wakes
+     * the blocked read, but a JVM's HTTP stack drops it under the lock its read holds, and the
+     * caller (the main thread, a page going away) must not wait for that.
+     */
     fun cancel() {
-        cancelled = true
-        try {
-            open?.close()
-        } catch (e: IOException) {
-            // the read it wakes fails either way
-        }
+        val drop = synchronized(this) {
+            cancelled = true
+            abort
+        } ?: return
+        Thread({ drop() }, "ilvane-updates-stop").apply { isDaemon = true }.start()
     }
 
-    @Synchronized
-    internal fun attach(body: Closeable) {
-        open = body
+    fun attach(abort: () -> Unit) {
+        synchronized(this) { this.abort = abort }
         if (cancelled) cancel()
     }
 
     @Synchronized
-    internal fun detach() {
-        open = null
+    fun detach() {
+        abort = null
     }
 
     internal fun stopIfCancelled() {
@@ -193,7 +215,8 @@ class PackageDownloader(
         if (!store.dir.isDirectory && !store.dir.mkdirs()) {
             throw UpdaterProblem("The update could not be saved on this phone.")
         }
-        val part = store.partFile(request.version)
+        val part = store.partFile(request.version, request.sha256)
+        store.clearOtherParts(request.version, part)
         try {
             cancellation.stopIfCancelled()
             var check = PackageCheck(request.size, request.sha256)
@@ -243,13 +266,12 @@ class PackageDownloader(
         val pacer = ProgressPacer(request.size, progressStep)
         if (pacer.due(check.received)) onProgress(check.received, request.size)
         try {
-            return source.open(request.url, check.received).use { opened ->
-                cancellation.attach(opened)
-                try {
+            return try {
+                source.open(request.url, check.received, cancellation).use { opened ->
                     receive(opened, part, request, check, pacer, cancellation)
-                } finally {
-                    cancellation.detach()
                 }
+            } finally {
+                cancellation.detach()
             }
         } catch (e: UpdaterProblem) {
             throw e

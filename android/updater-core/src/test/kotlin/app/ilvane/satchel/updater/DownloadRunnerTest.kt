@@ -65,12 +65,12 @@ class DownloadRunnerTest {
         assertNull(runner.start(request("0.5.1"), Any(), listener("new", ended)))
         assertNull(runner.start(request("0.5.1"), Any(), listener("again", ended)))
         assertEquals("Another update is being fetched.", runner.start(request("0.5.2"), Any(), listener("other", ended)))
-        assertEquals("0.5.1", runner.runningVersion())
+        assertEquals("0.5.1", runner.runningRequest()?.version)
         release.countDown()
         assertTrue(ended.await(5, TimeUnit.SECONDS))
         assertEquals(1, runs.get())
         assertEquals(listOf("old progress 10/100", "new done run1", "again done run1"), log.toList())
-        assertNull(runner.runningVersion())
+        assertNull(runner.runningRequest())
     }
 
     @Test
@@ -90,5 +90,54 @@ class DownloadRunnerTest {
             listOf("a progress 10/100", "a done ${Cancellation.STOPPED}", "b progress 10/100", "b done run2"),
             log.toList()
         )
+    }
+
+    @Test
+    fun stoppingAStalledDownloadReturnsWithoutWaitingForTheReadTimeOut() {
+        val stalled = java.net.ServerSocket(0, 1, java.net.InetAddress.getLoopbackAddress())
+        val dir = java.nio.file.Files.createTempDirectory("runner-test").toFile()
+        val served = Thread {
+            stalled.accept().use { socket ->
+                val input = socket.getInputStream().bufferedReader()
+                while (input.readLine()?.isNotEmpty() == true) {}
+                socket.getOutputStream().write("HTTP/1.1 200 OK\r\nContent-Length: 100\r\n\r\n".toByteArray() + ByteArray(10))
+                socket.getOutputStream().flush()
+                // Sends nothing more and keeps the connection open: a stalled train.
+                try {
+                    Thread.sleep(120_000)
+                } catch (e: InterruptedException) {
+                }
+            }
+        }
+        served.start()
+        try {
+            val store = PackageStore(java.io.File(dir, "updates"))
+            val stalling = DownloadRunner(executor) { request, cancellation, onProgress ->
+                PackageDownloader(store, HttpPackageSource(2000, 120_000), onProgress, 1).download(request, cancellation)
+            }
+            val request = PackageRequest("http://127.0.0.1:${stalled.localPort}/satchel/ilvane-0.5.1.apk", "0.5.1", "a".repeat(64), 100)
+            val ended = CountDownLatch(1)
+            val page = Any()
+            stalling.start(request, page, listener("page", ended))
+            waitFor { log.contains("page progress 10/100") }
+            // The read now blocks on the network for up to two minutes.
+            val stopper = Thread {
+                stalling.cancel()
+                stalling.detach(Any())
+            }
+            stopper.start()
+            stopper.join(30_000)
+            assertTrue("the stop waited for the read: ${stopper.stackTrace.joinToString("\n")}", !stopper.isAlive)
+            // Whenever the read ends (on the phone as the connection drops; here as the server
+            // goes), the download says it was stopped, and keeps its bytes.
+            served.interrupt()
+            assertTrue(ended.await(30, TimeUnit.SECONDS))
+            assertEquals("page done ${Cancellation.STOPPED}", log.last())
+            assertEquals(listOf("ilvane-0.5.1-${"a".repeat(64)}.apk.part"), store.dir.list()!!.toList())
+        } finally {
+            served.interrupt()
+            stalled.close()
+            dir.deleteRecursively()
+        }
     }
 }

@@ -130,8 +130,8 @@ class PackageDownloaderTest {
             answer = cut
             val got = failure(request())
             assertTrue(got, got.startsWith("The update was cut short.") || got.startsWith("The download broke off."))
-            assertEquals(listOf("ilvane-0.5.1.apk.part"), filesLeft())
-            assertEquals(300_000L, store.partFile("0.5.1").length())
+            assertEquals(listOf("ilvane-0.5.1-$digest.apk.part"), filesLeft())
+            assertEquals(300_000L, store.partFile("0.5.1", digest).length())
 
             answer = Triple(200, body.size.toLong(), body)
             val progress = mutableListOf<Pair<Long, Long>>()
@@ -156,7 +156,7 @@ class PackageDownloaderTest {
         for ((kept, ranged, message) in cases) {
             store.clear()
             store.dir.mkdirs()
-            store.partFile("0.5.1").writeBytes(kept)
+            store.partFile("0.5.1", digest).writeBytes(kept)
             grantsRanges = ranged
             if (message != null) {
                 assertEquals(message, failure(request()))
@@ -171,7 +171,7 @@ class PackageDownloaderTest {
         val cancellation = Cancellation()
         val got = failure(request(), cancellation) { received -> if (received >= 200_000) cancellation.cancel() }
         assertEquals(Cancellation.STOPPED, got)
-        val kept = store.partFile("0.5.1").length()
+        val kept = store.partFile("0.5.1", digest).length()
         assertTrue("$kept", kept in 200_000L until body.size.toLong())
         assertArrayEquals(body, downloader().download(request()).readBytes())
         assertEquals("bytes=$kept-", ranges.last())
@@ -196,10 +196,23 @@ class PackageDownloaderTest {
     fun clearsPackagesButNotTheRunningDownload() {
         store.dir.mkdirs()
         store.packageFile("0.5.0").writeText("old")
-        store.partFile("0.5.1").writeText("running")
-        store.clear(keep = store.partFile("0.5.1"))
-        assertEquals(listOf("ilvane-0.5.1.apk.part"), filesLeft())
+        store.partFile("0.5.1", digest).writeText("running")
+        store.clear(keep = store.partFile("0.5.1", digest))
+        assertEquals(listOf("ilvane-0.5.1-$digest.apk.part"), filesLeft())
         assertEquals(null, store.finished("0.5.0"))
         assertEquals(null, store.finished("../0.5.0"))
+    }
+
+    @Test
+    fun neverGoesOnFromThePartOfABuildPublishedBeforeUnderTheSameVersion() {
+        store.dir.mkdirs()
+        val earlier = "f".repeat(64)
+        store.partFile("0.5.1", earlier).writeBytes(body.copyOf(300_000))
+        // A part left by an app that named parts by version alone.
+        File(store.dir, "ilvane-0.5.1.apk.part").writeBytes(body.copyOf(300_000))
+        store.partFile("0.5.10", earlier).writeText("another version")
+        assertArrayEquals(body, downloader().download(request()).readBytes())
+        assertEquals(listOf(""), ranges.toList())
+        assertEquals(listOf("ilvane-0.5.1.apk", "ilvane-0.5.10-$earlier.apk.part"), filesLeft())
     }
 }

@@ -1,0 +1,9 @@
+package com.getcapacitor;
+
+import android.webkit.WebView;
+
+public abstract class WebViewListener {
+    public void onPageLoaded(WebView webView) {}
+
+    public void onPageStarted(WebView webView) {}
+}

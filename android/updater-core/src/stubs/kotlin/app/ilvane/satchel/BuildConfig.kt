@@ -1,0 +1,5 @@
+package app.ilvane.satchel
+
+object BuildConfig {
+    const val DOWNLOADS_ORIGIN = "https://downloads.example.com"
+}

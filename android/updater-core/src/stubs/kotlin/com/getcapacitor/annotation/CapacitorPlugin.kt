@@ -1,0 +1,4 @@
+package com.getcapacitor.annotation
+
+@Retention(AnnotationRetention.RUNTIME)
+annotation class CapacitorPlugin(val name: String)
