@@ -188,6 +188,8 @@ describe('hostile bodies and frames', () => {
         [32, 400],
         [31, 'deep enough'],
       ] as const) {
+        const id = randomUUID();
+        ids[levels] = id;
         const answer = await fetch(`${quiet.server.url}${path}`, {
           method: 'POST',
           headers: {
@@ -195,7 +197,7 @@ describe('hostile bodies and frames', () => {
             'content-type': 'application/json',
             'x-ilvane-format': '1',
           },
-          body: nested(levels).replace('c-1', (ids[levels] = randomUUID())),
+          body: nested(levels).replace('c-1', id),
         });
         const words = ((await answer.json()) as { error?: string }).error;
         expect(words === 'That request is nested too deeply.', `${levels} levels`).toBe(
