@@ -536,12 +536,23 @@ export async function runSequence(actions: Action[]): Promise<void> {
       listId: string,
     ) => {
       const own = new Set<string>();
+      /** Cards placed by a change that went out unanswered: the island may hold it elsewhere. */
+      const unsure = new Set<string>();
       for (const ch of changesOf(phone)) {
         const input = inputOf(ch);
-        if (ch.name === 'card:move') own.add(String(input.cardId));
-        if (['card:create', 'card:delete', 'card:restore'].includes(ch.name))
-          own.add(String(input.id));
+        const placed =
+          ch.name === 'card:move'
+            ? String(input.cardId)
+            : ['card:create', 'card:delete', 'card:restore'].includes(ch.name)
+              ? String(input.id)
+              : null;
+        if (placed === null) continue;
+        own.add(placed);
+        if (ch.sent !== undefined) unsure.add(placed);
       }
+      // A move sent unanswered that landed is answered from memory when sent again: the island
+      // keeps the card where it landed, while the phone places it again over the newer column.
+      if (cardsOfList(shown, listId).some((c) => unsure.has(c.id))) return false;
       const ids = (board: BoardSnapshot) =>
         cardsOfList(board, listId)
           .map((c) => c.id)
