@@ -8,6 +8,7 @@ import { startIslandServer } from '../server';
 import { ServerClient } from '../src/client';
 import { type BoardSnapshot, type CardRecord, parseBoardSnapshot } from '../src/contracts';
 import {
+  backOnline,
   islandOf,
   makePhone,
   type Phone,
@@ -196,10 +197,10 @@ const requests = new Map<number, number>();
 /** The timed pass: the phone is back and sends everything; it must all cross. */
 async function timedPass(phone: Phone, island: Island, count: number): Promise<number> {
   const key = keyOf(island);
-  phone.network.offline = false;
   const sentBefore = phone.network.commands.length;
   const started = performance.now();
-  await phone.controller.replayAll();
+  // Back as the away probe finds it: nothing is sent to a server the ferry holds away.
+  await backOnline(phone, island.url);
   while (phone.controller.runner.running) await settleAll(1);
   const took = performance.now() - started;
   const left = await phone.queue.list(key);
