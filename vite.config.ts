@@ -30,8 +30,12 @@ const KIT_CONTROL = /\/src\/(ui|screens(\/[a-z]+){1,2})\/[a-z-]+\.tsx$/;
 // early would bring along what only a later part uses.
 const ROOM_MODULE = /\/src\/screens\/[a-z]+\/[a-z]+\/[a-z-]+\.ts$/;
 
+// The kit's plain modules (all but its door, which brings the app's one look) only define things:
+// kept, the first screen's painting, which takes two glyphs, would bring React along.
+const KIT_MODULE = /\/src\/ui\/(?!index\.ts$)[a-z-]+\.ts$/;
+
 function kitSideEffects(id: string): boolean | undefined {
-  return KIT_CONTROL.test(id) || ROOM_MODULE.test(id) ? false : undefined;
+  return KIT_CONTROL.test(id) || ROOM_MODULE.test(id) || KIT_MODULE.test(id) ? false : undefined;
 }
 
 // The app's version and the update downloads server are each written once, where the Android

@@ -1,8 +1,8 @@
 // How much JavaScript the phone fetches before its first screen paints, measured in the browser
 // on the production build: every script the page requests before the arrival screen (signed
 // out) or the first tile of the last island's board (signed in) is painted, whether named in the
-// HTML, preloaded or imported on the way, gzipped as a server would send it. The goal is
-// absolute, 150 KB on the arrival screen, since it is bytes over the phone's network; the
+// HTML, preloaded or imported on the way, gzipped as a server would send it. The goals are
+// absolute, 150 KB before each of the two, since it is bytes over the phone's network; the
 // baseline measured in the same run is a page of React and its DOM renderer drawing one element,
 // the part no screen can shed. Also every script of the gallery page that holds every control of
 // the kit, which is roughly what the app carries once all screens use the kit.
@@ -205,6 +205,11 @@ async function main() {
       `every control of the kit on one page: ${kb(kit)} gzip (${times(kit / baseline)} the baseline)`,
     );
     const arrival = median(figure(loads.arrival));
+    const tile = median(figure(loads.tile));
+    goal(
+      tile / 1024 <= GOAL_KB,
+      `JavaScript before the last island's first tile paints ${kb(tile)} gzip (${times(tile / baseline)} the baseline; goal ≤ ${GOAL_KB} KB)`,
+    );
     goal(
       arrival / 1024 <= GOAL_KB,
       `JavaScript before the arrival screen paints ${kb(arrival)} gzip (${times(arrival / baseline)} the baseline; goal ≤ ${GOAL_KB} KB)`,

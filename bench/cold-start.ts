@@ -13,6 +13,7 @@ import { fail, goal, median, ms as msWith, rounds, times } from './timing';
 
 const THROTTLE = 4;
 const GOAL_RATIO = 1.3;
+const GOAL_BLANK_RATIO = 2;
 // A start at 4× varies by half its time from one to the next on a shared machine; nine rounds
 // keep the median from resting on two or three lucky or unlucky ones.
 const ROUNDS = rounds(9);
@@ -71,9 +72,11 @@ const BIG_BOARD_KEPT = `new Promise((resolve) => {
         left -= 1;
         if (left > 0) return;
         const lastId = values[0].result;
-        const big = values.slice(1).map((v) => v.result).find((s) => s && s.board && s.board.id === lastId);
+        // Kept in pieces of 1,000 cards, or whole by an older build.
+        const big = values.slice(1).map((v) => v.result)
+          .find((s) => s && (s.board ?? (s.head && s.head.board) ?? {}).id === lastId);
         db.close();
-        resolve(Boolean(big && big.cards.length >= 5000));
+        resolve(Boolean(big && (big.cards ? big.cards.length >= 5000 : big.pieces >= 5)));
       };
     };
   };
@@ -113,6 +116,7 @@ async function once(
   base: string,
   kind: Kind,
   tab: readonly (readonly [string, string])[],
+  met: () => Promise<void>,
 ): Promise<number> {
   const sight = SIGHTS[kind];
   const page = await context.newPage();
@@ -126,11 +130,14 @@ async function once(
     if (!Number.isFinite(seen)) throw new Error(`${kind}: no time was taken`);
     if (sight.signedIn) {
       // The tile is the big board's, opened on its own, not a screen reached some other way.
-      const crumb = (await page.locator('.board-crumb').textContent()) ?? '';
+      const crumb = (await page.locator('.board-crumb').first().textContent()) ?? '';
       if (!crumb.includes('Harbour Works') || !crumb.includes(BIG_BOARD)) {
         throw new Error(`${kind}: the start opened "${crumb}"`);
       }
     }
+    // A tile painted from the phone's record comes before the app asks the island anything;
+    // the page stays until it has, so the round is one the island's fault met.
+    await met();
     return seen;
   } finally {
     await page.close();
@@ -163,44 +170,58 @@ async function main() {
       for (const kind of kinds) {
         await setFaults(faults, kind);
         const before = (await faults.log()).length;
-        figures.get(kind)?.push(await once(context, base, kind, tab));
-        const applied = (await faults.log()).slice(before);
         // The island's fault must have met the start, or the round measured something else.
         const wanted = kind === 'refused' ? 'refuse' : kind === 'hung' ? 'hang' : null;
-        if (wanted !== null && !applied.some((entry) => entry.kind === wanted)) {
+        const met = async () => {
+          if (wanted === null) return;
+          const until = Date.now() + SEEN_TIMEOUT_MS;
+          while (Date.now() < until) {
+            const applied = (await faults.log()).slice(before);
+            if (applied.some((entry) => entry.kind === wanted)) return;
+            await new Promise((resolve) => setTimeout(resolve, 100));
+          }
           throw new Error(`${kind}: the island saw no request while the start ran`);
-        }
+        };
+        figures.get(kind)?.push(await once(context, base, kind, tab, met));
       }
     }
     await faults.clear();
 
     const arrival = median(figures.get('arrival') ?? []);
+    const blank = median(figures.get('blank') ?? []);
+    // Each start is set against the baselines of its own round, so a machine that slows down
+    // for a while slows both sides of the figure rather than one of them.
+    const against = (kind: Kind, base: Kind, fallback: number) => {
+      const values = figures.get(kind) ?? [];
+      const bases = figures.get(base) ?? [];
+      return median(values.map((value, round) => value / (bases[round] ?? fallback)));
+    };
     const line = (kind: Kind, text: string) => {
       const values = figures.get(kind) ?? [];
-      // Each start is set against the arrival screen of its own round, so a machine that slows
-      // down for a while slows both sides of the figure rather than one of them.
-      const arrivals = figures.get('arrival') ?? [];
-      const ratio = median(values.map((value, round) => value / (arrivals[round] ?? arrival)));
+      const ratio = against(kind, 'arrival', arrival);
+      const blankRatio = against(kind, 'blank', blank);
       console.info(
         `${text}: ${spread(values)} (${times(ratio)} the arrival screen of the same round, ` +
-          `median; ${times(median(values) / arrival)} of the medians)`,
+          `${times(blankRatio)} the blank page of the same round, medians of the rounds)`,
       );
-      return ratio;
+      return { ratio, blankRatio };
     };
     console.info(`${ROUNDS} rounds, CPU slowed ${THROTTLE}×, Pixel 7`);
     line('blank', 'baseline, a blank page');
-    console.info(
-      `baseline, the signed-out arrival screen: ${spread(figures.get('arrival') ?? [])}`,
-    );
+    line('arrival', 'baseline, the signed-out arrival screen');
     const ratios = {
       refused: line('refused', 'first tile of the 5,000-card board, island refusing'),
       hung: line('hung', 'first tile of the 5,000-card board, island hanging'),
       online: line('online', 'first tile of the 5,000-card board, island answering'),
     };
-    for (const [kind, ratio] of Object.entries(ratios)) {
+    for (const [kind, { ratio, blankRatio }] of Object.entries(ratios)) {
       goal(
         ratio <= GOAL_RATIO,
         `first tile with the island ${kind}: ${times(ratio)} the arrival screen (goal ≤ ${times(GOAL_RATIO)})`,
+      );
+      goal(
+        blankRatio <= GOAL_BLANK_RATIO,
+        `first tile with the island ${kind}: ${times(blankRatio)} a blank page (goal ≤ ${times(GOAL_BLANK_RATIO)})`,
       );
     }
     await context.close();

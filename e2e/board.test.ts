@@ -298,6 +298,40 @@ test('a cover the phone never fetched takes no room on its tile while the pictur
   expect((await cover.boundingBox())?.height).toBeGreaterThan(40);
 });
 
+test('after a start while the island refuses, people show from the copy and pictures come back once it answers', async ({
+  page,
+}) => {
+  test.setTimeout(90_000);
+  await openBoard(page);
+  const initials = page.locator('.tile-initials');
+  await expect(initials.first()).toBeVisible();
+  const faults = faultsClient(server.url);
+  await faults.refuse();
+  await page.reload();
+  await expect(page.locator('[data-card]').first()).toBeVisible();
+  // The names kept with the copy, before the island has said anything.
+  await expect(initials.first()).toBeVisible();
+  await page.getByRole('button', { name: 'Go to To do' }).tap();
+  const paint = tile(page, 'Paint the boat shed');
+  const cover = paint.locator('.tile-cover');
+  await expect(cover).toHaveAttribute('data-missing', 'true');
+  await paint.locator('.tile-main').tap();
+  const card = page.locator('[data-card-page]');
+  await expect(card).toHaveAccessibleName('Paint the boat shed');
+  await expect(card.getByText('Sam', { exact: true })).toBeVisible();
+  await expect(card.getByRole('button', { name: 'Pictures need the island' })).toBeVisible();
+  // Away for longer than a picture is tried on its own: its tries at 0, 5, 10 and 15 s all fail.
+  await page.waitForTimeout(16_000);
+  await faults.clear();
+  // The island answers the away probe within 15 s: the card is read again with its pictures.
+  const picture = card.getByRole('button', { name: /^Picture 1 of / });
+  await expect(picture.locator('img')).toBeVisible({ timeout: 30_000 });
+  await expect(card.getByRole('button', { name: 'Pictures need the island' })).toHaveCount(0);
+  await card.getByRole('button', { name: /^Back to / }).tap();
+  await expect(cover.locator('img')).toBeVisible({ timeout: 15_000 });
+  await shot(page, 'island-back');
+});
+
 async function secondPhone(browser: Browser) {
   const context = await browser.newContext({ ...test.info().project.use, hasTouch: true });
   watchPageErrors(context);
@@ -320,7 +354,7 @@ test('a move made offline waits on the pier, crosses when back online, and a sec
   await page.getByRole('button', { name: 'More for Solar lights along the jetty' }).click();
   await page.getByRole('menuitem', { name: 'Move…' }).click();
   await page.getByRole('button', { name: 'Doing', exact: true }).click();
-  await expect(page.getByText('Pinned here. It will cross with the ferry.')).toBeVisible();
+  await expect(page.getByText('Pinned to Doing. It will cross with the ferry.')).toBeVisible();
   const moved = tile(page, 'Solar lights along the jetty');
   await expect(moved).toContainText('Waiting on the pier');
   await expect(moved).toHaveAttribute('data-waiting', 'true');

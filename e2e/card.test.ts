@@ -414,11 +414,13 @@ test('a picture whose upload is redirected does not go up', async ({ browser }) 
   );
 });
 
-test('at 360 by 640 "Pinned to" fades where it is cut off, centres the pressed column, and its toast stands clear', async ({
+test('at 300 by 640 "Pinned to" fades where it is cut off, centres the pressed column, and its toast stands clear', async ({
   browser,
 }) => {
   const { page } = await openCard(browser, server, 'Open day for the neighbours');
-  await page.setViewportSize({ width: 360, height: 640 });
+  // At 360 px the board's four columns all fit; a small phone set to its largest display size
+  // is narrower still, and cuts them.
+  await page.setViewportSize({ width: 300, height: 640 });
   const row = page.getByRole('radiogroup', { name: 'Pinned to' });
   await expect(row).toHaveAttribute('data-more-after', '');
   await expect(row).not.toHaveAttribute('data-more-before', '');
@@ -448,7 +450,7 @@ test('at 360 by 640 "Pinned to" fades where it is cut off, centres the pressed c
   const foot = await page.locator('.card-foot').boundingBox();
   const box = await toast.boundingBox();
   expect(box && foot && box.y + box.height <= foot.y).toBe(true);
-  await page.screenshot({ path: `${OUTPUT}/card-pinned-to-360.png` });
+  await page.screenshot({ path: `${OUTPUT}/card-pinned-to-300.png` });
 });
 
 /** Chromium's own touch input, so a drag meets the page as a finger's would. */

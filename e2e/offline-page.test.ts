@@ -1,10 +1,10 @@
 // The built page's offline worker: the page and every part it fetches later open with no network
 // at all, no island answer is ever kept or served by it, and a new build's worker waits for the
 // next start and is then announced once.
-import { readFileSync } from 'node:fs';
+import { cpSync, readFileSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import { extname, join, normalize } from 'node:path';
-import { type BrowserContext, expect, type Page, test } from '@playwright/test';
+import { type Browser, type BrowserContext, expect, type Page, test } from '@playwright/test';
 import { build } from 'vite';
 import { PREVIEW } from '../playwright.config';
 import { faultsClient, type IslandServer } from '../server';
@@ -12,13 +12,14 @@ import { keptAddresses, originReachable, workerReady } from './page-worker-kit';
 import { ARRIVAL, island, sail, signIn } from './suite-kit';
 
 const UPDATED = 'Ilvane was updated.';
+const NEW_BUILD = 'A new Ilvane is ready. The page reloads for a moment to update.';
 const BUILD_KEY = 'ilvane.satchel.page-build';
 
 /**
  * Console errors of the page, less the browser's own lines for what a test meant to be out of
  * reach: the island, and the probe of the page's own origin.
  */
-function watchErrors(page: Page, server?: IslandServer) {
+function watchErrors(page: Page, server?: IslandServer, dropped = false) {
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
   page.on('console', (message) => {
@@ -28,6 +29,15 @@ function watchErrors(page: Page, server?: IslandServer) {
     const unreachable =
       url.includes('/index.html?probe=') ||
       (host !== null && (url.includes(host) || message.text().includes(host)));
+    // A site that dropped the worker answers its address with 404, as the test made it, and
+    // the browser says so in its own two lines.
+    const gone =
+      dropped &&
+      ((url.endsWith('/offline-worker.js') && /status of 404/.test(message.text())) ||
+        /^A bad HTTP response code \(404\) was received when fetching the script\.$/.test(
+          message.text(),
+        ));
+    if (gone) return;
     if (!unreachable || !/net::ERR_|WebSocket connection/.test(message.text())) {
       errors.push(`${message.text()} @ ${url}`);
     }
@@ -215,9 +225,9 @@ const pageEntry = (page: Page) =>
 
 const storedBuild = (page: Page) => page.evaluate((key) => localStorage.getItem(key), BUILD_KEY);
 
-async function openApp(context: BrowserContext, origin: string) {
+async function openApp(context: BrowserContext, origin: string, dropped = false) {
   const page = await context.newPage();
-  const errors = watchErrors(page);
+  const errors = watchErrors(page, undefined, dropped);
   await page.goto(origin);
   await expect(page.getByRole('heading', { name: ARRIVAL })).toBeVisible();
   return { page, errors };
@@ -279,6 +289,86 @@ test('a new build waits for the next start, then takes over and says so once', a
     await workerReady(page);
     await page.waitForTimeout(1000);
     await expect(page.getByText(UPDATED)).toHaveCount(0);
+    expect(errors).toEqual([]);
+  } finally {
+    await context.close();
+    await site.close();
+  }
+});
+
+/** Two builds of the page, the site serving the first, and a start under the first's worker. */
+async function underFirstBuild(browser: Browser, dropped = false) {
+  const first = test.info().outputPath('build-first');
+  const next = test.info().outputPath('build-next');
+  await buildInto(first, '0.5.0');
+  await buildInto(next, '0.5.1');
+  const site = await siteOf(first);
+  const context = await browser.newContext();
+  const opened = await openApp(context, site.origin, dropped);
+  await workerReady(opened.page);
+  await opened.page.reload();
+  await expect(opened.page.getByRole('heading', { name: ARRIVAL })).toBeVisible();
+  await expect.poll(() => storedBuild(opened.page)).not.toBeNull();
+  return { first, next, site, context, ...opened };
+}
+
+const registered = (page: Page) =>
+  page.evaluate(async () => (await navigator.serviceWorker.getRegistration()) !== undefined);
+
+test('a new build says so in the app\'s words on every start until "Update now" reloads into it', async ({
+  browser,
+}) => {
+  test.setTimeout(120_000);
+  const { first, next, site, context, page, errors } = await underFirstBuild(browser);
+  try {
+    await expect(page.getByText(NEW_BUILD)).toHaveCount(0);
+    site.serve(next);
+    // Reloading the only tab keeps the first build, its worker serving it, whatever the user
+    // does: now the page says a new one waits, and says it again on the next reload.
+    for (let reload = 0; reload < 2; reload += 1) {
+      await page.reload();
+      await expect(page.getByRole('heading', { name: ARRIVAL })).toBeVisible();
+      await expect(page.getByText(NEW_BUILD)).toBeVisible();
+      expect(await pageEntry(page)).toBe(entryOf(first));
+    }
+    await page.getByRole('button', { name: 'Update now' }).tap();
+    // Read again until the reload has come: a read that meets the page going away is no answer.
+    await expect.poll(() => pageEntry(page).catch(() => null)).toBe(entryOf(next));
+    await expect(page.getByRole('heading', { name: ARRIVAL })).toBeVisible();
+    await expect(page.getByText(UPDATED)).toBeVisible();
+    await expect(page.getByText(NEW_BUILD)).toHaveCount(0);
+    const kept = await keptAddresses(page);
+    expect(kept.filter((url) => url.endsWith(entryOf(first)))).toEqual([]);
+    expect(errors).toEqual([]);
+  } finally {
+    await context.close();
+    await site.close();
+  }
+});
+
+test("a worker the site no longer serves removes itself, and the next start is the site's own", async ({
+  browser,
+}) => {
+  test.setTimeout(120_000);
+  const { first, next, site, context, page, errors } = await underFirstBuild(browser, true);
+  try {
+    // The site now serves the next build without any worker.
+    const bare = test.info().outputPath('build-bare');
+    cpSync(next, bare, { recursive: true });
+    rmSync(join(bare, 'offline-worker.js'));
+    site.serve(bare);
+    await page.reload();
+    await expect(page.getByRole('heading', { name: ARRIVAL })).toBeVisible();
+    expect(await pageEntry(page)).toBe(entryOf(first));
+    await expect.poll(() => registered(page)).toBe(false);
+
+    await page.reload();
+    await expect(page.getByRole('heading', { name: ARRIVAL })).toBeVisible();
+    expect(await pageEntry(page)).toBe(entryOf(next));
+    expect(await page.evaluate(() => navigator.serviceWorker.controller)).toBeNull();
+    // Once no page of the old build is open, its files go too.
+    await expect.poll(() => keptAddresses(page)).toEqual([]);
+    expect(await registered(page)).toBe(false);
     expect(errors).toEqual([]);
   } finally {
     await context.close();

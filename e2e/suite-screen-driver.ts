@@ -186,8 +186,9 @@ export async function openCapture(page: Page): Promise<Locator> {
   return field;
 }
 
+// A move to another column names it, away or not.
 const pinned = (options: DriveOptions, column: string) =>
-  options.away ? 'Pinned here. It will cross with the ferry.' : `Pinned to ${column}`;
+  options.away ? `Pinned to ${column}. It will cross with the ferry.` : `Pinned to ${column}`;
 
 /** The tile's menu, "Move…", then the column in the sheet's "Pin it to" grid. */
 export async function moveTo(

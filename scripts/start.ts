@@ -1,16 +1,28 @@
-// npm start: the dev island server and the client's dev page in one process.
-import { createServer } from 'vite';
+// npm start: the dev island server and the client's dev page in one process. With `--built`,
+// the page is built and the built page served instead: the only page the offline worker runs in.
+import { build, createServer, preview } from 'vite';
 import { startIslandServer } from '../server/index';
 
-const PAGE = 'http://127.0.0.1:5173/';
+const BUILT = process.argv.includes('--built');
+const PORT = BUILT ? 4173 : 5173;
+const PAGE = `http://127.0.0.1:${PORT}/`;
+
+/** The page, as the dev server's or built and previewed; either closes with `close`. */
+async function servePage(): Promise<{ close(): Promise<void> }> {
+  const address = { host: '127.0.0.1', port: PORT, strictPort: true };
+  if (!BUILT) {
+    const vite = await createServer({ configFile: 'vite.config.ts', server: address });
+    await vite.listen();
+    return vite;
+  }
+  await build({ configFile: 'vite.config.ts', logLevel: 'warn' });
+  const served = await preview({ configFile: 'vite.config.ts', preview: address });
+  return { close: () => served.close() };
+}
 
 async function main(): Promise<void> {
   const island = await startIslandServer({ port: 8787, seed: 'demo', faults: true, pageUrl: PAGE });
-  const vite = await createServer({
-    configFile: 'vite.config.ts',
-    server: { host: '127.0.0.1', port: 5173, strictPort: true },
-  });
-  await vite.listen();
+  const vite = await servePage();
   console.info(
     [
       '',

@@ -24,13 +24,15 @@ declare const self: {
   readonly __WB_MANIFEST: ManifestEntry[];
   readonly crypto: Crypto;
   addEventListener(type: 'message', listener: (event: VersionAsk) => void): void;
+  skipWaiting(): Promise<void>;
 };
 
 // Written by the build: the output files with a revision for the unhashed ones.
 const manifest = self.__WB_MANIFEST;
 
 // Installing adds this build's files beside the last build's; only activating, once no page of
-// the last build is open, drops what this build no longer lists. Nothing here skips the wait.
+// the last build is open, drops what this build no longer lists. The wait is skipped only when
+// the user asks for the new build from a page, which then reloads into it.
 precacheAndRoute(manifest);
 cleanupOutdatedCaches();
 // The page's address may carry a link to follow; every navigation opens the one page.
@@ -47,6 +49,11 @@ async function buildVersion(): Promise<string> {
 
 self.addEventListener('message', (event) => {
   const ask = event.data as { kind?: unknown } | null;
+  // The same word as the page's, which this worker cannot import without the page's code.
+  if (ask?.kind === 'take-over') {
+    event.waitUntil(self.skipWaiting());
+    return;
+  }
   const port = event.ports[0];
   if (ask?.kind !== 'version' || port === undefined) return;
   event.waitUntil(buildVersion().then((version) => port.postMessage({ version })));

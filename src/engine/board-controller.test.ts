@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Ferry, ServerError } from '../client';
 import type { BoardSnapshot, TagRecord } from '../contracts';
-import { ChangeQueue, CopyStore, memoryKeyValueStore } from '../storage';
+import { ChangeQueue, CopyStore, cardById, memoryKeyValueStore, readFirstScreen } from '../storage';
 import { BoardController, type BoardControllerDeps } from './board-controller';
 import { findCards } from './card-search';
 import {
@@ -29,11 +29,13 @@ const snapshot = board({
   tags: [],
 });
 
-type Handler = (name: string, input: unknown) => Promise<unknown>;
+type Handler = (name: string, input: unknown, islandId: string) => Promise<unknown>;
 const unreachable: Handler = () => Promise.reject(new ServerError('unreachable'));
 
 interface KitOptions {
   handler?: Handler;
+  /** The phone's database, to start again over one another phone left. */
+  store?: ReturnType<typeof memoryKeyValueStore>;
   signedIn?: boolean;
   copy?: BoardSnapshot | null;
   /** Server calls beyond board commands, in place of ones that never answer. */
@@ -45,7 +47,7 @@ interface KitOptions {
 
 function kit(options: KitOptions = {}) {
   const clock = new FakeClock();
-  const store = memoryKeyValueStore();
+  const store = options.store ?? memoryKeyValueStore();
   const queue = new ChangeQueue({ store });
   const copies = new CopyStore(store);
   const ferry = new Ferry();
@@ -54,9 +56,9 @@ function kit(options: KitOptions = {}) {
   const calls: string[] = [];
   let handler = options.handler ?? unreachable;
   const client = {
-    command: (_server: string, _token: string, _island: string, name: string, input?: unknown) => {
+    command: (_server: string, _token: string, islandId: string, name: string, input?: unknown) => {
       calls.push(name);
-      return handler(name, input);
+      return handler(name, input, islandId);
     },
     capabilities: async () => ['step-done'],
     forgetCapabilities: () => {},
@@ -308,6 +310,54 @@ describe('the board controller, offline', () => {
     expect((await k.queue.list(island)).map((c) => c.name)).toEqual(['card:move']);
   });
 
+  it('keeps the first screen with each stored change, so a start finds the one it may paint', async () => {
+    const k = kit();
+    await k.openWithCopy();
+    const painted = () => readFirstScreen(k.store, island);
+    expect((await painted())?.board.cards.map((c) => c.id)).toEqual(['a', 'b']);
+
+    await k.controller.move('a', 'l2');
+    await settleAll();
+    const moved = await painted();
+    expect(moved?.board.cards.map((c) => c.id)).toEqual(['b']);
+    expect(moved?.counts).toEqual([1, 1]);
+  });
+
+  it('keeps a refused change on a timer once the store takes writes again, with no pass', async () => {
+    const k = kit();
+    await k.openWithCopy();
+    k.store.failing.write = true;
+    await expect(k.controller.move('a', 'l2')).rejects.toThrow();
+    await k.clock.advance(2000);
+    expect(k.controller.getState().unkept).toHaveLength(1);
+    k.store.failing.write = false;
+    await k.clock.advance(2000);
+    expect(k.controller.getState().unkept).toEqual([]);
+    expect((await k.queue.list(island)).map((c) => c.input)).toEqual([
+      { cardId: 'a', toListId: 'l2', index: 100000 },
+    ]);
+    // Shown from the queue now, where it was shown from memory before.
+    expect(cardById(k.controller.getState().shown?.data ?? snapshot, 'a')?.listId).toBe('l2');
+    // And it crosses from there.
+    expect(k.calls).toContain('card:move');
+  });
+
+  it('keeps refused changes before the next one the user makes, in their order', async () => {
+    const k = kit();
+    await k.openWithCopy();
+    k.store.failing.write = true;
+    await expect(k.controller.move('a', 'l2')).rejects.toThrow();
+    await expect(k.controller.remove(island, 'b')).rejects.toThrow();
+    k.store.failing.write = false;
+    await k.controller.assign('a', 'p1', true);
+    expect(k.controller.getState().unkept).toEqual([]);
+    expect((await k.queue.list(island)).map((c) => c.name)).toEqual([
+      'card:move',
+      'card:delete',
+      'card:assign',
+    ]);
+  });
+
   it('takes a refused card added again with the same words as that card tried again', async () => {
     const k = kit();
     await k.openWithCopy();
@@ -404,6 +454,75 @@ describe('the board controller, offline', () => {
     expect(await k.copies.board(island, 'b')).toBeDefined();
   });
 
+  it('shows only the second of two boards chosen in quick succession, and reads only that one', async () => {
+    const boards = ['b', 'b2', 'b3'].map((id) => ({ ...snapshot.board, id }));
+    const asked: unknown[] = [];
+    const k = kit({
+      handler: async (name, input) => {
+        if (name === 'board:list') return boards;
+        asked.push(input);
+        const id = (input as { boardId: string }).boardId;
+        return { ...snapshot, board: { ...snapshot.board, id } };
+      },
+    });
+    await k.openWithCopy();
+    for (const id of ['b2', 'b3']) {
+      await k.copies.keepBoard(island, { ...snapshot, board: { ...snapshot.board, id } });
+    }
+    asked.length = 0;
+    const seen: (string | undefined)[] = [];
+    k.controller.subscribe(() => seen.push(k.controller.getState().shown?.data.board.id));
+    await Promise.all([k.controller.selectBoard('b2'), k.controller.selectBoard('b3')]);
+    await settleAll();
+    expect(seen).toContain('b3');
+    expect(seen).not.toContain('b2');
+    expect(k.controller.getState().shown?.data.board.id).toBe('b3');
+    expect(asked).toEqual([{ boardId: 'b3' }]);
+  });
+
+  it('drops a card detail that arrives after its card was closed or another was opened', async () => {
+    const answers: ((detail: unknown) => void)[] = [];
+    const k = kit({
+      handler: (name, input) => {
+        if (name !== 'card:detail') return Promise.reject(new ServerError('unreachable'));
+        const id = (input as { id: string }).id;
+        return new Promise((resolve) => {
+          answers.push(() =>
+            resolve({
+              card: card(id, { title: `Read ${id}`, updatedAt: 5 }),
+              columnId: 'l1',
+              columnTitle: 'List l1',
+              boardId: 'b',
+              boardTitle: 'Board',
+              tags: [],
+              mediaIds: [],
+              threads: { threads: [], ends: [] },
+            }),
+          );
+        });
+      },
+    });
+    await k.openWithCopy();
+    const opening = k.controller.openCard('a');
+    await settleAll();
+    k.controller.closeCard();
+    answers.shift()?.(null);
+    await opening;
+    expect(k.controller.getState().detail).toBeNull();
+    expect(await k.copies.card(island, 'a')).toBeUndefined();
+
+    const first = k.controller.openCard('a');
+    await settleAll();
+    const second = k.controller.openCard('b');
+    await settleAll();
+    answers.shift()?.(null);
+    await first;
+    expect(k.controller.getState().detail?.card.title).toBe('Card b');
+    answers.shift()?.(null);
+    await second;
+    expect(k.controller.getState().detail?.card.title).toBe('Read b');
+  });
+
   it('sets tooBig only for the board data request that is still current', async () => {
     const big = new ServerError('refused', { message: 'That server sent something unexpected.' });
     let fail: (error: unknown) => void = () => {};
@@ -481,6 +600,88 @@ describe('a server that failed changes with a 5xx', () => {
     await settleAll();
     // The retry timer waits 2 s, then 4 s; the probe hears the server at 4 s and sends then.
     expect(sends).toEqual([0, 2000, 4000]);
+  });
+});
+
+describe('changes that crossed while no board could be read', () => {
+  const readsFail: Handler = async (name) => {
+    if (name.startsWith('board:') || name === 'card:detail') throw new ServerError('unreachable');
+    return {};
+  };
+  const made = (k: ReturnType<typeof kit>) =>
+    k.controller.getState().shown?.data.cards.filter((c) => c.title.startsWith('Made ')).length;
+
+  it('stay on screen, 600 of them, and after a restart, until a board holding them comes', async () => {
+    const k = kit({ handler: readsFail });
+    // Made while away, on this phone: they cross once it opens.
+    for (let i = 0; i < 600; i += 1) {
+      const input = { id: `p${String(i).padStart(20, '0')}`, listId: 'l1', title: `Made ${i}` };
+      await k.queue.add(island, { id: `made-${i}`, name: 'card:create', input, createdAt: i });
+    }
+    await k.openWithCopy();
+    await k.controller.replayAll();
+    await settleAll();
+    expect(await k.queue.list(island)).toEqual([]);
+    expect(made(k)).toBe(600);
+    expect(k.controller.getState().shown?.waitingCardIds.size).toBe(0);
+
+    const again = kit({ store: k.store, handler: readsFail });
+    await again.controller.open(island);
+    await settleAll();
+    expect(made(again)).toBe(600);
+    expect(await again.queue.crossed(island)).toHaveLength(600);
+  });
+
+  it('are cleaned for an island not opened again once its board copy is read afresh', async () => {
+    const other = { ...island, id: 'i2', name: 'Other' };
+    let otherAnswers = false;
+    const k = kit({
+      handler: async (name, input, islandId) => {
+        if (name === 'board:data' && islandId === 'i2' && otherAnswers) {
+          expect(input).toEqual({ boardId: 'b' });
+          return { ...snapshot, cards: snapshot.cards.map((c) => ({ ...c, listId: 'l2' })) };
+        }
+        return readsFail(name, input, islandId);
+      },
+    });
+    await k.copies.keepBoards(other, [snapshot.board]);
+    await k.copies.keepBoard(other, snapshot);
+    await k.controller.open(other);
+    await settleAll();
+    await k.controller.move('a', 'l2');
+    await settleAll();
+    expect(await k.queue.crossed(other)).toHaveLength(1);
+
+    // Away from it, its board cannot be read yet: the record stays for the next pass.
+    await k.openWithCopy();
+    await k.controller.replayAll();
+    await settleAll();
+    expect(await k.queue.crossed(other)).toHaveLength(1);
+
+    otherAnswers = true;
+    await k.controller.replayAll();
+    await settleAll();
+    expect(await k.queue.crossed(other)).toEqual([]);
+    expect(cardById((await k.copies.board(other, 'b')) ?? snapshot, 'a')?.listId).toBe('l2');
+  });
+
+  it('of a card on no board the phone keeps are forgotten without a read', async () => {
+    const other = { ...island, id: 'i2', name: 'Other' };
+    const k = kit({ handler: readsFail });
+    await k.copies.keepBoards(other, [snapshot.board]);
+    await k.copies.keepBoard(other, snapshot);
+    await k.controller.open(other);
+    await settleAll();
+    await k.controller.remove(other, 'a');
+    await settleAll();
+    expect(await k.queue.crossed(other)).toHaveLength(1);
+    await k.copies.forgetIsland(other);
+    await k.openWithCopy();
+    k.calls.length = 0;
+    await k.controller.replayAll();
+    await settleAll();
+    expect(await k.queue.crossed(other)).toEqual([]);
+    expect(k.calls).not.toContain('board:data');
   });
 });
 

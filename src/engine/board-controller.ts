@@ -9,6 +9,7 @@ import {
   emptyThreads,
   type IslandKey,
   islandKeyString,
+  parseBoardSnapshot,
   type SearchHit,
   sameIsland,
   type TagRecord,
@@ -30,6 +31,7 @@ import { ChangeActions } from './change-actions';
 import { cardOfChange, cardOfView, viewOf } from './change-kinds';
 import { type BeginEdit, EditHold } from './edit-hold';
 import { FailureHandler, type Sessions } from './failure-handler';
+import { FirstScreenKeeper } from './first-screen-keeper';
 import { runIslandPass } from './island-pass';
 import { LiveLink, type SocketFor } from './live-link';
 import { holdersFrom } from './live-messages';
@@ -44,7 +46,7 @@ import {
 import { projectBoard, projectDetail, type ShownBoard } from './projection';
 import { AwayProbe, EchoFilter, ReplayRunner } from './replay-runner';
 import { TagActions } from './tag-actions';
-import { type ClearTimer, platformTiming, reportFailure, type SetTimer } from './timing';
+import { type ClearTimer, OneTimer, platformTiming, reportFailure, type SetTimer } from './timing';
 
 export interface BoardControllerDeps {
   readonly client: Pick<
@@ -73,11 +75,14 @@ export interface BoardControllerDeps {
     | 'keepBoard'
     | 'keepCard'
     | 'keepLastBoard'
+    | 'people'
+    | 'keepPeople'
     | 'isKept'
     | 'forgetIsland'
     | 'forgetAccount'
     | 'forgetServer'
-  >;
+  > &
+    Partial<Pick<CopyStore, 'keepFirstScreen'>>;
   readonly queue: ChangeQueue;
   readonly ferry: Pick<
     Ferry,
@@ -102,8 +107,22 @@ export interface BoardControllerDeps {
 
 type Listener = () => void;
 
-/** Crossed changes kept per island while no newer board has come. */
-const CROSSED_KEPT = 500;
+/** How soon changes the store refused are offered to it again. */
+const UNKEPT_RETRY_MS = 2000;
+
+/** A crossed change, with the number of reads asked for before its answer came. */
+interface CrossedEntry {
+  readonly change: PendingChange;
+  readonly asked: number;
+}
+
+/** Whether the board has the card of the change, or the column a card was made in. */
+function touchesBoard(board: BoardSnapshot, change: PendingChange): boolean {
+  const view = viewOf(change);
+  const cardId = cardOfView(view);
+  if (cardId !== null && board.cards.some((card) => card.id === cardId)) return true;
+  return view.kind === 'create' && board.lists.some((list) => list.id === view.listId);
+}
 
 export class BoardController {
   readonly #deps: BoardControllerDeps;
@@ -119,6 +138,7 @@ export class BoardController {
     readonly shown: ShownBoard;
   } | null = null;
   #loadedDetail: CardDetail | null = null;
+  readonly #firstScreen: FirstScreenKeeper;
   #epoch = 0;
   #view = 0;
   #selection = 0;
@@ -130,12 +150,18 @@ export class BoardController {
    * asked for after their answer arrives: till then the board in hand predates them, and
    * showing it bare would move a card back, bring a removed card back or show old words.
    */
-  readonly #crossed = new Map<
-    string,
-    { readonly change: PendingChange; readonly asked: number }[]
-  >();
-  /** Board requests asked for so far; a crossed change notes the count at its answer. */
+  readonly #crossed = new Map<string, CrossedEntry[]>();
+  /** Board and card reads asked for so far; a crossed change notes the count at its answer. */
   #boardAsks = 0;
+  /** The read number of the loaded detail; 0 for a kept copy, which predates every answer. */
+  #loadedDetailAsked = 0;
+  /** The crossed records of islands not open are being cleaned. */
+  #cleaning = false;
+  /**
+   * Islands not open may have crossed records to clean: at start (from an earlier run), once a
+   * change crosses or an island closes, and while a clean could not read what it needed.
+   */
+  #crossedToClean = true;
   /**
    * Opens whose reads of the phone (copy, queue, lost and crossed changes) are under way. The
    * board is projected once they are all in: the copy alone would show the board without its
@@ -144,8 +170,16 @@ export class BoardController {
    */
   #opening = 0;
   #projectionHeld = false;
-  /** Changes the store refused, per island, kept until a later write takes them. */
-  readonly #unkept = new Map<string, { island: IslandKey; changes: PendingChange[] }>();
+  /**
+   * Changes the store refused, per island, offered to it again on a timer and before every
+   * later write until it takes them. `written` ones are on disk but not yet in `changes`.
+   */
+  readonly #unkept = new Map<
+    string,
+    { island: IslandKey; changes: PendingChange[]; written: PendingChange[] }
+  >();
+  readonly #unkeptRetry: OneTimer;
+  #keeping: Promise<void> | null = null;
 
   readonly loader: BoardLoader;
   readonly actions: ChangeActions;
@@ -164,11 +198,26 @@ export class BoardController {
     this.#deps = deps;
     const timing = platformTiming(deps);
     this.#now = timing.now;
+    this.#unkeptRetry = new OneTimer(timing);
     this.#state = { ...initialBoardState(), ...this.#awayFields() };
     const tokenFor = (island: IslandKey) => deps.sessions.get(island);
     const openIsland = () => this.#state.island;
     const epoch = () => this.#epoch;
     const client = deps.client;
+    this.#firstScreen = new FirstScreenKeeper({
+      copies: deps.copies,
+      timing,
+      source: () => {
+        const { island, shown, names, changes } = this.#state;
+        return {
+          island,
+          shown,
+          names,
+          changes,
+          settled: this.#opening === 0 && this.#unkeptOf(island).length === 0,
+        };
+      },
+    });
 
     this.loader = new BoardLoader({
       getState: () => this.#state,
@@ -179,15 +228,20 @@ export class BoardController {
       setLoadedBoard: (board) => {
         this.#loadedBoard = board;
       },
-      setLoadedDetail: (detail) => {
+      setLoadedDetail: (detail, asked = 0) => {
         this.#loadedDetail = detail;
+        this.#loadedDetailAsked = asked;
       },
       recompute: () => this.#recompute(),
       boardAsked: () => {
         this.#boardAsks += 1;
         return this.#boardAsks;
       },
-      boardArrived: (island, board, asked) => this.#dropCrossed(island, board, asked),
+      boardArrived: (island, board, asked) => {
+        this.#islandAnswered();
+        return this.#dropCrossed(island, board, asked);
+      },
+      firstScreen: () => this.#firstScreen.now(),
       command: (island, name, input) => this.command(island, name, input),
       noteFailure: (island, error, stale) => this.failures.noteFailure(island, error, stale),
       copies: deps.copies,
@@ -199,6 +253,7 @@ export class BoardController {
       queue: deps.queue,
       afterStore: (island) => this.#afterStore(island),
       keepInMemory: (island, change) => this.#keepInMemory(island, change),
+      keepUnkept: () => this.#keepUnkept(),
       now: this.#now,
       newId: deps.newId ?? (() => crypto.randomUUID()),
       randomBytes: deps.randomBytes ?? ((count) => crypto.getRandomValues(new Uint8Array(count))),
@@ -250,6 +305,7 @@ export class BoardController {
         const open = this.#state.island;
         if (open !== null) await this.#reloadQueue(open);
         if (listed.length > 0) await this.loadInfo(listed);
+        await this.#cleanCrossed();
       },
       beforePass: () => this.#keepUnkept(),
       isAway: (server) => deps.ferry.isAway(server),
@@ -274,6 +330,7 @@ export class BoardController {
       epoch,
       tokenFor,
       setState: (change) => this.#set(change),
+      copies: deps.copies,
     });
     this.hold = new EditHold({
       client,
@@ -325,10 +382,20 @@ export class BoardController {
       this.#set(this.#awayFields());
       this.probe.arm();
     });
-    deps.ferry.onBack(() => {
+    deps.ferry.onBack((origin) => {
       this.replayAll().catch(reportFailure);
+      const open = this.#state.island;
+      if (open === null || open.server !== origin) return;
+      this.#set({ islandBack: this.#state.islandBack + 1 });
+      this.#islandAnswered();
     });
     this.probe.start();
+  }
+
+  /** What the open island could not give while it failed is asked for again. */
+  #islandAnswered(): void {
+    this.people.retry().catch(reportFailure);
+    this.loader.retryDetail().catch(reportFailure);
   }
 
   // State access.
@@ -393,26 +460,24 @@ export class BoardController {
     return island === null ? [] : (this.#unkept.get(islandKeyString(island))?.changes ?? []);
   }
 
+  /** Kept on disk since the queue was last read: still laid over the board from memory. */
+  #writtenOf(island: IslandKey | null): PendingChange[] {
+    return island === null ? [] : (this.#unkept.get(islandKeyString(island))?.written ?? []);
+  }
+
   #crossedOf(island: IslandKey | null): PendingChange[] {
     if (island === null) return [];
     return (this.#crossed.get(islandKeyString(island)) ?? []).map((entry) => entry.change);
   }
 
   #noteCrossed(island: IslandKey, change: PendingChange): void {
+    // No bound: a change leaves the screen only once a board that holds it has come, however
+    // many cross before one does.
     const key = islandKeyString(island);
     const entries = this.#crossed.get(key) ?? [];
     entries.push({ change, asked: this.#boardAsks });
-    // Changes of cards on boards not looked at again are kept only so long.
-    if (entries.length > CROSSED_KEPT) {
-      const old = entries.splice(0, entries.length - CROSSED_KEPT);
-      this.#deps.queue
-        .forgetCrossed(
-          island,
-          old.map((entry) => entry.change.id),
-        )
-        .catch(reportFailure);
-    }
     this.#crossed.set(key, entries);
+    this.#crossedToClean = true;
   }
 
   /**
@@ -426,7 +491,7 @@ export class BoardController {
     if (entries === undefined) return undefined;
     const cards = new Set(board.cards.map((card) => card.id));
     const lists = new Set(board.lists.map((list) => list.id));
-    const held = ({ change, asked: at }: { change: PendingChange; asked: number }) => {
+    const held = ({ change, asked: at }: CrossedEntry) => {
       if (at >= asked) return false;
       const view = viewOf(change);
       const cardId = cardOfView(view);
@@ -455,6 +520,89 @@ export class BoardController {
     if (earlier.length === 0) return;
     this.#crossed.set(key, [...earlier, ...known]);
     if (this.#isOpen(island)) this.#recompute();
+  }
+
+  /**
+   * The crossed records of islands that are not open: each board copy they would be laid over
+   * is read again from its island and kept, and then they go; one that no copy shows goes at
+   * once. Without this they would wait on disk for the island to be opened again.
+   */
+  async #cleanCrossed(): Promise<void> {
+    if (this.#cleaning || !this.#crossedToClean) return;
+    this.#cleaning = true;
+    this.#crossedToClean = false;
+    let left = false;
+    try {
+      for (const island of await this.#deps.queue.crossedIslands()) {
+        if (this.#isOpen(island)) continue;
+        if (this.#deps.ferry.isAway(island.server) || !(await this.#cleanCrossedOf(island))) {
+          left = true;
+        }
+      }
+    } catch (error) {
+      left = true;
+      throw error;
+    } finally {
+      if (left) this.#crossedToClean = true;
+      this.#cleaning = false;
+    }
+  }
+
+  /** True when none of the island's crossed records is left. */
+  async #cleanCrossedOf(island: IslandKey): Promise<boolean> {
+    const { queue, copies } = this.#deps;
+    const key = islandKeyString(island);
+    const asked = new Map((this.#crossed.get(key) ?? []).map((e) => [e.change.id, e.asked]));
+    let left: CrossedEntry[] = (await queue.crossed(island)).map((change) => ({
+      change,
+      asked: asked.get(change.id) ?? 0,
+    }));
+    const records = left.length;
+    const done: string[] = [];
+    for (const { id } of (await copies.boards(island)) ?? []) {
+      if (left.length === 0) break;
+      const copy = await copies.board(island, id);
+      if (copy === undefined) continue;
+      const shown = left.filter((entry) => touchesBoard(copy, entry.change));
+      if (shown.length === 0) continue;
+      left = left.filter((entry) => !shown.includes(entry));
+      // Those on a copy that is not read again stay, for the next pass to try.
+      const fresh = await this.#readBoardCopy(island, id);
+      if (fresh === undefined) continue;
+      for (const entry of shown) if (entry.asked < fresh.asked) done.push(entry.change.id);
+    }
+    // What is left is on no board the phone keeps: nothing older could be drawn under it.
+    done.push(...left.map((entry) => entry.change.id));
+    const all = done.length === records;
+    if (done.length === 0) return all;
+    await queue.forgetCrossed(island, done);
+    // Opened meanwhile, the island's own reads drop what its boards hold.
+    if (this.#isOpen(island)) return all;
+    const gone = new Set(done);
+    const rest = (this.#crossed.get(key) ?? []).filter((entry) => !gone.has(entry.change.id));
+    if (rest.length === 0) this.#crossed.delete(key);
+    else this.#crossed.set(key, rest);
+    return all;
+  }
+
+  /** A board of an island that is not open, read and kept as its copy; undefined on failure. */
+  async #readBoardCopy(
+    island: IslandKey,
+    boardId: string,
+  ): Promise<{ readonly asked: number } | undefined> {
+    this.#boardAsks += 1;
+    const asked = this.#boardAsks;
+    try {
+      const snapshot = parseBoardSnapshot(await this.command(island, 'board:data', { boardId }));
+      if (snapshot === undefined || snapshot.board.id !== boardId || this.#isOpen(island)) {
+        return undefined;
+      }
+      await this.#deps.copies.keepBoard(island, snapshot);
+      return { asked };
+    } catch {
+      // Tried again after a later pass.
+      return undefined;
+    }
   }
 
   // Presence, away marks and the like recompute too; handing the screens the same board then
@@ -486,7 +634,11 @@ export class BoardController {
       return;
     }
     const state = this.#state;
-    const changes = [...state.changes, ...this.#unkeptOf(state.island)];
+    const changes = [
+      ...state.changes,
+      ...this.#writtenOf(state.island),
+      ...this.#unkeptOf(state.island),
+    ];
     const crossed = this.#crossedOf(state.island);
     const shown =
       this.#loadedBoard === null ? null : this.#project(this.#loadedBoard, crossed, changes);
@@ -496,13 +648,28 @@ export class BoardController {
       this.#loadedDetail !== null && this.#loadedDetail.card.id === cardId
         ? this.#loadedDetail
         : null;
+    // A detail read after a change's answer holds that change, and whatever others did to the
+    // card since: laid over it again, the change would stand in for the island's card.
+    const detailAsked = loaded === null ? 0 : this.#loadedDetailAsked;
+    const entries =
+      state.island === null ? [] : (this.#crossed.get(islandKeyString(state.island)) ?? []);
+    const heldByDetail = (entry: CrossedEntry) =>
+      entry.asked < detailAsked && cardOfChange(entry.change) === cardId;
+    const crossedOverDetail = entries.filter((e) => !heldByDetail(e)).map((e) => e.change);
+    const detailIsNewer = entries.some(heldByDetail);
     const card = shown === null || cardId === null ? undefined : cardById(shown.data, cardId);
     if (card === undefined || shown === null || this.#loadedBoard === null) detail = loaded;
     else {
-      let record = loaded !== null && loaded.card.updatedAt > card.updatedAt ? loaded.card : card;
+      let record =
+        loaded !== null && (detailIsNewer || loaded.card.updatedAt > card.updatedAt)
+          ? loaded.card
+          : card;
       // A card this phone moved stands where the board shows it, whatever the times of the two
       // records say: the phone's clock and the island's need not agree.
-      if (record !== card && [...crossed, ...changes].some((c) => cardOfChange(c) === cardId)) {
+      if (
+        record !== card &&
+        [...crossedOverDetail, ...changes].some((c) => cardOfChange(c) === cardId)
+      ) {
         record = {
           ...record,
           listId: card.listId,
@@ -526,7 +693,7 @@ export class BoardController {
     }
     this.#set({
       shown,
-      detail: detail === null ? null : projectDetail(detail, [...crossed, ...changes]),
+      detail: detail === null ? null : projectDetail(detail, [...crossedOverDetail, ...changes]),
       unkept: this.#unkeptOf(state.island),
       ...this.#awayFields(),
     });
@@ -538,8 +705,14 @@ export class BoardController {
       this.#deps.queue.lost(island),
     ]);
     if (!this.#isOpen(island)) return;
+    const entry = this.#unkept.get(islandKeyString(island));
+    if (entry !== undefined) {
+      const listed = new Set(changes.map((change) => change.id));
+      entry.written = entry.written.filter((change) => !listed.has(change.id));
+    }
     this.#set({ changes, lost });
     this.#recompute();
+    this.#firstScreen.keepSoon();
   }
 
   async #afterStore(island: IslandKey): Promise<void> {
@@ -550,28 +723,65 @@ export class BoardController {
 
   #keepInMemory(island: IslandKey, change: PendingChange): void {
     const key = islandKeyString(island);
-    const entry = this.#unkept.get(key) ?? { island, changes: [] };
+    const entry = this.#unkept.get(key) ?? { island, changes: [], written: [] };
     entry.changes.push(change);
     this.#unkept.set(key, entry);
     if (this.#isOpen(island)) this.#recompute();
+    if (!this.#unkeptRetry.isSet && this.#keeping === null) this.#retryUnkept();
   }
 
-  /** Offers the changes held in memory to the store again, oldest first. */
-  async #keepUnkept(): Promise<void> {
-    for (const [key, entry] of [...this.#unkept]) {
-      while (entry.changes.length > 0) {
-        const change = entry.changes[0] as PendingChange;
-        await this.#deps.queue.add(entry.island, change);
-        entry.changes.shift();
+  #retryUnkept(): void {
+    this.#unkeptRetry.set(UNKEPT_RETRY_MS, () => {
+      this.#keepUnkept()
+        .then(() => this.replayAll())
+        .catch(() => undefined);
+    });
+  }
+
+  /**
+   * Offers the changes held in memory to the store again, oldest first; one run at a time, so
+   * no change is written twice or dropped unwritten. On a failure the timer tries again.
+   */
+  #keepUnkept(): Promise<void> {
+    if (this.#keeping === null && this.#unkept.size === 0) return Promise.resolve();
+    this.#keeping ??= this.#keepUnkeptNow().finally(() => {
+      this.#keeping = null;
+    });
+    return this.#keeping;
+  }
+
+  async #keepUnkeptNow(): Promise<void> {
+    this.#unkeptRetry.clear();
+    try {
+      for (const [key, entry] of [...this.#unkept]) {
+        while (entry.changes.length > 0) {
+          const change = entry.changes[0] as PendingChange;
+          await this.#deps.queue.add(entry.island, change);
+          entry.changes.shift();
+          entry.written.push(change);
+        }
+        // Shown from memory until the queue read back holds them, so they never blink off.
+        if (this.#isOpen(entry.island)) await this.#reloadQueue(entry.island);
+        if (entry.changes.length === 0) this.#unkept.delete(key);
+        else entry.written = [];
+        if (this.#isOpen(entry.island)) this.#recompute();
+        await this.loadInfo([entry.island]);
       }
-      this.#unkept.delete(key);
-      if (this.#isOpen(entry.island)) this.#recompute();
+      // Refused while this run was under way, after its island was done.
+      if ([...this.#unkept.values()].some((entry) => entry.changes.length > 0)) {
+        this.#retryUnkept();
+      }
+    } catch (error) {
+      this.#retryUnkept();
+      throw error;
     }
   }
 
   // Island and view.
 
   #reset(): void {
+    // The island left behind may hold crossed records no board of it will come to take.
+    this.#crossedToClean = true;
     // The hold is given back while the island is still open, before its link goes.
     this.hold.end();
     this.pictureCache.clear();
@@ -613,6 +823,7 @@ export class BoardController {
       this.#loadCrossed(open).catch(reportFailure),
       this.loader.showCopy(open),
       this.#reloadQueue(open),
+      this.people.showKept(open).catch(reportFailure),
     ]);
     const lost = this.failures.loadLost();
     // Awaited below; seen as handled now in case the board's reads fail first.
@@ -675,7 +886,10 @@ export class BoardController {
     if (island !== null) {
       const epoch = this.#epoch;
       const kept = await this.#deps.copies.card(island, cardId);
-      if (epoch === this.#epoch && this.#state.cardId === cardId) this.#loadedDetail = kept ?? null;
+      if (epoch === this.#epoch && this.#state.cardId === cardId) {
+        this.#loadedDetail = kept ?? null;
+        this.#loadedDetailAsked = 0;
+      }
     }
     this.#recompute();
     await this.loader.refreshDetail();

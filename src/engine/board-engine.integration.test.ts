@@ -534,6 +534,55 @@ describe('a crossed change while no newer board has come', () => {
   });
 });
 
+describe('words the storage refused while the island was away', () => {
+  it('are written once storage works again, with no pass, and cross after a restart', async () => {
+    let full = false;
+    const refuse = () =>
+      Promise.reject(new DOMException('The disk is full.', 'QuotaExceededError'));
+    const phone = makePhone({
+      url,
+      email: EMAIL,
+      token,
+      wrapStore: (store) => ({
+        get: (key) => store.get(key),
+        keys: (prefix) => store.keys(prefix),
+        put: (key, value, options) => (full ? refuse() : store.put(key, value, options)),
+        remove: (key, options) => (full ? refuse() : store.remove(key, options)),
+        write: (ops, options) => (full ? refuse() : store.write(ops, options)),
+      }),
+    });
+    await preferBoard(phone, island(), { id: launch, title: 'Board' });
+    await phone.controller.open(island());
+    const state = await until(phone, (s) => s.shown !== null && !s.loadFailed);
+    const [first] = columnsOf(state.shown?.data ?? (await serverBoard()));
+    const card = state.shown?.data.cards.find((c) => c.deletedAt === null);
+    if (first === undefined || card === undefined) throw new Error('board too small');
+    phone.network.offline = true;
+    full = true;
+    const base = { title: card.title, notes: card.notes, steps: card.steps };
+    await expect(
+      phone.controller.edit(island(), card.id, base, { ...base, notes: 'Words on a full disk' }),
+    ).rejects.toThrow('The disk is full.');
+    await expect(phone.controller.addCard(first.id, 'Made on a full disk')).rejects.toThrow();
+    expect(phone.controller.getState().unkept).toHaveLength(2);
+    const sentBefore = phone.network.commands.length;
+
+    full = false;
+    await until(phone, (s) => s.unkept.length === 0, { stepMs: 500 });
+    expect(phone.network.commands.length).toBe(sentBefore);
+    const again = phone.restart();
+    expect((await again.queue.list(island())).map((c) => c.name)).toEqual([
+      'card:update',
+      'card:create',
+    ]);
+    await again.controller.open(island());
+    await until(again, (s) => s.changes.length === 0, { stepMs: 1000 });
+    const onIsland = await serverBoard();
+    expect(onIsland.cards.find((c) => c.id === card.id)?.notes).toBe('Words on a full disk');
+    expect(onIsland.cards.some((c) => c.title === 'Made on a full disk')).toBe(true);
+  });
+});
+
 describe('a board read again', () => {
   it('is shown before its copy is written, keeping the records of cards that did not change', async () => {
     const phone = await openPhone();

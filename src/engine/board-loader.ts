@@ -9,7 +9,7 @@ import {
   parseCardDetail,
   sameIsland,
 } from '../contracts';
-import type { CopyStore } from '../storage';
+import type { CopyStore, FirstScreen } from '../storage';
 import { shareUnchanged } from './board-sharing';
 import type { BoardState, OpenIsland } from './board-state';
 import { hasWaitingCreate } from './change-kinds';
@@ -34,9 +34,10 @@ export interface LoaderParts {
   readonly view: () => number;
   readonly loadedBoard: () => BoardSnapshot | null;
   readonly setLoadedBoard: (board: BoardSnapshot | null) => void;
-  readonly setLoadedDetail: (detail: CardDetail | null) => void;
+  /** `asked`: the number the detail's read was given when it went out (`boardAsked`). */
+  readonly setLoadedDetail: (detail: CardDetail | null, asked?: number) => void;
   readonly recompute: () => void;
-  /** Counts a board request going out; gives its number. */
+  /** Counts a board or card read going out; gives its number. */
   readonly boardAsked?: () => number;
   /**
    * A board from the server, with the number its request was given when it went out; what it
@@ -47,6 +48,8 @@ export interface LoaderParts {
     board: BoardSnapshot,
     asked: number,
   ) => (() => void) | undefined;
+  /** The record of the first screen as now shown, kept in the same write as the board's copy. */
+  readonly firstScreen?: () => FirstScreen | undefined;
   readonly command: (island: OpenIsland, name: string, input?: unknown) => Promise<unknown>;
   /** `stale` is set when the request that failed no longer belongs to the screen. */
   readonly noteFailure: (island: OpenIsland, error: unknown, stale: boolean) => void;
@@ -91,6 +94,8 @@ export class BoardLoader {
   #attempts = 0;
   #run: Promise<void> | null = null;
   #again = false;
+  /** The open card whose last detail read failed, read again when the island answers. */
+  #detailMissed: string | null = null;
 
   constructor(parts: LoaderParts) {
     this.#parts = parts;
@@ -190,7 +195,8 @@ export class BoardLoader {
       // written (its values are copied for the database on the spot), and a copy that fails
       // to be written leaves the board on screen as it is.
       await paintedOnce(this.#parts.timing);
-      await this.#parts.copies.keepBoard(ticket.island, snapshot);
+      const first = this.#current(ticket) ? this.#parts.firstScreen?.() : undefined;
+      await this.#parts.copies.keepBoard(ticket.island, snapshot, first);
       await this.#parts.copies.keepLastBoard(ticket.island, snapshot.board.id);
       kept?.();
     } catch (error) {
@@ -274,17 +280,28 @@ export class BoardLoader {
       sameIsland(island, this.#parts.getState().island as OpenIsland) &&
       this.#parts.getState().cardId === cardId;
     try {
+      const asked = this.#parts.boardAsked?.() ?? 0;
       const detail = parseCardDetail(
         await this.#parts.command(island, 'card:detail', { id: cardId }),
       );
       if (detail === undefined || !current()) return;
-      this.#parts.setLoadedDetail(detail);
+      this.#detailMissed = null;
+      this.#parts.setLoadedDetail(detail, asked);
       await this.#parts.copies.keepCard(island, detail);
       if (!current()) return;
       this.#parts.recompute();
     } catch (error) {
+      if (current()) this.#detailMissed = cardId;
       this.#parts.noteFailure(island, error, !current());
     }
+  }
+
+  /** Reads the open card's detail again when its last read failed; not retried by a timer. */
+  async retryDetail(): Promise<void> {
+    const { cardId } = this.#parts.getState();
+    if (cardId === null || cardId !== this.#detailMissed) return;
+    this.#detailMissed = null;
+    await this.refreshDetail();
   }
 
   stop(): void {

@@ -30,7 +30,12 @@ export interface EditConflict {
 export interface HeldSummary {
   readonly waiting: number;
   readonly lost: number;
-  readonly notes: readonly { readonly id: string; readonly words: string }[];
+  /** Each change's words, with its card's title when the words leave it out. */
+  readonly notes: readonly {
+    readonly id: string;
+    readonly words: string;
+    readonly title: string | null;
+  }[];
   readonly accounts: readonly string[];
 }
 
@@ -68,6 +73,11 @@ export interface BoardState {
    * again at the next pass, and lost with the app if it ends first, so the screen says so.
    */
   readonly unkept: readonly PendingChange[];
+  /**
+   * Counts the times the open island answered again after being away: screens try again then
+   * what they could not fetch meanwhile, such as pictures.
+   */
+  readonly islandBack: number;
 }
 
 export function initialBoardState(): BoardState {
@@ -97,5 +107,6 @@ export function initialBoardState(): BoardState {
     signedOut: false,
     info: new Map(),
     unkept: [],
+    islandBack: 0,
   };
 }

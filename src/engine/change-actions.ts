@@ -41,6 +41,8 @@ export interface ActionParts {
   readonly afterStore: (island: IslandKey) => Promise<void>;
   /** Keep a change the store refused in memory, shown and tried again later. */
   readonly keepInMemory: (island: IslandKey, change: PendingChange) => void;
+  /** Offers the changes held in memory to the store again, oldest first. */
+  readonly keepUnkept?: () => Promise<void>;
   readonly now: () => number;
   readonly newId: () => string;
   readonly randomBytes: (count: number) => Uint8Array;
@@ -116,12 +118,21 @@ export class ChangeActions {
    * caller.
    */
   async #store(island: IslandKey, change: PendingChange, fold: FoldRule | null): Promise<void> {
+    const held = () => this.#parts.getState().unkept.some((kept) => kept.id === change.id);
+    const retried = held();
     try {
+      // Changes refused before go first, in their order; a change tried again goes with them.
+      await this.#parts.keepUnkept?.();
+      if (retried) {
+        // Joined a run that had passed its island already.
+        if (held()) await this.#parts.keepUnkept?.();
+        return;
+      }
       const folded = fold === null ? false : await this.#parts.queue.edit(island, fold);
       if (!folded) await this.#parts.queue.add(island, change);
     } catch (error) {
       // A change tried again while held in memory is held there once.
-      if (!this.#parts.getState().unkept.some((held) => held.id === change.id)) {
+      if (!retried && !held()) {
         this.#parts.keepInMemory(island, change);
       }
       throw error;

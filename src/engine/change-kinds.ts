@@ -132,6 +132,16 @@ export function wordsOfChange(change: PendingChange): string | null {
   return parts.length === 0 ? null : parts.join('\n');
 }
 
+/**
+ * The title of the card whose words a change carries, when those words leave it out: an edit of
+ * the notes or steps alone would otherwise stand with no sign of its card.
+ */
+export function titleOfChange(change: PendingChange): string | null {
+  const view = viewOf(change);
+  if (view.kind !== 'edit' || filled(view.edit.mine.title)) return null;
+  return filled(view.edit.base.title) ? view.edit.base.title : null;
+}
+
 const LOCAL_ID_ALPHABET = 'abcdefghijklmnopqrstuvwxyz0123456789';
 
 /** A card id chosen on the phone, so the card keeps it after crossing. */

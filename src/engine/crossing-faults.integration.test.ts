@@ -409,6 +409,69 @@ describe('a crossed change while the board cannot be read again', () => {
   });
 });
 
+describe('a card read after its change crossed, while the board cannot be read', () => {
+  it('shows the card as the island holds it, with what another phone did since', async () => {
+    const card = await freshCard();
+    await reader.command(url, tokens.get(READER) ?? '', harbour, 'card:update', {
+      id: card.id,
+      steps: [{ id: 'sand', text: 'Sand it', done: false }],
+    });
+    const phone = await openPhone();
+    await refreshesFail('board:data');
+    await phone.controller.tick(card.id, 'sand');
+    await passOver(phone);
+    expect(await waiting(phone)).toEqual([]);
+    expect(cardOn(await islandBoard(), card.id).steps[0]?.done).toBe(true);
+    // Another phone takes the tick back.
+    const other = new ServerClient({ fetch, version: '0.5.0' });
+    other.choose(url);
+    await other.command(url, tokens.get(B) ?? '', harbour, 'card:setStepDone', {
+      cardId: card.id,
+      stepId: 'sand',
+      done: false,
+    });
+    await phone.controller.openCard(card.id);
+    await passOver(phone);
+    expect(sent(phone, 'card:detail')).toBeGreaterThanOrEqual(1);
+    expect(phone.controller.getState().detail?.card.steps[0]?.done).toBe(false);
+  });
+});
+
+describe('crossed records of an island not opened again', () => {
+  it('go once its kept board is read afresh, while another island is open', async () => {
+    const lighthouse = server.seed?.islands.lighthouse ?? '';
+    const club = islandOf(url, B, lighthouse, 'Lighthouse Club');
+    const phone = makePhone({ url, email: B, token: tokens.get(B) ?? '' });
+    await phone.controller.open(club);
+    const shown = await until(phone, (s) => s.shown !== null && !s.loadFailed);
+    const [planned, held] = columnsOf(shown.shown?.data ?? (await islandBoard()));
+    const cards = shown.shown?.data.cards.filter((c) => c.listId === planned?.id) ?? [];
+    if (held === undefined || cards.length < 2) throw new Error('the club board is too small');
+    await faults.status(503, 'Down for a moment.', { command: 'board:data', email: B });
+    for (const card of cards) await phone.controller.move(card.id, held.id);
+    await passOver(phone);
+    expect(await phone.queue.list(club)).toEqual([]);
+    const crossedKeys = () => phone.store.keys('crossed|');
+    expect(await crossedKeys()).toHaveLength(cards.length);
+
+    // The user goes to another island; the club's board still cannot be read.
+    await phone.controller.open(islandOfAccount(B));
+    await phone.controller.replayAll();
+    await passOver(phone);
+    expect(await crossedKeys()).toHaveLength(cards.length);
+    await faults.clear();
+    // The island answers the away probe; the pass it starts cleans up at its end.
+    await until(phone, (s) => !s.away && s.awayServers.length === 0, { stepMs: 1000 });
+    await passOver(phone);
+    expect(await crossedKeys()).toEqual([]);
+    const copy = await phone.copies.board(club, shown.shown?.data.board.id ?? '');
+    for (const card of cards) {
+      expect(copy?.cards.find((c) => c.id === card.id)?.listId).toBe(held.id);
+    }
+    phone.controller.close();
+  });
+});
+
 describe('a server that fails every write but answers reads', () => {
   // The backoff is 2, 4, 8, 16 and 32 s: a minute holds about six tries, whatever the reads do.
   // A try is one pass's send, with the server client's own one repeat of a 5xx: the seconds

@@ -160,10 +160,36 @@ describe('what the phone still holds', () => {
   it('sums the waiting changes and lost words of a server, and nothing for an account without a session', async () => {
     const k = kit(() => Promise.reject(new ServerError('unreachable')));
     await k.seed();
+    // Words that leave out their card's title come with it; a move carries no words at all.
+    const words = (title: string, notes: string | null) => ({ title, notes, steps: [] });
+    await k.queue.add(island, {
+      id: 'w3',
+      name: 'card:update',
+      input: {},
+      edit: { cardId: 'a', base: words('Lanterns', null), mine: { notes: 'At **noon**' } },
+      createdAt: 2,
+    });
+    await k.queue.add(island, {
+      id: 'w4',
+      name: 'card:update',
+      input: {},
+      edit: { cardId: 'a', base: words('Lanterns', null), mine: { title: 'Lamps' } },
+      createdAt: 3,
+    });
+    await k.queue.add(island, {
+      id: 'w5',
+      name: 'card:move',
+      input: { cardId: 'a', toListId: 'l1', index: 0 },
+      createdAt: 4,
+    });
     expect(await k.controller.held(SERVER)).toEqual({
-      waiting: 1,
+      waiting: 4,
       lost: 1,
-      notes: [{ id: 'w1', words: 'My card' }],
+      notes: [
+        { id: 'w1', words: 'My card', title: null },
+        { id: 'w3', words: 'At **noon**', title: 'Lanterns' },
+        { id: 'w4', words: 'Lamps', title: null },
+      ],
       accounts: ['me@example.com'],
     });
     k.sessions.tokens.clear();

@@ -6,7 +6,7 @@ import { isServerError, SIZE_LIMIT_MESSAGE } from '../client';
 import { type IslandKey, sameIsland } from '../contracts';
 import type { ChangeQueue, CopyStore, LostGroup } from '../storage';
 import type { BoardState, HeldSummary, OpenIsland } from './board-state';
-import { wordsOfChange } from './change-kinds';
+import { titleOfChange, wordsOfChange } from './change-kinds';
 import { NO_SUCH_ISLAND, type ReplayOutcome } from './island-pass';
 import { reportFailure } from './timing';
 
@@ -162,7 +162,7 @@ export class FailureHandler {
   async held(server: string): Promise<HeldSummary> {
     let waiting = 0;
     let lost = 0;
-    const notes: { id: string; words: string }[] = [];
+    const notes: { id: string; words: string; title: string | null }[] = [];
     const accounts: string[] = [];
     const note = (account: string) => {
       if (!accounts.includes(account)) accounts.push(account);
@@ -173,7 +173,7 @@ export class FailureHandler {
       waiting += changes.length;
       for (const change of changes) {
         const words = wordsOfChange(change);
-        if (words !== null) notes.push({ id: change.id, words });
+        if (words !== null) notes.push({ id: change.id, words, title: titleOfChange(change) });
       }
       note(island.account);
     }
@@ -181,7 +181,7 @@ export class FailureHandler {
       if (group.ref.server !== server || !this.#hasSession(group.ref)) continue;
       lost += group.records.length;
       for (const record of group.records) {
-        if (record.words !== null) notes.push({ id: record.id, words: record.words });
+        if (record.words !== null) notes.push({ id: record.id, words: record.words, title: null });
       }
       note(group.ref.account);
     }

@@ -9,8 +9,14 @@ const MEMBERS = [
   { userId: 'u2', name: 'Sam' },
 ];
 
-function rig(options: { open?: IslandKey | null; token?: string | null; fail?: boolean }) {
+function rig(options: {
+  open?: IslandKey | null;
+  token?: string | null;
+  fail?: boolean;
+  kept?: { userId: string; name: string }[];
+}) {
   let epoch = 1;
+  const keptNow: unknown[] = [];
   let open = options.open === undefined ? ISLAND : options.open;
   const set: unknown[] = [];
   const asked: string[] = [];
@@ -20,7 +26,8 @@ function rig(options: { open?: IslandKey | null; token?: string | null; fail?: b
       members: (server, token, island) => {
         asked.push(`${server}|${token}|${island}`);
         return new Promise((resolve, reject) => {
-          answer = () => (options.fail ? reject(new ServerError('unreachable')) : resolve(MEMBERS));
+          const fail = options.fail;
+          answer = () => (fail ? reject(new ServerError('unreachable')) : resolve(MEMBERS));
         });
       },
     },
@@ -28,11 +35,19 @@ function rig(options: { open?: IslandKey | null; token?: string | null; fail?: b
     epoch: () => epoch,
     tokenFor: () => (options.token === undefined ? 'tok' : options.token),
     setState: ({ names }) => set.push([...names]),
+    copies: {
+      people: async () => options.kept,
+      keepPeople: async (_, people) => {
+        keptNow.push(people);
+      },
+    },
   });
   return {
     loader,
     set,
     asked,
+    keptNow,
+    options,
     answer: () => answer(),
     reset: (next: IslandKey | null) => {
       epoch += 1;
@@ -83,5 +98,45 @@ describe('member names', () => {
     answer();
     await loading;
     expect(set).toEqual([]);
+  });
+
+  it("shows the kept names at once, never over the island's, and keeps the island's", async () => {
+    const kept = [{ userId: 'u1', name: 'Demo (kept)' }];
+    const first = rig({ kept });
+    await first.loader.showKept(ISLAND);
+    expect(first.set).toEqual([[['u1', 'Demo (kept)']]]);
+
+    const later = rig({ kept });
+    const loading = later.loader.loadPeople();
+    later.answer();
+    await loading;
+    await later.loader.showKept(ISLAND);
+    expect(later.set).toHaveLength(1);
+    expect(later.keptNow).toEqual([MEMBERS]);
+  });
+
+  it('reads again on retry only after a failed read of this island', async () => {
+    const { loader, set, asked, answer, options, reset } = rig({ fail: true });
+    await loader.retry();
+    expect(asked).toHaveLength(0);
+    const failing = loader.loadPeople();
+    answer();
+    await failing;
+    options.fail = false;
+    const again = loader.retry();
+    answer();
+    await again;
+    expect(asked).toHaveLength(2);
+    expect(set).toHaveLength(1);
+    await loader.retry();
+    expect(asked).toHaveLength(2);
+    // A failure of an island since closed is no reason to ask the next one.
+    options.fail = true;
+    const closing = loader.loadPeople();
+    reset(ISLAND);
+    answer();
+    await closing;
+    await loader.retry();
+    expect(asked).toHaveLength(3);
   });
 });

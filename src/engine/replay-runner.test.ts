@@ -231,6 +231,15 @@ describe('the echo filter', () => {
     expect(echo.heard('card:move')).toBe(true);
   });
 
+  it('takes one expected name off for each notice heard, leaving the others of that name', () => {
+    const { echo } = echoKit();
+    for (const name of ['card:move', 'card:update', 'card:move']) echo.expect(A, name);
+    const heard = ['card:move', 'card:update', 'card:move', 'card:move', 'card:update'].map(
+      (name) => echo.heard(name),
+    );
+    expect(heard).toEqual([false, false, false, true, true]);
+  });
+
   it('ignores the first opening of the link and refreshes once 300 ms after a reopening', async () => {
     const { clock, echo, refreshes } = echoKit();
     echo.arm();

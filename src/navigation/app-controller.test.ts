@@ -709,7 +709,7 @@ describe('signing out', () => {
     h.board.heldBy = () => ({
       waiting: 2,
       lost: 1,
-      notes: [{ id: 'c1', words: 'Buy rope' }],
+      notes: [{ id: 'c1', words: 'Buy rope', title: null }],
       accounts: [BO],
     });
     h.client.on('signOut', () => Promise.reject(new ServerError('unreachable')));
@@ -717,7 +717,12 @@ describe('signing out', () => {
     await h.app.askSignOut(B);
     expect(h.app.getState()).toMatchObject({
       sheetOpen: false,
-      signingOut: { server: B, waiting: 2, lost: 1, notes: [{ id: 'c1', words: 'Buy rope' }] },
+      signingOut: {
+        server: B,
+        waiting: 2,
+        lost: 1,
+        notes: [{ id: 'c1', words: 'Buy rope', title: null }],
+      },
     });
     h.app.cancelSignOut();
     expect(h.app.getState().signingOut).toBeNull();

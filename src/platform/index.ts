@@ -13,8 +13,9 @@ export {
   type PageEvents,
   type Unregister,
 } from './native-events';
-export { takePageLink } from './page-link';
+export { pageHasLink, takePageLink } from './page-link';
 export {
+  NewBuild,
   type PageWorkerPorts,
   pageWorkerPorts,
   startPageWorker,

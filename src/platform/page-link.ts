@@ -9,6 +9,15 @@ interface PageHistory {
   replaceState(data: unknown, unused: string, url: string): void;
 }
 
+/** Whether the page's address carries a link, without taking it. */
+export function pageHasLink(location: PageLocation = globalThis.location): boolean {
+  try {
+    return new URL(location.href).searchParams.has('link');
+  } catch {
+    return false;
+  }
+}
+
 export function takePageLink(
   location: PageLocation = globalThis.location,
   history: PageHistory = globalThis.history,

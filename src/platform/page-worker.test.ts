@@ -3,7 +3,10 @@ import { startPageWorker, WORKER_ADDRESS, WORKER_BUILD_KEY } from './page-worker
 import { memoryStringStore } from './string-stores';
 
 /** A worker container whose serving worker, if any, answers with `build`. */
-function container(build: string | null, register: () => Promise<unknown> = async () => ({})) {
+function container(
+  build: string | null,
+  register: () => Promise<unknown> = async () => ({ update: async () => {} }),
+) {
   const registered: string[] = [];
   const controller =
     build === null
@@ -60,5 +63,76 @@ describe('startPageWorker', () => {
   it('goes on without a worker where the page cannot have one', async () => {
     const settings = memoryStringStore();
     expect(await startPageWorker({ container: undefined, settings, wanted: true })).toBe(false);
+  });
+});
+
+describe('a worker the site no longer serves', () => {
+  /** A page whose check for its worker failed; the site answers the worker's address so. */
+  async function retire(answer: () => Promise<Response>, controlled: boolean) {
+    const log: string[] = [];
+    const fake = {
+      controller: controlled
+        ? {
+            postMessage(_: unknown, [port]: MessagePort[]) {
+              port?.postMessage({ version: 'a' });
+            },
+          }
+        : null,
+      // Under its worker the page's registration stands and only the check for an update
+      // fails; with none, registering fails.
+      register: () => {
+        const failed = new TypeError('A bad HTTP response code was received.');
+        if (!controlled) return Promise.reject(failed);
+        return Promise.resolve({ update: () => Promise.reject(failed) });
+      },
+      getRegistration: async () => ({
+        unregister: async () => {
+          log.push('unregister');
+          return true;
+        },
+      }),
+    };
+    const caches = {
+      keys: async () => ['workbox-precache-v2-site', 'other'],
+      delete: async (name: string) => {
+        log.push(`delete ${name}`);
+        return true;
+      },
+    };
+    await startPageWorker({
+      container: fake as unknown as ServiceWorkerContainer,
+      settings: memoryStringStore(),
+      wanted: true,
+      fetch: answer,
+      caches: caches as unknown as CacheStorage,
+    });
+    // The registration's failure is handled after the start has answered.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    return log;
+  }
+
+  const js = { 'content-type': 'text/javascript' };
+  // what the site answers, whether a page it served is open, what the page does.
+  const cases: [string, () => Promise<Response>, boolean, string[]][] = [
+    ['gone (404)', async () => new Response('', { status: 404 }), true, ['unregister']],
+    ['gone (410)', async () => new Response('', { status: 410 }), true, ['unregister']],
+    [
+      'answered with a page instead',
+      async () => new Response('<!doctype html>', { headers: { 'content-type': 'text/html' } }),
+      true,
+      ['unregister'],
+    ],
+    [
+      'gone, and no page of its build is open',
+      async () => new Response('', { status: 404 }),
+      false,
+      ['unregister', 'delete workbox-precache-v2-site'],
+    ],
+    ['failing for now (503)', async () => new Response('', { status: 503 }), true, []],
+    ['still served', async () => new Response('', { headers: js }), true, []],
+    ['out of reach', () => Promise.reject(new TypeError('Failed to fetch')), true, []],
+  ];
+  it.each(cases)('%s', async (_, answer, controlled, log) => {
+    expect(await retire(answer, controlled)).toEqual(log);
   });
 });

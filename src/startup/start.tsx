@@ -19,6 +19,7 @@ import {
   isNativeShell,
   isOnline,
   loadSecureStore,
+  NewBuild,
   nativeGetJson,
   openLink,
   type ProgressFetch,
@@ -80,8 +81,11 @@ export interface StartupHost {
    * after at the latest; `whenIdle` when not given.
    */
   readonly whenQuiet?: (run: () => void) => void;
-  /** Starts the plain web page's offline worker; true when this start runs a newer build. */
-  readonly pageWorker?: () => Promise<boolean>;
+  /**
+   * Starts the plain web page's offline worker; true when this start runs a newer build. A
+   * newer build that is ready later is offered through `onNewBuild`.
+   */
+  readonly pageWorker?: (onNewBuild: (take: () => void) => void) => Promise<boolean>;
 }
 
 /** Every long-lived object, built once; the keys are the names their users know them by. */
@@ -123,7 +127,8 @@ export function pageHost(): StartupHost {
     overlays: domOverlays(),
     whenIdle: whenIdleAfterPaint,
     whenQuiet: whenQuietAfterPaint,
-    pageWorker: () => startPageWorker(pageWorkerPorts(isNativeShell(), plainSettingsStore())),
+    pageWorker: (onNewBuild) =>
+      startPageWorker(pageWorkerPorts(isNativeShell(), plainSettingsStore(), onNewBuild)),
   };
 }
 
@@ -136,6 +141,11 @@ function firstScreenOf(sessions: SessionStore, preferences: Preferences): FirstS
   if (sessions.keys().length === 0) return 'arrival';
   const { lastIsland } = preferences.read();
   return lastIsland !== null && sessions.get(lastIsland) !== null ? 'board' : 'harbour';
+}
+
+/** Asks for the board screen's code now: the start will most likely open the last board. */
+export function prefetchBoard(): void {
+  prefetchFirstScreen('board');
 }
 
 export async function start(host: StartupHost = pageHost()): Promise<Wiring> {
@@ -202,7 +212,8 @@ export async function start(host: StartupHost = pageHost()): Promise<Wiring> {
   const pageUpdated = new Promise<boolean>((resolve) => {
     tellUpdated = resolve;
   });
-  const rootProps = { secrets, satchel: app, pageUpdated };
+  const newBuild = new NewBuild();
+  const rootProps = { secrets, satchel: app, pageUpdated, newBuild };
   host.render(
     root,
     <CrashBoundary onCrash={() => preferences.markCrashed()}>
@@ -218,7 +229,7 @@ export async function start(host: StartupHost = pageHost()): Promise<Wiring> {
   const { pageWorker } = host;
   if (pageWorker !== undefined) {
     host.whenIdle(() => {
-      pageWorker().then(tellUpdated, () => tellUpdated(false));
+      pageWorker((take) => newBuild.offer(take)).then(tellUpdated, () => tellUpdated(false));
     });
   }
 

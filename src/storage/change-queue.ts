@@ -9,6 +9,7 @@ import {
   type LostRecord,
   type PendingChange,
   parseChange,
+  parseRef,
   type ReadChangeRecord,
   readChangeRecord,
   readLostList,
@@ -254,6 +255,23 @@ export class ChangeQueue {
       return changes.sort(
         (a, b) => a.createdAt - b.createdAt || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0),
       );
+    });
+  }
+
+  /** Every island with crossed changes kept, in the order of its first key. */
+  crossedIslands(): Promise<IslandKey[]> {
+    return this.#serial(async () => {
+      const seen = new Set<string>();
+      const found: IslandKey[] = [];
+      for (const key of await this.#store.keys(CROSSED_PREFIX)) {
+        const part = key.slice(CROSSED_PREFIX.length).split('|').slice(0, -1).join('|');
+        if (seen.has(part)) continue;
+        const ref = parseRef(field(asRecord(await this.#store.get(key)) ?? {}, 'ref'));
+        if (ref === undefined) continue;
+        seen.add(part);
+        found.push(ref);
+      }
+      return found;
     });
   }
 

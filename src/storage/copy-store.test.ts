@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { BoardRecord, BoardSnapshot, CardDetail, IslandKey } from '../contracts';
+import { newCardRecord } from '../contracts';
 import { CopyStore } from './copy-store';
 import { memoryKeyValueStore } from './memory-key-value-store';
 
@@ -31,6 +32,19 @@ const snapshot: BoardSnapshot = {
   threads: { threads: [], ends: [] },
 };
 
+const list = {
+  id: 'l1',
+  boardId: 'b1',
+  title: 'Rope',
+  position: 1,
+  accent: 0,
+  role: null,
+  createdAt: 1,
+  updatedAt: 1,
+  deletedAt: null,
+};
+const cardRecord = newCardRecord({ id: 'c', listId: 'l1', title: 'Knot' });
+
 const detail = {
   card: { id: 'c1', listId: 'l1', title: 'Rope' },
   boardId: 'b1',
@@ -61,10 +75,66 @@ describe('CopyStore', () => {
     expect(kv.writes.every((write) => write.durability === 'relaxed')).toBe(true);
   });
 
-  it('stores the records themselves, not their text', async () => {
-    const { kv, copies } = setup();
-    await copies.keepBoard(I1, snapshot);
-    expect(kv.entries.get(`copy|${SERVER}|ana@example.com|i1|board|b1`)).toEqual(snapshot);
+  describe('a board copy', () => {
+    const big = (cards: number, links: number): BoardSnapshot => ({
+      ...snapshot,
+      lists: [{ ...list, id: 'l1' }],
+      cards: Array.from({ length: cards }, (_, i) => ({ ...cardRecord, id: `c${i}` })),
+      cardTags: Array.from({ length: links }, (_, i) => ({ cardId: `c${i % cards}`, tagId: 't1' })),
+    });
+    const BOARD_KEY = `copy|${SERVER}|ana@example.com|i1|board|b1`;
+
+    it('is kept as its records in pieces of 1,000 cards and 2,000 tag links, in one write, each handed over alone', async () => {
+      const { kv, copies } = setup();
+      const board = big(2500, 4100);
+      await copies.keepBoard(I1, board);
+      expect([...kv.entries.keys()].filter((key) => key.startsWith(BOARD_KEY)).sort()).toEqual([
+        BOARD_KEY,
+        `${BOARD_KEY}|0`,
+        `${BOARD_KEY}|1`,
+        `${BOARD_KEY}|2`,
+      ]);
+      expect(kv.writes).toHaveLength(1);
+      expect(kv.writes[0]?.oneByOne).toBe(true);
+      expect(await copies.board(I1, 'b1')).toEqual(board);
+    });
+
+    it('drops the pieces a larger copy left, in the same write', async () => {
+      const { kv, copies } = setup();
+      await copies.keepBoard(I1, big(3000, 0));
+      await copies.keepBoard(I1, big(1000, 0));
+      expect([...kv.entries.keys()].filter((key) => key.startsWith(BOARD_KEY)).sort()).toEqual([
+        BOARD_KEY,
+        `${BOARD_KEY}|0`,
+      ]);
+      expect((await copies.board(I1, 'b1'))?.cards).toHaveLength(1000);
+    });
+
+    it('kept whole by an older build still reads', async () => {
+      const { kv, copies } = setup();
+      const board = big(3, 2);
+      kv.entries.set(BOARD_KEY, structuredClone(board));
+      expect(await copies.board(I1, 'b1')).toEqual(board);
+    });
+
+    it('whose pieces are of two writes reads as not kept', async () => {
+      const { kv, copies } = setup();
+      await copies.keepBoard(I1, big(1500, 0));
+      const second = structuredClone(kv.entries.get(`${BOARD_KEY}|1`));
+      const changed = big(1500, 0);
+      changed.cards[1200] = { ...cardRecord, id: 'c1200', title: 'Moved', updatedAt: 99 };
+      await copies.keepBoard(I1, changed);
+      kv.entries.set(`${BOARD_KEY}|1`, second);
+      expect(await copies.board(I1, 'b1')).toBeUndefined();
+    });
+
+    it('kept again unchanged stores the same values', async () => {
+      const { kv, copies } = setup();
+      await copies.keepBoard(I1, big(1500, 10));
+      const first = structuredClone([...kv.entries]);
+      await copies.keepBoard(I1, big(1500, 10));
+      expect([...kv.entries]).toEqual(first);
+    });
   });
 
   it.each([
@@ -95,6 +165,24 @@ describe('CopyStore', () => {
     expect(await copies.card(I1, 'c1')).toBeUndefined();
     expect((await copies.board(I1, 'b2'))?.board.id).toBe('b2');
     expect(kv.entries.size).toBe(3);
+  });
+
+  it('keeps member names and reads back only those with an id and a name', async () => {
+    const { kv, copies } = setup();
+    expect(await copies.people(I1)).toBeUndefined();
+    await copies.keepPeople(I1, [{ userId: 'u1', name: 'Demo' }]);
+    expect(kv.entries.get(`copy|${SERVER}|ana@example.com|i1|people`)).toEqual([
+      { userId: 'u1', name: 'Demo' },
+    ]);
+    kv.entries.set(`copy|${SERVER}|ana@example.com|i1|people`, [
+      { userId: 'u1', name: 'Demo' },
+      { userId: '', name: 'No id' },
+      { userId: 'u3' },
+      'Sam',
+    ]);
+    expect(await copies.people(I1)).toEqual([{ userId: 'u1', name: 'Demo' }]);
+    await copies.forgetIsland(I1);
+    expect(await copies.people(I1)).toBeUndefined();
   });
 
   it('counts an island as kept only by its boards key, whatever it holds', async () => {

@@ -52,6 +52,15 @@ export {
 } from './change-records';
 export { COPY_PREFIX, CopyStore, islandCopyPrefix } from './copy-store';
 export {
+  changesStamp,
+  FIRST_SCREEN_TILES,
+  type FirstScreen,
+  firstScreenKey,
+  firstScreenOf,
+  parseFirstScreen,
+  readFirstScreen,
+} from './first-screen';
+export {
   type ContractCase,
   ContractFailure,
   type IndexedDbSubject,
@@ -99,6 +108,7 @@ export {
 export {
   ENDING_KEY,
   type EndingToken,
+  holdsSession,
   SESSIONS_KEY,
   type SessionEntry,
   SessionStore,

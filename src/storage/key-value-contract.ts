@@ -147,44 +147,55 @@ export const keyValueContract: readonly ContractCase<KeyValueSubject>[] = [
       same(await read, 'second', 'read issued after the writes');
     },
   },
-  {
-    name: 'a batch applies its puts and removals together, in order, with either durability',
-    async run(subject) {
-      const { store } = await subject.fresh();
-      await store.put('queue|a', 1);
-      await store.write(
-        [
-          { kind: 'put', key: 'queue|b', value: 2 },
-          { kind: 'remove', key: 'queue|a' },
-          { kind: 'put', key: 'queue|c', value: 3 },
-          { kind: 'remove', key: 'queue|c' },
-        ],
-        { durability: 'strict' },
-      );
-      same(await store.keys('queue|'), ['queue|b'], 'after strict batch');
-      await store.write([{ kind: 'put', key: 'queue|d', value: 4 }], { durability: 'relaxed' });
-      await store.write([]);
-      same(await store.keys('queue|'), ['queue|b', 'queue|d'], 'after relaxed batch');
-    },
-  },
-  {
-    name: 'a batch with a value that cannot be stored changes nothing and fails',
-    async run(subject) {
-      const { store } = await subject.fresh();
-      await store.put('keep', 'old');
-      await rejects(
-        store.write([
-          { kind: 'put', key: 'keep', value: 'new' },
-          { kind: 'put', key: 'bad', value: { run: () => 1 } },
-        ]),
-        'batch with a function value',
-      );
-      same(await store.get('keep'), 'old', 'first write of the failed batch');
-      same(await store.get('bad'), undefined, 'second write');
-      await store.put('after', 1);
-      same(await store.get('after'), 1, 'the next operation');
-    },
-  },
+  ...[false, true].flatMap((oneByOne): ContractCase<KeyValueSubject>[] => {
+    const how = oneByOne ? ', handed over one by one' : '';
+    return [
+      {
+        name: `a batch applies its puts and removals together, in order, with either durability${how}`,
+        async run(subject) {
+          const { store } = await subject.fresh();
+          await store.put('queue|a', 1);
+          await store.write(
+            [
+              { kind: 'put', key: 'queue|b', value: 2 },
+              { kind: 'remove', key: 'queue|a' },
+              { kind: 'put', key: 'queue|c', value: 3 },
+              { kind: 'remove', key: 'queue|c' },
+            ],
+            { durability: 'strict', oneByOne },
+          );
+          same(await store.keys('queue|'), ['queue|b'], 'after strict batch');
+          await store.write([{ kind: 'put', key: 'queue|d', value: 4 }], {
+            durability: 'relaxed',
+            oneByOne,
+          });
+          await store.write([], { oneByOne });
+          same(await store.keys('queue|'), ['queue|b', 'queue|d'], 'after relaxed batch');
+        },
+      },
+      {
+        name: `a batch with a value that cannot be stored changes nothing and fails${how}`,
+        async run(subject) {
+          const { store } = await subject.fresh();
+          await store.put('keep', 'old');
+          await rejects(
+            store.write(
+              [
+                { kind: 'put', key: 'keep', value: 'new' },
+                { kind: 'put', key: 'bad', value: { run: () => 1 } },
+              ],
+              { oneByOne },
+            ),
+            'batch with a function value',
+          );
+          same(await store.get('keep'), 'old', 'first write of the failed batch');
+          same(await store.get('bad'), undefined, 'second write');
+          await store.put('after', 1);
+          same(await store.get('after'), 1, 'the next operation');
+        },
+      },
+    ];
+  }),
   {
     name: 'what was written is there for a new store over the same data',
     async run(subject) {

@@ -10,6 +10,12 @@ export type Durability = 'strict' | 'relaxed';
 
 export interface WriteOptions {
   readonly durability?: Durability;
+  /**
+   * Hands the values to the database one after another, each once the one before is stored,
+   * still in one transaction: each value is copied for the database in a task of its own, so a
+   * large write split into pieces never holds the page for the whole of it.
+   */
+  readonly oneByOne?: boolean;
 }
 
 export type WriteOp =
@@ -173,6 +179,12 @@ export function indexedDbStore(options: IndexedDbStoreOptions = {}): KeyValueSto
     if (ops.length === 0) return Promise.resolve();
     return run('readwrite', writeOptions?.durability ?? 'relaxed', async (store) => {
       const target = store as IDBPObjectStore<unknown, [string], string, 'readwrite'>;
+      if (writeOptions?.oneByOne === true) {
+        for (const op of ops) {
+          await (op.kind === 'put' ? target.put(op.value, op.key) : target.delete(op.key));
+        }
+        return;
+      }
       const requests: Promise<unknown>[] = [];
       for (const op of ops) {
         const request = op.kind === 'put' ? target.put(op.value, op.key) : target.delete(op.key);

@@ -11,6 +11,7 @@ import {
 export interface LoggedWrite {
   readonly keys: readonly string[];
   readonly durability: Durability;
+  readonly oneByOne: boolean;
 }
 
 export interface MemoryKeyValueStore extends KeyValueStore {
@@ -44,6 +45,7 @@ export function memoryKeyValueStore(entries = new Map<string, unknown>()): Memor
     store.writes.push({
       keys: ops.map((op) => op.key),
       durability: options?.durability ?? 'relaxed',
+      oneByOne: options?.oneByOne === true,
     });
   };
   const store: MemoryKeyValueStore = {

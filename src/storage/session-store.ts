@@ -71,6 +71,13 @@ function readEntry(value: unknown): SessionEntry | undefined {
   return { server: key.server, account: key.account, token };
 }
 
+/** Whether the Vault's stored session list, as text, holds a session of the account. */
+export function holdsSession(text: string | null, key: SessionKey): boolean {
+  return readList(text, readEntry).some(
+    (entry) => entry.server === key.server && entry.account === key.account,
+  );
+}
+
 function readEnding(value: unknown): EndingToken | undefined {
   const record = asRecord(value);
   if (record === undefined) return undefined;

@@ -198,28 +198,27 @@ describe('downloading and installing', () => {
     expect(h.plugin.calls.filter((call) => call.startsWith('download'))).toHaveLength(2);
   });
 
-  it('putting the banner away during a download stops it; asking again fetches anew', async () => {
+  it('putting the banner away during a download only hides it: the download goes on', async () => {
     const h = await harness();
     await h.updates.check();
     const opening = h.updates.open();
     h.plugin.emit('progress', { received: 300, total: 1000 });
     h.updates.dismiss();
-    await opening;
-    expect(await h.updates.check(true)).toBe('found');
-    const again = h.updates.open();
+    h.plugin.emit('progress', { received: 600, total: 1000 });
     h.plugin.finishDownload();
-    await again;
+    await opening;
+    // A manual check brings the banner back, on the package already fetched.
+    expect(await h.updates.check(true)).toBe('found');
     expect(h.take()).toEqual([
       'found 0/1000',
       'downloading 0/1000',
       'downloading 300/1000',
       'downloading 300/1000 dismissed',
-      'found 0/1000 dismissed',
-      'found 0/1000',
-      'downloading 0/1000',
+      'downloading 600/1000 dismissed',
+      'ready 1000/1000 dismissed',
       'ready 1000/1000',
     ]);
-    expect(h.plugin.calls).toEqual(['download:0.5.1', 'cancel', 'download:0.5.1']);
+    expect(h.plugin.calls).toEqual(['download:0.5.1']);
   });
 
   it('finding nothing newer during an installation attempt keeps the state', async () => {

@@ -53,8 +53,6 @@ export class UpdateController {
   /** The user was sent to the install setting and is expected back. */
   #sentToSettings = false;
   #download: Promise<boolean> | null = null;
-  /** The user put the banner away while the running download ran, which stops it. */
-  #stopAsked = false;
   #installing = false;
   /** The version whose package is downloaded and checked. */
   #downloaded: string | null = null;
@@ -134,13 +132,9 @@ export class UpdateController {
     if (allowed) await this.#install();
   }
 
-  /** Puts the banner away; a download it shows is stopped, its bytes kept for the next one. */
+  /** Puts the banner away, and only that: a download it shows goes on out of sight. */
   dismiss(): void {
     if (this.#state.release === null || this.#state.dismissed) return;
-    if (this.#state.phase === 'downloading' && this.#download !== null) {
-      this.#stopAsked = true;
-      this.#deps.installer?.cancel().catch(() => {});
-    }
     this.#set({ dismissed: true });
   }
 
@@ -180,7 +174,6 @@ export class UpdateController {
   }
 
   async #startDownload(installer: Installer, release: Release): Promise<boolean> {
-    this.#stopAsked = false;
     this.#set({
       phase: 'downloading',
       problem: null,
@@ -191,11 +184,6 @@ export class UpdateController {
     try {
       await installer.download(release);
     } catch (error) {
-      if (this.#stopAsked) {
-        // Stopped by the user, not failed: no words, and the banner stays put away.
-        this.#set({ phase: 'found', problem: null, received: 0, total: release.size });
-        return false;
-      }
       this.#set({
         phase: 'found',
         problem: errorText(error),

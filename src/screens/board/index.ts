@@ -1,5 +1,11 @@
 // Board and card screens.
-export { BoardStage, type BoardStageProps, CardFinder, CardPage } from './board';
+export {
+  BoardStage,
+  type BoardStageProps,
+  CardFinder,
+  CardPage,
+  firstScreenElement,
+} from './board';
 export type { BoardSource, CardPageBoard, CardPageProps, StageParts } from './card';
 export type { CardFinderProps } from './finder';
 export { FinderBoard } from './finder';

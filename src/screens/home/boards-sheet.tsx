@@ -216,7 +216,7 @@ function SheetBody({
     </>
   );
   return (
-    <div className="sheet-body" ref={frame}>
+    <div className="boards-sheet-body" ref={frame}>
       <Finder island={open.name} sections={sections} close={() => satchel.closeSheet()} />
     </div>
   );

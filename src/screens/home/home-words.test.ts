@@ -96,14 +96,24 @@ describe('the boards sheet', () => {
 });
 
 describe('the sign-out question', () => {
+  const copy = 'Copy anything you want to keep. ';
+  // waiting, lost, notes with words, the opening before the closing sentences.
   it.each([
-    [1, 2, "1 change is still waiting to cross to a.example.com. 2 notes didn't cross. "],
-    [3, 1, "3 changes are still waiting to cross to a.example.com. 1 note didn't cross. "],
-    [0, 2, "2 notes didn't cross. "],
-    [2, 0, '2 changes are still waiting to cross to a.example.com. '],
-  ])('%i waiting and %i lost', (waiting, lost, opening) => {
-    expect(signOutDescription({ server: A, waiting, lost })).toBe(
-      `${opening}Copy anything you want to keep. If you keep them, they come back when you sign in here again with the same email. If you let them go, they are gone for good.`,
+    [1, 2, 1, `1 change is still waiting to cross to a.example.com. 2 notes didn't cross. ${copy}`],
+    [
+      3,
+      1,
+      2,
+      `3 changes are still waiting to cross to a.example.com. 1 note didn't cross. ${copy}`,
+    ],
+    [0, 2, 2, `2 notes didn't cross. ${copy}`],
+    [2, 0, 1, `2 changes are still waiting to cross to a.example.com. ${copy}`],
+    // A move or a tick carries no words: nothing to copy, so nothing asks for it.
+    [1, 0, 0, '1 change is still waiting to cross to a.example.com. '],
+  ])('%i waiting, %i lost, %i with words', (waiting, lost, words, opening) => {
+    const notes = Array.from({ length: words }, (_, i) => ({ id: `n${i}`, words: 'x' }));
+    expect(signOutDescription({ server: A, waiting, lost, notes })).toBe(
+      `${opening}If you keep them, they come back when you sign in here again with the same email. If you let them go, they are gone for good.`,
     );
   });
 

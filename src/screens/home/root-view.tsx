@@ -27,6 +27,18 @@ export const VAULT_WARNING =
   'This phone could not keep your sign-in safe, so you will sign in again next time you open Ilvane.';
 const VAULT_WARNING_MS = 8000;
 export const PAGE_UPDATED = 'Ilvane was updated.';
+export const NEW_BUILD_WORDS = Object.freeze({
+  line: 'A new Ilvane is ready. The page reloads for a moment to update.',
+  take: 'Update now',
+} as const);
+
+/** A newer build of the web page, ready once the page gives way to it. */
+export interface NewBuildWatch {
+  ready(): boolean;
+  subscribe(listener: () => void): () => void;
+  /** Reloads the page into the newer build. */
+  take(): void;
+}
 
 /** Shown once for the run of the app, whenever the secrets stop being kept. */
 function useVaultWarning(secrets: SecretsWatch, notices: NoticeStore) {
@@ -56,6 +68,27 @@ function usePageUpdated(updated: Promise<boolean> | undefined, notices: NoticeSt
       shown = false;
     };
   }, [updated, notices]);
+}
+
+/** Offers the web page's newer build until the user takes it or puts the offer away. */
+function useNewBuild(newBuild: NewBuildWatch | undefined, notices: NoticeStore) {
+  useEffect(() => {
+    if (newBuild === undefined) return;
+    let shown = false;
+    const offer = () => {
+      if (shown || !newBuild.ready()) return;
+      shown = true;
+      notices.show({
+        id: 'new-build',
+        text: NEW_BUILD_WORDS.line,
+        duration: null,
+        action: { label: NEW_BUILD_WORDS.take, onPress: () => newBuild.take() },
+        cancel: { label: NOT_NOW, onPress: () => notices.dismiss('new-build') },
+      });
+    };
+    offer();
+    return newBuild.subscribe(offer);
+  }, [newBuild, notices]);
 }
 
 /** The update banner as a lasting notice; gives the banner for its progress bar. */
@@ -117,9 +150,10 @@ export interface RootViewProps {
   readonly finder?: SheetFinder;
   /** Whether this start of the web page runs a newer build than the last one. */
   readonly pageUpdated?: Promise<boolean>;
+  readonly newBuild?: NewBuildWatch;
 }
 
-export function RootView({ satchel, secrets, finder, pageUpdated }: RootViewProps) {
+export function RootView({ satchel, secrets, finder, pageUpdated, newBuild }: RootViewProps) {
   const [notices] = useState(() => createNoticeStore());
   const { crossing } = useSource(satchel);
   useEffect(() => {
@@ -127,6 +161,7 @@ export function RootView({ satchel, secrets, finder, pageUpdated }: RootViewProp
   }, [satchel]);
   useVaultWarning(secrets, notices);
   usePageUpdated(pageUpdated, notices);
+  useNewBuild(newBuild, notices);
   const banner = useUpdateBanner(satchel, notices);
   return (
     <KitProvider>

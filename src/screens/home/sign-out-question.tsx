@@ -3,12 +3,34 @@
 import { useState } from 'react';
 import type { SignOutAsk } from '../../navigation';
 import { AlertDialog, Button } from '../../ui';
+import { inlinePlainText, type NotesBlock, parseNotes } from '../board';
 import { NoteCopy } from './lost';
 import { report, type Satchel } from './satchel';
 import { asksFirst, SIGN_OUT_WORDS, signOutDescription, signOutTitle } from './sign-out-words';
 import { useSource } from './use-source';
 
 type Answer = 'keep' | 'letGo' | 'stay';
+
+function lineOf(block: NotesBlock): string {
+  switch (block.type) {
+    case 'blank':
+      return '';
+    case 'image':
+      return block.caption === '' ? 'Picture' : `Picture: ${block.caption}`;
+    case 'bullet':
+      return `• ${inlinePlainText(block.children)}`;
+    case 'number':
+      return `${block.label} ${inlinePlainText(block.children)}`;
+    case 'heading':
+    case 'text':
+      return inlinePlainText(block.children);
+  }
+}
+
+/** Words in the notes format as a card reads them: marks dropped, a list item by its bullet. */
+function readingOf(words: string): string {
+  return parseNotes(words).map(lineOf).join('\n');
+}
 
 export function SignOutQuestion({ satchel }: { readonly satchel: Satchel }) {
   const { signingOut } = useSource(satchel);
@@ -46,7 +68,12 @@ export function SignOutQuestion({ satchel }: { readonly satchel: Satchel }) {
           {ask.notes.length > 0 && (
             <div className="sign-out-notes">
               {ask.notes.map((note) => (
-                <NoteCopy key={note.id} words={note.words} />
+                <NoteCopy
+                  key={note.id}
+                  words={note.words}
+                  shown={readingOf(note.words)}
+                  title={note.title}
+                />
               ))}
             </div>
           )}

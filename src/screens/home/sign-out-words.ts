@@ -5,8 +5,9 @@ export const SIGN_OUT_WORDS = Object.freeze({
   keep: 'Keep them and sign out',
   letGo: 'Let them go and sign out',
   stay: 'Stay signed in',
+  copyFirst: 'Copy anything you want to keep.',
   closing:
-    'Copy anything you want to keep. If you keep them, they come back when you sign in here again with the same email. If you let them go, they are gone for good.',
+    'If you keep them, they come back when you sign in here again with the same email. If you let them go, they are gone for good.',
 } as const);
 
 export function signOutTitle(server: string): string {
@@ -17,6 +18,7 @@ export function signOutDescription(ask: {
   readonly server: string;
   readonly waiting: number;
   readonly lost: number;
+  readonly notes: readonly unknown[];
 }): string {
   const host = hostOf(ask.server);
   const sentences: string[] = [];
@@ -26,6 +28,8 @@ export function signOutDescription(ask: {
   }
   if (ask.lost === 1) sentences.push("1 note didn't cross.");
   else if (ask.lost > 1) sentences.push(`${ask.lost} notes didn't cross.`);
+  // Changes without words, a move or a tick, leave nothing to copy, so none is asked for.
+  if (ask.notes.length > 0) sentences.push(SIGN_OUT_WORDS.copyFirst);
   sentences.push(SIGN_OUT_WORDS.closing);
   return sentences.join(' ');
 }

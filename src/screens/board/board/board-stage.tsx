@@ -72,16 +72,20 @@ function BoardPlaceholder({
 
 export function BoardStage(props: BoardStageProps) {
   const { board, islandName, onBoards, onIslands, onCheckForUpdates, notices, pier } = props;
+  const subscribe = useCallback((listener: () => void) => board.subscribe(listener), [board]);
+  const state = useSyncExternalStore(subscribe, () => board.getState());
+  const back = state.islandBack;
+  // A new loader each time the island answers again, so pictures missed meanwhile are tried
+  // again; those on screen keep theirs.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: `back` makes the new loader.
   const picture = useMemo(
     () => props.picture ?? ((mediaId: string) => board.picture(mediaId)),
-    [props.picture, board],
+    [props.picture, board, back],
   );
   const parts: StageParts = useMemo(
     () => ({ board, islandName, onBoards, onIslands, onCheckForUpdates, notices, picture }),
     [board, islandName, onBoards, onIslands, onCheckForUpdates, notices, picture],
   );
-  const subscribe = useCallback((listener: () => void) => board.subscribe(listener), [board]);
-  const state = useSyncExternalStore(subscribe, () => board.getState());
   if (state.shown === null) return <BoardPlaceholder parts={parts} state={state} pier={pier} />;
   const shown = state as BoardState & { readonly shown: ShownBoard };
   return (

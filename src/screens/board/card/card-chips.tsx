@@ -90,44 +90,49 @@ export function CardChips(props: {
   };
   return (
     <div className="card-chips">
-      {onCard.length > 0 && (
-        <ChipGroup
-          label={CHIP_WORDS.people}
-          items={onCard.map((p) => ({ id: p.userId, text: p.name, initials: p.initials }))}
+      {/* Each add button keeps to its own chips, so it never stands alone on a line. */}
+      <div className="chip-set">
+        {onCard.length > 0 && (
+          <ChipGroup
+            label={CHIP_WORDS.people}
+            items={onCard.map((p) => ({ id: p.userId, text: p.name, initials: p.initials }))}
+            isDisabled={props.readOnly}
+            onAction={() => setOpen('people')}
+          />
+        )}
+        <Button
+          look="plain"
+          className="chip-add"
           isDisabled={props.readOnly}
-          onAction={() => setOpen('people')}
+          onPress={() => setOpen('people')}
+          icon="person-add"
+          label={CHIP_WORDS.addSomeone}
+          showLabel={onCard.length === 0}
         />
-      )}
-      <Button
-        look="plain"
-        className="chip-add"
-        isDisabled={props.readOnly}
-        onPress={() => setOpen('people')}
-        icon="person-add"
-        label={CHIP_WORDS.addSomeone}
-        showLabel={onCard.length === 0}
-      />
-      {props.cardTags.length > 0 && (
-        <ChipGroup
-          label={CHIP_WORDS.tags}
-          items={props.cardTags.map((tag) => ({
-            id: tag.id,
-            text: tag.name,
-            color: tagShade(tag.color),
-          }))}
+      </div>
+      <div className="chip-set">
+        {props.cardTags.length > 0 && (
+          <ChipGroup
+            label={CHIP_WORDS.tags}
+            items={props.cardTags.map((tag) => ({
+              id: tag.id,
+              text: tag.name,
+              color: tagShade(tag.color),
+            }))}
+            isDisabled={props.readOnly}
+            onRemove={props.readOnly ? undefined : (id) => setTags(toggledTags(tagIds, id, false))}
+          />
+        )}
+        <Button
+          look="plain"
+          className="chip-add"
           isDisabled={props.readOnly}
-          onRemove={props.readOnly ? undefined : (id) => setTags(toggledTags(tagIds, id, false))}
+          onPress={() => setOpen('tags')}
+          icon="tag"
+          label={CHIP_WORDS.addTag}
+          showLabel={props.cardTags.length === 0}
         />
-      )}
-      <Button
-        look="plain"
-        className="chip-add"
-        isDisabled={props.readOnly}
-        onPress={() => setOpen('tags')}
-        icon="tag"
-        label={CHIP_WORDS.addTag}
-        showLabel={props.cardTags.length === 0}
-      />
+      </div>
       <PeopleSheet
         isOpen={open === 'people'}
         onClose={() => setOpen('none')}

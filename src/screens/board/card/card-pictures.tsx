@@ -209,28 +209,35 @@ function AddPicture(props: {
     event.currentTarget.value = '';
     if (file !== undefined) props.onFile({ data: file, name: file.name });
   };
+  const add = (onPress?: () => void) => (
+    <Button
+      look="plain"
+      icon="camera"
+      label={PICTURE_WORDS.add}
+      showLabel
+      isDisabled={props.readOnly}
+      onPress={onPress}
+    />
+  );
   return (
     <>
-      <MenuTrigger>
-        <Button
-          look="plain"
-          icon="camera"
-          label={PICTURE_WORDS.add}
-          showLabel
-          isDisabled={props.readOnly}
-        />
-        <Menu
-          label={PICTURE_WORDS.add}
-          placement="bottom start"
-          items={[
-            ...(photo
-              ? [{ id: 'photo', label: PICTURE_WORDS.takePhoto, icon: 'camera' as const }]
-              : []),
-            { id: 'choose', label: PICTURE_WORDS.choose, icon: 'picture' as const },
-          ]}
-          onAction={pick}
-        />
-      </MenuTrigger>
+      {photo ? (
+        <MenuTrigger>
+          {add()}
+          <Menu
+            label={PICTURE_WORDS.add}
+            placement="bottom start"
+            items={[
+              { id: 'photo', label: PICTURE_WORDS.takePhoto, icon: 'camera' },
+              { id: 'choose', label: PICTURE_WORDS.choose, icon: 'picture' },
+            ]}
+            onAction={pick}
+          />
+        </MenuTrigger>
+      ) : (
+        // With no camera to ask, a menu would hold one item: the picker opens at once.
+        add(() => pick('choose'))
+      )}
       <input
         ref={input}
         className="visually-hidden"

@@ -6,6 +6,7 @@ import type { NoticeInput } from '../../../ui';
 import { CarryStore, dropIndex, floatingLeft } from '../gestures';
 import { notesPreview } from '../notes';
 import {
+  figure,
   intakeColumn,
   overviewFigures,
   overviewListing,
@@ -267,10 +268,14 @@ describe('pinning a card', () => {
     expect(calls).toEqual(['move 2 b end', 'move 2 a 1']);
   });
 
-  it('says the ferry will take it while away, also for its own column', async () => {
+  it('says the ferry will take it while away: "here" in its own column, else the column named', async () => {
     const { cardMoves, notices } = moves({ away: true });
-    await cardMoves.pin('1', 'a');
-    expect(notices[0]?.text).toBe(MOVE_WORDS.away);
+    await cardMoves.pin('1', 'a', 2);
+    await cardMoves.pin('1', 'b');
+    expect(notices.map((n) => n.text)).toEqual([
+      'Pinned here. It will cross with the ferry.',
+      'Pinned to Column b. It will cross with the ferry.',
+    ]);
   });
 
   it('does not claim a move the phone could not keep, and offers nothing to undo', async () => {
@@ -300,5 +305,20 @@ describe('pinning a card', () => {
     expect(refused.notices.map((n) => [n.text, n.action])).toEqual([
       [MOVE_WORDS.notKept, undefined],
     ]);
+  });
+});
+
+describe('a count as the screens write it', () => {
+  it.each([
+    [0, '0'],
+    [7, '7'],
+    [999, '999'],
+    [1000, '1,000'],
+    [5000, '5,000'],
+    [20000, '20,000'],
+    [1234567, '1,234,567'],
+    [2.5, '2.5'],
+  ])('%d reads %s', (count, text) => {
+    expect(figure(count)).toBe(text);
   });
 });

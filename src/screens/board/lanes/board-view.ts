@@ -13,10 +13,17 @@ export function intakeColumn(columns: readonly ListRecord[]): ListRecord | null 
   return columns.find((column) => column.role === 'backlog') ?? columns[0] ?? null;
 }
 
+let figures: Intl.NumberFormat | null = null;
+
 /** A count as every screen writes it, grouped the way the board's own words are ("5,000"). */
-const FIGURES = new Intl.NumberFormat('en-US');
 export function figure(count: number): string {
-  return FIGURES.format(count);
+  // A whole count is grouped by hand: the number formatter's first use loads the phone's locale
+  // data, which held the first screen's paint for tens of milliseconds on a slow phone.
+  if (Number.isSafeInteger(count) && count >= 0) {
+    return String(count).replace(/\B(?=(\d{3})+$)/g, ',');
+  }
+  figures ??= new Intl.NumberFormat('en-US');
+  return figures.format(count);
 }
 
 export const WEEK_MS = 604_800_000;

@@ -6,6 +6,7 @@ import { cardsOfList, columnsOf } from './board-view';
 export const MOVE_WORDS = Object.freeze({
   away: 'Pinned here. It will cross with the ferry.',
   pinnedTo: (column: string) => `Pinned to ${column}`,
+  pinnedToAway: (column: string) => `Pinned to ${column}. It will cross with the ferry.`,
   undo: 'Undo',
   notKept: "The phone couldn't keep that.",
   putAway: 'Put away.',
@@ -56,9 +57,16 @@ export class CardMoves {
       this.#failed(error);
       return;
     }
+    // "Here" only for a card that stays in its column; one that went elsewhere is named there.
+    const away = this.#parts.getState().away;
+    const text = !away
+      ? MOVE_WORDS.pinnedTo(title)
+      : columnId === from.column
+        ? MOVE_WORDS.away
+        : MOVE_WORDS.pinnedToAway(title);
     this.#parts.show({
       kind: 'move',
-      text: this.#parts.getState().away ? MOVE_WORDS.away : MOVE_WORDS.pinnedTo(title),
+      text,
       action: {
         label: MOVE_WORDS.undo,
         onPress: () => {

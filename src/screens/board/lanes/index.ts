@@ -14,4 +14,13 @@ export { CardMoves, MOVE_WORDS, type MoveParts, putAway, type RemoveParts } from
 export type { TileActions } from './card-tile';
 export { ColumnLane } from './column-lane';
 export { TileBody, type TileBodyProps } from './tile-body';
-export { cardCountText, initials } from './tile-facts';
+export {
+  cardCountText,
+  initials,
+  pictureText,
+  shownPerson,
+  stepsPercent,
+  stepsRatio,
+  TAG_SHADES,
+  tileFacts,
+} from './tile-facts';

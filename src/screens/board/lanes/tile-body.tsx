@@ -1,6 +1,6 @@
 // What a tile shows, drawn both in its lane and as the card being carried.
 import { memo } from 'react';
-import type { CardRecord, TagColor, TagRecord } from '../../../contracts';
+import type { CardRecord, TagRecord } from '../../../contracts';
 import { Icon } from '../../../ui';
 import { BOARD_WORDS } from '../common';
 import { PictureCover, type PictureLoader } from '../pictures';
@@ -10,23 +10,9 @@ import {
   shownPerson,
   stepsPercent,
   stepsRatio,
+  TAG_SHADES,
   tileFacts,
 } from './tile-facts';
-
-export const TAG_SHADES: Record<TagColor, string> = {
-  brass: '#c9a646',
-  apricot: '#e8a772',
-  copper: '#c27a4a',
-  ember: '#d9593d',
-  terracotta: '#c4664d',
-  rust: '#a8512f',
-  wine: '#9c4a5e',
-  rose: '#d98a9a',
-  coral: '#e57b6b',
-  khaki: '#b4ac78',
-  caramel: '#c4934f',
-  mocha: '#8f6e56',
-};
 
 export interface TileBodyProps {
   readonly card: CardRecord;

@@ -1,6 +1,22 @@
 // What a tile works out of a card: its notes preview, picture count, steps and person.
-import type { CardRecord } from '../../../contracts';
+import type { CardRecord, TagColor } from '../../../contracts';
 import { notesPreview } from '../notes';
+
+/** The shade each tag colour is drawn in. */
+export const TAG_SHADES: Record<TagColor, string> = {
+  brass: '#c9a646',
+  apricot: '#e8a772',
+  copper: '#c27a4a',
+  ember: '#d9593d',
+  terracotta: '#c4664d',
+  rust: '#a8512f',
+  wine: '#9c4a5e',
+  rose: '#d98a9a',
+  coral: '#e57b6b',
+  khaki: '#b4ac78',
+  caramel: '#c4934f',
+  mocha: '#8f6e56',
+};
 
 export interface TileFacts {
   readonly preview: string | null;

@@ -1,5 +1,6 @@
 // A tile's cover: fetched only while near the screen, and given back when it leaves.
 import { useEffect, useRef, useState } from 'react';
+import { useTryAgain } from './picture-url';
 
 export interface PictureLoan {
   readonly url: string;
@@ -54,8 +55,11 @@ function usePictureState(
 ) {
   const [url, setUrl] = useState<string | null>(null);
   const [missing, setMissing] = useState(false);
+  const { current, round } = useTryAgain(loader, url !== null);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: `round` asks for one more try.
   useEffect(() => {
-    if (!active || loader === undefined || mediaId === null) return;
+    const load = current.current;
+    if (!active || load === undefined || mediaId === null) return;
     let gone = false;
     let loan: PictureLoan | null = null;
     let timer: ReturnType<typeof setTimeout> | null = null;
@@ -65,7 +69,7 @@ function usePictureState(
         setMissing(true);
         if (left > 0) timer = setTimeout(() => attempt(left - 1), RETRY_MS);
       };
-      loader(mediaId).then((got) => {
+      load(mediaId).then((got) => {
         if (gone) {
           got?.release();
           return;
@@ -86,7 +90,7 @@ function usePictureState(
       loan?.release();
       setUrl(null);
     };
-  }, [loader, mediaId, active]);
+  }, [current, mediaId, active, round]);
   return { url, missing: missing && url === null };
 }
 

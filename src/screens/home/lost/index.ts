@@ -4,4 +4,4 @@ export { copyWords } from './copy-words';
 export { LostRow, type LostRowProps } from './lost-row';
 export { LostShelf, type LostShelfProps } from './lost-shelf';
 export { LOST_WORDS, lostDescription, lostReasonText } from './lost-words';
-export { CopyByHand, NoteCopy } from './note-copy';
+export { CopyByHand, NoteCopy, type NoteCopyProps } from './note-copy';

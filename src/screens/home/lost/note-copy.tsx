@@ -58,11 +58,21 @@ export function CopyByHand({ words }: { readonly words: string }) {
   );
 }
 
-export function NoteCopy({ words }: { readonly words: string }) {
+export interface NoteCopyProps {
+  /** The words as the user typed them, which a copy takes. */
+  readonly words: string;
+  /** The words as they read on the card, when that differs from how they were typed. */
+  readonly shown?: string;
+  /** The card they belong to, when the words leave its title out. */
+  readonly title?: string | null;
+}
+
+export function NoteCopy({ words, shown, title }: NoteCopyProps) {
   const { state, copy } = useCopy(words);
   return (
     <div className="note-copy">
-      <p className="note-words selectable">{words}</p>
+      {title != null && <p className="note-title selectable">{title}</p>}
+      <p className="note-words selectable">{shown ?? words}</p>
       <CopyButton state={state} onCopy={copy} />
       {state === 'by-hand' && <CopyByHand words={words} />}
     </div>
