@@ -450,6 +450,11 @@ describe('crossed records of an island not opened again', () => {
     await faults.status(503, 'Down for a moment.', { command: 'board:data', email: B });
     for (const card of cards) await phone.controller.move(card.id, held.id);
     await passOver(phone);
+    // A board read answered 503 holds the server away: the away probe finds it again.
+    for (let round = 0; round < 20 && (await phone.queue.list(club)).length > 0; round += 1) {
+      await phone.clock.advance(5000);
+      await passOver(phone);
+    }
     expect(await phone.queue.list(club)).toEqual([]);
     const crossedKeys = () => phone.store.keys('crossed|');
     expect(await crossedKeys()).toHaveLength(cards.length);
