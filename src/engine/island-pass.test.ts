@@ -2,7 +2,6 @@
 // the command ids a change goes out under while its first try's outcome is unknown.
 import { describe, expect, it } from 'vitest';
 import { ServerError } from '../client';
-import { errorFromStatus } from '../client/server-error';
 import type { CardDetail, IslandKey, StepRecord } from '../contracts';
 import { ChangeQueue, memoryKeyValueStore, type PendingChange } from '../storage';
 import { card } from './engine-test-kit.fixture';
@@ -120,8 +119,26 @@ const edit = (title: string): PendingChange => ({
   edit: { cardId: 'c1', base: { title: 'Title', notes: null, steps: [] }, mine: { title } },
 });
 
-const answered = (status: number, words?: string) =>
-  errorFromStatus(status, words === undefined ? {} : { error: words }, null);
+/** A failed answer as the request layer makes it of a status and the server's words. */
+function answered(status: number, words?: string): ServerError {
+  const kind =
+    status === 401
+      ? 'unauthorized'
+      : status === 429
+        ? 'limited'
+        : status >= 500
+          ? 'unreachable'
+          : words === undefined
+            ? 'failed'
+            : 'refused';
+  const gap = status === 426 ? 'appBehind' : status === 412 ? 'serverBehind' : null;
+  return new ServerError(kind, {
+    status,
+    message: words ?? kind,
+    answered: words !== undefined,
+    gap,
+  });
+}
 const unanswered = () => new ServerError('unreachable');
 const USED = 'That command id was already used for another command.';
 const CHANGED = 'This card changed while you were editing it.';
