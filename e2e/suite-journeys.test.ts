@@ -69,6 +69,8 @@ interface KnownChange {
   readonly id: string;
   readonly name: string;
   readonly input: unknown;
+  /** An edit's own words, which its command carries. */
+  readonly mine?: { readonly title?: string; readonly notes?: string | null };
 }
 
 /** Every change a phone was seen holding, by id: its commands are told by what they carry. */
@@ -86,6 +88,7 @@ const waitingIds = async (page: Page) =>
         id: c.id,
         name: c.name,
         input: c.input,
+        ...(c.edit === undefined ? {} : { mine: c.edit.mine }),
       })),
     ),
   );
@@ -94,8 +97,24 @@ const waitingIds = async (page: Page) =>
 async function storedIds(page: Page): Promise<string[]> {
   const records = Object.entries(await readDatabase(page))
     .filter(([key]) => key.startsWith('queue|'))
-    .map(([, value]) => value as { order: number; changes: KnownChange[] });
-  return know(records.sort((x, y) => x.order - y.order).flatMap((r) => r.changes));
+    .map(
+      ([, value]) =>
+        value as {
+          order: number;
+          changes: (KnownChange & { edit?: { mine: KnownChange['mine'] } })[];
+        },
+    );
+  return know(
+    records
+      .sort((x, y) => x.order - y.order)
+      .flatMap((r) => r.changes)
+      .map(({ id, name, input, edit }) => ({
+        id,
+        name,
+        input,
+        ...(edit ? { mine: edit.mine } : {}),
+      })),
+  );
 }
 
 /** The change commands the phones' pages sent to the island, as their requests carried them. */
@@ -188,9 +207,23 @@ const cardOfInput = (input: unknown) => {
   return String(fields.id ?? fields.cardId ?? '');
 };
 
+/** Whether a command carries an edit's own words, as the island's merge leaves them. */
+function carriesWords(change: KnownChange, input: unknown): boolean {
+  const mine = change.mine;
+  if (mine === undefined) return true;
+  const fields = (typeof input === 'object' && input !== null ? input : {}) as Record<
+    string,
+    unknown
+  >;
+  if (mine.title !== undefined) return fields.title === mine.title.trim();
+  if (mine.notes !== undefined) return (fields.notes ?? null) === (mine.notes?.trim() || null);
+  return true;
+}
+
 /**
  * The command ids a change went out under: a command id is random, so a change's commands are
- * those of its kind that name its card (a card made on the phone by its own id).
+ * those of its kind that name its card (a card made on the phone by its own id), an edit's those
+ * that carry its words.
  */
 function commandIdsOf(id: string): Set<string> {
   const change = knownChanges.get(id);
@@ -199,7 +232,12 @@ function commandIdsOf(id: string): Set<string> {
   const card = cardOfInput(change.input);
   return new Set(
     wire
-      .filter((sent) => names.includes(sent.name) && cardOfInput(sent.input) === card)
+      .filter(
+        (sent) =>
+          names.includes(sent.name) &&
+          cardOfInput(sent.input) === card &&
+          carriesWords(change, sent.input),
+      )
       .map((sent) => sent.commandId),
   );
 }
@@ -207,9 +245,10 @@ function commandIdsOf(id: string): Set<string> {
 /** Each waiting change in the server's log at most once; gives how many are not there. */
 async function checkLog(server: IslandServer, email: string, ids: readonly string[]) {
   const log = (await faultsClient(server.url).commands()).filter((row) => row.email === email);
+  // Applied: a command the island refused (an edit that met newer words) changed nothing.
   const under = (id: string) => {
     const sent = commandIdsOf(id);
-    return log.filter((row) => sent.has(row.commandId));
+    return log.filter((row) => sent.has(row.commandId) && row.status < 300);
   };
   for (const id of ids) expect(under(id).length).toBeLessThanOrEqual(1);
   return ids.filter((id) => under(id).length === 0).length;
@@ -452,11 +491,16 @@ interface Seen {
 async function everySeenChange(page: Page) {
   await page.evaluate(() => {
     const board = window.suite.wiring?.board;
-    const seen = new Map<string, { id: string; name: string; input: unknown }>();
+    const seen = new Map<string, KnownChange>();
     (window as unknown as Seen).seenChanges = seen;
     board?.subscribe(() => {
       for (const change of board.getState().changes)
-        seen.set(change.id, { id: change.id, name: change.name, input: change.input });
+        seen.set(change.id, {
+          id: change.id,
+          name: change.name,
+          input: change.input,
+          ...(change.edit === undefined ? {} : { mine: change.edit.mine }),
+        });
     });
   });
 }
