@@ -5,7 +5,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { build, preview } from 'vite';
-import { type IslandServer, startIslandServer } from '../server';
+import { type IslandServer, type IslandServerOptions, startIslandServer } from '../server';
 
 export const ROOT = resolve(import.meta.dirname, '..');
 
@@ -28,6 +28,8 @@ export async function serveBuilt(pages?: Record<string, string>): Promise<BuiltS
         outDir,
         emptyOutDir: true,
         sourcemap: false,
+        // BENCH_MINIFY=off keeps the names, for a profile taken of a benchmark's page.
+        minify: process.env.BENCH_MINIFY !== 'off',
         ...(pages === undefined ? {} : { rolldownOptions: { input: pages } }),
       },
     });
@@ -51,13 +53,17 @@ export async function serveBuilt(pages?: Record<string, string>): Promise<BuiltS
 }
 
 /** A dev island server with the demo seed and its faults, which lets the page at `base` in. */
-export function islandFor(base: string): Promise<IslandServer> {
+export function islandFor(
+  base: string,
+  options: Pick<IslandServerOptions, 'bigBoardCards'> = {},
+): Promise<IslandServer> {
   return startIslandServer({
     port: 0,
     seed: 'demo',
     faults: true,
     log: null,
     allowedOrigins: [new URL(base).origin],
+    ...options,
   });
 }
 

@@ -1,14 +1,16 @@
-// What a replay pass costs: a phone over fake-indexeddb with a mix of changes made offline (moves,
-// title edits, assigns, one of each per card) comes back and sends them all in one pass to the
-// dev island server. The baseline, timed in the same rounds: as many raw commands of the
-// same kinds sent one after another with the server client. Goals: the pass of 500 takes at most
-// 1.2× the raw commands, and a change costs at 1,000 at most 1.3× what it costs at 250. Run with
-// `npm run bench -- replay`.
-import { startIslandServer } from '../server';
+// What a replay pass costs on the path a user waits on: the engine in Chromium over the page's
+// real IndexedDB, whose queue writes are strict, comes back with a mix of changes made offline
+// (moves, title edits, assigns, one of each per card) and sends them all in one pass to the dev
+// island server. The baseline, timed in the same rounds and the same page: as many raw commands
+// of the same kinds sent one after another with the server client. Goals: the pass of 500 takes
+// at most 1.2× the raw commands of its round, and a change costs at 1,000 at most 1.3× what it
+// costs at 250. Run with `npm run bench -- replay`.
+import { join } from 'node:path';
+import { chromium, type Page } from '@playwright/test';
+import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium';
 import { ServerClient } from '../src/client';
 import { type BoardSnapshot, type CardRecord, parseBoardSnapshot } from '../src/contracts';
 import {
-  backOnline,
   islandOf,
   makePhone,
   type Phone,
@@ -16,6 +18,7 @@ import {
 } from '../src/engine/engine-server-kit.fixture';
 import { settleAll } from '../src/engine/engine-test-kit.fixture';
 import { columnsOf, memoryKeyValueStore, type PendingChange } from '../src/storage';
+import { islandFor, ROOT, serveBuilt } from './built-app';
 import { signIn } from './island';
 import { fail, goal, median, ms, rounds, times } from './timing';
 
@@ -82,36 +85,69 @@ function nth(
   }
 }
 
-/** The raw commands of the same mix, one after another, as a plain client sends them. */
-async function rawCommands(island: Island, cards: string[], count: number, words: string) {
+/** The raw commands of the same mix, one after another, sent by a plain client in the page. */
+async function rawCommands(
+  page: Page,
+  island: Island,
+  cards: string[],
+  count: number,
+  words: string,
+) {
   const board = await boardOf(island);
   const byId = new Map(board.cards.map((card) => [card.id, { ...card }]));
-  const run = async () => {
-    for (let i = 0; i < count; i += 1) {
-      const card = byId.get(cards[Math.floor(i / 3)] ?? '') as CardRecord;
-      const change = nth(island, card, i, words);
-      const send = (name: string, input: unknown) =>
-        island.client.command(island.url, island.token, island.id, name, input);
-      if (change.name === 'card:move') {
-        await send('card:move', { cardId: card.id, toListId: change.toListId, index: 100000 });
-        card.listId = change.toListId;
-      } else if (change.name === 'card:update') {
-        await send('card:update', { id: card.id, title: change.title });
-        card.title = change.title;
-      } else {
-        await send('card:assign', {
-          cardId: card.id,
-          personId: island.person,
-          assigned: change.assigned,
-        });
-        card.assigneeIds = change.assigned ? [island.person] : [];
-      }
+  const commands: { name: string; input: unknown }[] = [];
+  for (let i = 0; i < count; i += 1) {
+    const card = byId.get(cards[Math.floor(i / 3)] ?? '') as CardRecord;
+    const change = nth(island, card, i, words);
+    if (change.name === 'card:move') {
+      commands.push({
+        name: 'card:move',
+        input: { cardId: card.id, toListId: change.toListId, index: 100000 },
+      });
+      card.listId = change.toListId;
+    } else if (change.name === 'card:update') {
+      commands.push({ name: 'card:update', input: { id: card.id, title: change.title } });
+      card.title = change.title;
+    } else {
+      commands.push({
+        name: 'card:assign',
+        input: { cardId: card.id, personId: island.person, assigned: change.assigned },
+      });
+      card.assigneeIds = change.assigned ? [island.person] : [];
     }
-  };
-  const started = performance.now();
-  await run();
-  return performance.now() - started;
+  }
+  return (await page.evaluate(
+    ([where, sent]) =>
+      (window as unknown as { replayBench: PageBench }).replayBench.rawCommands(where, sent),
+    [pageIsland(island), commands] as const,
+  )) as number;
 }
+
+interface PageIsland {
+  readonly url: string;
+  readonly email: string;
+  readonly token: string;
+  readonly id: string;
+  readonly boardId: string;
+}
+
+/** What the bench's page offers (bench/pages/replay.ts). */
+interface PageBench {
+  openPhone(island: PageIsland, changes: readonly PendingChange[]): Promise<void>;
+  timedPass(): Promise<{ took: number; left: number; lost: number; writes: number }>;
+  rawCommands(
+    island: PageIsland,
+    commands: readonly { name: string; input: unknown }[],
+  ): Promise<number>;
+}
+
+const pageIsland = (island: Island): PageIsland => ({
+  url: island.url,
+  email: EMAIL,
+  token: island.token,
+  id: island.id,
+  boardId: island.boardId,
+});
 
 const keyOf = (island: Island) => islandOf(island.url, EMAIL, island.id, 'Harbour Works');
 
@@ -176,55 +212,44 @@ async function putBack(island: Island, before: BoardSnapshot, cards: readonly st
   }
 }
 
-/**
- * A fresh phone with the first `count` of the changes waiting, under new ids (the island
- * remembers command ids, so the same ids again would be answered from memory); nothing timed.
- */
-async function phoneWithChanges(island: Island, made: readonly PendingChange[], count: number) {
-  const phone = await openPhone(island);
-  // Offline, so a pass the phone starts on its own while they are stored sends none of them.
-  phone.network.offline = true;
-  for (const change of made.slice(0, count)) {
-    const { sent: _sent, tries: _tries, firstTriedAt: _first, ...waiting } = change;
-    await phone.queue.add(keyOf(island), { ...waiting, id: crypto.randomUUID() });
+/** The timed pass of a fresh phone in the page with the first `count` of the changes waiting. */
+async function timedPass(
+  page: Page,
+  island: Island,
+  made: readonly PendingChange[],
+  count: number,
+) {
+  await page.evaluate(
+    ([where, changes]) =>
+      (window as unknown as { replayBench: PageBench }).replayBench.openPhone(where, changes),
+    [pageIsland(island), made.slice(0, count)] as const,
+  );
+  const pass = await page.evaluate(() =>
+    (window as unknown as { replayBench: PageBench }).replayBench.timedPass(),
+  );
+  if (pass.left > 0 || pass.lost > 0) {
+    throw new Error(`The pass of ${count} left ${pass.left} waiting and ${pass.lost} lost.`);
   }
-  return phone;
-}
-
-/** Requests per change of the last pass of each size, reads included. */
-const requests = new Map<number, number>();
-
-/** The timed pass: the phone is back and sends everything; it must all cross. */
-async function timedPass(phone: Phone, island: Island, count: number): Promise<number> {
-  const key = keyOf(island);
-  const sentBefore = phone.network.commands.length;
-  const started = performance.now();
-  // Back as the away probe finds it: nothing is sent to a server the ferry holds away.
-  await backOnline(phone, island.url);
-  while (phone.controller.runner.running) await settleAll(1);
-  const took = performance.now() - started;
-  const left = await phone.queue.list(key);
-  const lost = await phone.queue.lost(key);
-  if (left.length > 0 || lost.length > 0) {
-    throw new Error(`The pass of ${count} left ${left.length} waiting and ${lost.length} lost.`);
-  }
-  const writes = phone.network.commands
-    .slice(sentBefore)
-    .filter((command) => ['card:move', 'card:update', 'card:assign'].includes(command.name));
-  if (writes.length < count) throw new Error(`Only ${writes.length} of ${count} changes went out.`);
-  requests.set(count, (phone.network.commands.length - sentBefore) / count);
-  phone.controller.close();
-  return took;
+  if (pass.writes < count) throw new Error(`Only ${pass.writes} of ${count} changes went out.`);
+  return pass.took;
 }
 
 const spread = (values: readonly number[]) =>
   `median ${ms(median(values))}, min ${ms(Math.min(...values))}, max ${ms(Math.max(...values))}`;
 
 async function main(): Promise<void> {
-  const server = await startIslandServer({ port: 0, seed: 'demo', log: null });
+  const site = await serveBuilt({ replay: join(ROOT, 'bench/pages/replay.html') });
+  const server = await islandFor(site.base);
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
   const seed = server.seed;
   if (seed === null) throw new Error('The dev server laid no seed.');
   try {
+    const page = await browser.newPage();
+    page.on('console', (message) => {
+      if (message.type() === 'error') console.error(`page: ${message.text()}`);
+    });
+    await page.goto(`${site.base}/bench/pages/replay.html`);
+    await page.waitForFunction(() => 'replayBench' in window);
     const client = new ServerClient({ fetch, version: '0.5.0' });
     const token = await signIn(server.url, EMAIL, client);
     const base = {
@@ -246,20 +271,21 @@ async function main(): Promise<void> {
     const raw: number[] = [];
     const passes = new Map<number, number[]>(SIZES.map((size) => [size, []]));
     for (let round = 0; round < ROUNDS; round += 1) {
-      raw.push(await rawCommands(island, cards, AGAINST_RAW, `raw ${round}`));
+      raw.push(await rawCommands(page, island, cards, AGAINST_RAW, `raw ${round}`));
       for (const size of SIZES) {
         await putBack(island, before, cards.slice(0, Math.ceil(size / 3)));
-        const phone = await phoneWithChanges(island, made, size);
-        passes.get(size)?.push(await timedPass(phone, island, size));
+        passes.get(size)?.push(await timedPass(page, island, made, size));
       }
     }
 
     const perChange = (size: number) => median(passes.get(size) ?? []) / size;
-    console.info(`${ROUNDS} rounds; baseline: ${AGAINST_RAW} raw commands of the same kinds`);
+    console.info(
+      `${ROUNDS} rounds in Chromium over its IndexedDB, strict writes; baseline: ${AGAINST_RAW} raw commands of the same kinds from the same page`,
+    );
     console.info(`raw commands, ${AGAINST_RAW}: ${spread(raw)}`);
     for (const size of SIZES) {
       console.info(
-        `replay pass, ${size} changes: ${spread(passes.get(size) ?? [])}; ${ms(perChange(size), 3)} a change, ${(requests.get(size) ?? 0).toFixed(2)} requests a change`,
+        `replay pass, ${size} changes: ${spread(passes.get(size) ?? [])}; ${ms(perChange(size), 3)} a change`,
       );
     }
     // Each round's pass is set against the raw commands of the same round, and each round's
@@ -284,7 +310,9 @@ async function main(): Promise<void> {
       `a change at 1,000 against a change at 250: ${times(growth)} (goal ≤ ${times(GOAL_LINEAR)})`,
     );
   } finally {
+    await browser.close();
     await server.close();
+    await site.close();
   }
 }
 

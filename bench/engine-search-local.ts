@@ -2,7 +2,8 @@
 // opened, whose records no search has looked at yet, on boards of 5,000 and 20,000 cards, and
 // searches typed after it. Each is printed beside a baseline timed in the same rounds: a plain
 // includes() over titles and notes lower-cased on the spot, up to as many hits, the least a
-// search of a board never searched must do. Goals: the first search at 20,000 cards within one
+// search of a board never searched must do; on the seed's cards and on cards with a
+// 400-character note each. Goals: the first search at 20,000 cards within one
 // frame (16 ms), its cost per card there at most 1.3 times that at 5,000, and a search typed
 // after it within one frame. Run with `npm run bench -- search`.
 import { type BoardSnapshot, type CardRecord, MAX_SEARCH_HITS } from '../src/contracts';
@@ -39,6 +40,20 @@ function resized(source: BoardSnapshot, cards: number): BoardSnapshot {
   return { ...source, cards: out };
 }
 
+const LONG_NOTE = 400;
+
+/** Every card with a note of its own of 400 characters, words of the seed's kind. */
+function withLongNotes(board: BoardSnapshot): BoardSnapshot {
+  const words = 'Check the dock lights, order spare ropes, paint the boat shed before winter. ';
+  return {
+    ...board,
+    cards: board.cards.map((card, i) => {
+      const note = `${card.title} ${i}: ${words.repeat(Math.ceil(LONG_NOTE / words.length))}`;
+      return { ...card, notes: note.slice(0, LONG_NOTE) };
+    }),
+  };
+}
+
 /** The board as just opened: every record and its words new, as a copy read from storage is. */
 const opened = (board: BoardSnapshot) => (): BoardSnapshot => ({
   ...board,
@@ -68,30 +83,40 @@ async function main(): Promise<void> {
       `spot, up to ${MAX_SEARCH_HITS} hits, over a board opened afresh likewise`,
   );
 
-  const boards = SIZES.map((size) => resized(generated, size));
-  // Both run a few times on boards of their own first, so that neither is timed while its code
-  // is still cold.
-  for (const board of boards) {
-    for (let i = 0; i < 3; i += 1) {
-      plainSearch(opened(board)(), NOWHERE);
-      searchBoard(opened(board)(), NOWHERE);
+  const firstSearches = async (label: string, boards: readonly BoardSnapshot[]) => {
+    // Both run a few times on boards of their own first, so that neither is timed while its
+    // code is still cold.
+    for (const board of boards) {
+      for (let i = 0; i < 3; i += 1) {
+        plainSearch(opened(board)(), NOWHERE);
+        searchBoard(opened(board)(), NOWHERE);
+      }
     }
-  }
-  const first = new Map<number, PairedSpread>();
-  for (const board of boards) {
-    const size = board.cards.length;
-    const figures = await pairedRounds(
-      ROUNDS,
-      opened(board),
-      (fresh) => plainSearch(fresh, NOWHERE),
-      (fresh) => searchBoard(fresh, NOWHERE),
-    );
-    first.set(size, figures);
-    const perCard = (figures.measured.median * 1e6) / size;
-    console.info(
-      `first search after opening, ${size} cards: ${besideBaseline(figures, 3)} | ${perCard.toFixed(0)} ns per card`,
-    );
-  }
+    const first = new Map<number, PairedSpread>();
+    for (const board of boards) {
+      const size = board.cards.length;
+      const figures = await pairedRounds(
+        ROUNDS,
+        opened(board),
+        (fresh) => plainSearch(fresh, NOWHERE),
+        (fresh) => searchBoard(fresh, NOWHERE),
+      );
+      first.set(size, figures);
+      const perCard = (figures.measured.median * 1e6) / size;
+      console.info(
+        `first search after opening, ${size} cards${label}: ${besideBaseline(figures, 3)} | ${perCard.toFixed(0)} ns per card`,
+      );
+    }
+    return first;
+  };
+  const first = await firstSearches(
+    '',
+    SIZES.map((size) => resized(generated, size)),
+  );
+  const long = await firstSearches(
+    `, a ${LONG_NOTE}-character note each`,
+    SIZES.map((size) => withLongNotes(resized(generated, size))),
+  );
 
   // Searches typed after the first, over the board as the first left it.
   const board = opened(resized(generated, 20000))();
@@ -113,18 +138,23 @@ async function main(): Promise<void> {
     );
   }
 
-  const large = first.get(20000);
-  const small = first.get(5000);
-  if (large === undefined || small === undefined) return;
-  goal(
-    large.measured.median <= FRAME_MS,
-    `first search after opening 20000 cards: median ${ms(large.measured.median)} (goal ≤ ${FRAME_MS} ms, one frame)`,
-  );
-  const growth = large.measured.median / 20000 / (small.measured.median / 5000);
-  goal(
-    growth <= LINEAR,
-    `first search cost per card at 20000 cards against 5000: ${times(growth)} (baseline ${times(large.baseline.median / 20000 / (small.baseline.median / 5000))}; goal ≤ ${times(LINEAR)})`,
-  );
+  for (const [label, found] of [
+    ['', first],
+    [`, a ${LONG_NOTE}-character note each`, long],
+  ] as const) {
+    const large = found.get(20000);
+    const small = found.get(5000);
+    if (large === undefined || small === undefined) return;
+    goal(
+      large.measured.median <= FRAME_MS,
+      `first search after opening 20000 cards${label}: median ${ms(large.measured.median)} (goal ≤ ${FRAME_MS} ms, one frame)`,
+    );
+    const growth = large.measured.median / 20000 / (small.measured.median / 5000);
+    goal(
+      growth <= LINEAR,
+      `first search cost per card at 20000 cards against 5000${label}: ${times(growth)} (baseline ${times(large.baseline.median / 20000 / (small.baseline.median / 5000))}; goal ≤ ${times(LINEAR)})`,
+    );
+  }
   goal(
     typed <= FRAME_MS,
     `the costliest search typed after it, median ${ms(typed)} (goal ≤ ${FRAME_MS} ms, one frame)`,

@@ -3,13 +3,16 @@
 // and the editing form there and back, over notes of ordinary markup, of openings that never
 // close, of one long address and of many short marked lines. Each is printed beside a baseline
 // timed in the same rounds over the same text: cutting it at every line break and one pattern
-// scan finding every mark character, the least any reading of the markup must do. Goals: on
-// every shape the reading takes at most 50 ms at 1 MB and 100 ms at 2 MB. Run with
+// scan finding every mark character, the least any reading of the markup must do. The notes
+// view reads the notes and makes the blocks of its first part of lines; the others as they
+// come near the screen. Goals: on every shape the reading, and the view's opening with the
+// blocks it makes, take at most 50 ms at 1 MB and 100 ms at 2 MB. Run with
 // `npm run bench -- notes`.
 // The format's own file is read, not the screens' door, which brings the screens' styles along
 // and cannot load outside a page.
 import {
   fromEditingForm,
+  NOTES_PART_LINES,
   notesPreview,
   parseNotes,
   readNotes,
@@ -53,6 +56,7 @@ function baseline(notes: string): number {
 async function main(): Promise<void> {
   console.info(`${ROUNDS} rounds each; ${BASELINE}.`);
   const readings: [string, number, number, PairedSpread][] = [];
+  const views: [string, number, number, PairedSpread][] = [];
   for (const [size, most] of SIZES) {
     for (const [name, make] of shapes) {
       const notes = make(size);
@@ -60,6 +64,14 @@ async function main(): Promise<void> {
       const time = (run: () => unknown) => pairedRounds(ROUNDS, () => notes, base, run);
       const read = await time(() => readNotes(notes));
       const blocks = await time(() => parseNotes(notes));
+      const opened = await time(() => {
+        const read = readNotes(notes);
+        const made: unknown[] = [];
+        for (let line = 0; line < Math.min(read.lineCount, NOTES_PART_LINES); line += 1) {
+          made.push(read.block(line));
+        }
+        return made;
+      });
       const preview = await time(() => notesPreview(notes));
       const form = await time(() => {
         const edited = toEditingForm(notes);
@@ -68,16 +80,24 @@ async function main(): Promise<void> {
       const label = `${name}, ${(size / 1e6).toFixed(0)} MB`;
       console.info(`${label}:`);
       console.info(`  reading: ${besideBaseline(read)}`);
+      console.info(`  the view opened, its first part's blocks made: ${besideBaseline(opened)}`);
       console.info(`  every block made at once: ${besideBaseline(blocks)}`);
       console.info(`  preview: ${besideBaseline(preview)}`);
       console.info(`  form and back: ${besideBaseline(form)}`);
       readings.push([label, size, most, read]);
+      views.push([label, size, most, opened]);
     }
   }
   for (const [label, , most, read] of readings) {
     goal(
       read.measured.median <= most,
       `reading ${label}: median ${ms(read.measured.median)} (goal ≤ ${most} ms)`,
+    );
+  }
+  for (const [label, , most, opened] of views) {
+    goal(
+      opened.measured.median <= most,
+      `the notes view opened on ${label}, reading and making the blocks it draws: median ${ms(opened.measured.median)} (goal ≤ ${most} ms)`,
     );
   }
   const perMb = (label: string) => readings.find(([l]) => l === label)?.[3].measured.median ?? 0;

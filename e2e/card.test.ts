@@ -669,6 +669,31 @@ test.describe('words typed on the card page', () => {
   });
 });
 
+test.describe('long notes on the card page', () => {
+  test('make the lines near the screen, and the rest as they are scrolled to', async ({
+    browser,
+  }) => {
+    const { page } = await openCard(browser, server, 'Paint the boat shed');
+    const lines = Array.from({ length: 900 }, (_, i) => `Line ${i + 1} of the plan`);
+    await page.getByRole('button', { name: 'Edit the notes' }).click();
+    await page.getByRole('textbox', { name: 'Notes' }).fill(lines.join('\n'));
+    await page.getByRole('textbox', { name: 'Notes' }).blur();
+    const view = page.locator('.notes-view');
+    await expect(view.getByText('Line 1 of the plan', { exact: true })).toBeVisible();
+    // The first part of 200 lines is made; the last of the 900 is not, until it is near.
+    expect(await view.locator('p').count()).toBeLessThan(450);
+    await expect(view.getByText('Line 900 of the plan', { exact: true })).toHaveCount(0);
+    for (let turn = 0; turn < 40; turn += 1) {
+      await page.locator('.card-body').evaluate((body) => {
+        body.scrollTop = body.scrollHeight;
+      });
+      if ((await view.getByText('Line 900 of the plan', { exact: true }).count()) > 0) break;
+      await page.waitForTimeout(50);
+    }
+    await expect(view.getByText('Line 900 of the plan', { exact: true })).toBeInViewport();
+  });
+});
+
 test.describe('moves from the card page', () => {
   const titlesIn = (page: Page, column: string) =>
     page.evaluate((name) => {

@@ -51,15 +51,18 @@ async function compressLarge(c: Context<AppEnv>, next: Next): Promise<void> {
 
 /**
  * What every answer says about its connection and its keeping. A 413 closes the connection: the
- * rest of a body too large to read would otherwise be read off the wire to keep it alive. An
- * answer to a request with a token, or one that hands a token out, is never kept by a cache, so
- * a picture or a listing cannot be served again to whoever uses the browser after a sign-out.
+ * rest of a body too large to read would otherwise be read off the wire to keep it alive. A read
+ * with a token, or an answer that hands a token out, is never kept by a cache, so a picture or a
+ * listing cannot be served again to whoever uses the browser after a sign-out. Commands are
+ * POSTs, whose answers no browser serves again; marked no-store, Chromium now and then reported
+ * a command's answer that the page had read whole as broken off.
  */
 async function answerRules(c: Context<AppEnv>, next: Next): Promise<void> {
   await next();
   if (c.res === RESPONSE_ALREADY_SENT) return;
   if (c.res.status === 413) c.res.headers.set('connection', 'close');
-  if (c.req.header('authorization') !== undefined || c.req.path.startsWith('/signin/')) {
+  const read = c.req.method === 'GET' || c.req.method === 'HEAD';
+  if ((read && c.req.header('authorization') !== undefined) || c.req.path.startsWith('/signin/')) {
     c.res.headers.set('cache-control', 'no-store');
   }
 }

@@ -280,13 +280,12 @@ describe('sign-in mails', () => {
 });
 
 describe('what a cache may keep', () => {
-  it('marks every answer to a request with a token, and every sign-in answer, no-store', async () => {
+  it('marks every read with a token, and every sign-in answer, no-store; a command answer is left as it is', async () => {
     const board = await t.ok(demo, island, 'board:data', { boardId: t.seed.boards.launch });
     const card = board.cards.find((c: { coverMediaId: string | null }) => c.coverMediaId);
     const answers = [
       await t.request('GET', '/me', { token: demo }),
       await t.request('GET', '/islands', { token: demo }),
-      await t.command(demo, island, 'board:list'),
       await t.request('GET', `/islands/${island}/members`, { token: demo }),
       await t.request('GET', `/islands/${island}/media/${card.coverMediaId}?size=preview`, {
         token: demo,
@@ -298,10 +297,13 @@ describe('what a cache may keep', () => {
       }),
       await t.request('POST', '/signin/finish', { body: {} }),
     ];
-    expect(answers[4]?.headers.get('content-type')).toMatch(/^image\//);
+    expect(answers[3]?.headers.get('content-type')).toMatch(/^image\//);
     expect(answers.map((answer) => answer.headers.get('cache-control'))).toEqual(
       answers.map(() => 'no-store'),
     );
+    const command = await t.command(demo, island, 'board:list');
+    expect(command.status).toBe(200);
+    expect(command.headers.get('cache-control')).toBeNull();
   });
 });
 

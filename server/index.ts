@@ -24,6 +24,8 @@ export type IslandServerOptions = {
   seed?: 'demo' | 'empty';
   /** With the demo seed: lay its 5,000-card board too (the default). */
   bigBoard?: boolean;
+  /** How many cards the big board holds; 5,000 when absent (its name says the number). */
+  bigBoardCards?: number;
   /** Turns on the `/dev/faults` control endpoints. */
   faults?: boolean;
   /** A database file to keep data in; in memory when absent or ':memory:'. */
@@ -69,7 +71,10 @@ export async function startIslandServer(options: IslandServerOptions = {}): Prom
   const db = openDb(options.db ?? ':memory:');
   const seed =
     options.seed === 'demo' && isEmpty(db)
-      ? seedDemo(db, { bigBoard: options.bigBoard ?? true })
+      ? seedDemo(db, {
+          bigBoard: options.bigBoard ?? true,
+          ...(options.bigBoardCards === undefined ? {} : { bigBoardCards: options.bigBoardCards }),
+        })
       : null;
 
   const origins = new Set([...DEFAULT_ORIGINS, ...(options.allowedOrigins ?? [])]);

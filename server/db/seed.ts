@@ -170,8 +170,9 @@ function bigBoard(
   islandId: string,
   people: string[],
   tags: string[],
+  count: number,
 ) {
-  const boardId = s.board(islandId, 'Big board (5,000 cards)', 3000);
+  const boardId = s.board(islandId, `Big board (${count.toLocaleString('en-US')} cards)`, 3000);
   const lists = s.lists(boardId, [
     ['Inbox', 'backlog'],
     ['This week', null],
@@ -182,7 +183,7 @@ function bigBoard(
     ['Shipped', 'done'],
   ]);
   const positions = new Map<string, number>();
-  for (let i = 0; i < BIG_BOARD_CARDS; i += 1) {
+  for (let i = 0; i < count; i += 1) {
     const list = random.pick(lists);
     const position = (positions.get(list.id) ?? 0) + 1000;
     positions.set(list.id, position);
@@ -210,7 +211,10 @@ function bigBoard(
  * board (its id is then empty) the seed is laid in a few milliseconds, for tests that start a
  * server per case.
  */
-export function seedDemo(db: Db, options: { bigBoard?: boolean } = {}): DemoSeed {
+export function seedDemo(
+  db: Db,
+  options: { bigBoard?: boolean; bigBoardCards?: number } = {},
+): DemoSeed {
   const random = seededRandom('ilvane-demo');
   const s = seeder(db, random);
   const { insert } = s;
@@ -338,7 +342,14 @@ export function seedDemo(db: Db, options: { bigBoard?: boolean } = {}): DemoSeed
     const big =
       options.bigBoard === false
         ? ''
-        : bigBoard(s, random, harbour, [demo, sam, ari], Object.values(tagIds));
+        : bigBoard(
+            s,
+            random,
+            harbour,
+            [demo, sam, ari],
+            Object.values(tagIds),
+            options.bigBoardCards ?? BIG_BOARD_CARDS,
+          );
 
     // The island behind the invitation.
     const club = s.board(lighthouse, 'Club nights', 1000);

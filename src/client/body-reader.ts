@@ -23,6 +23,14 @@ async function readPieces(
   limit: number,
   take: (piece: Uint8Array) => void,
 ): Promise<void> {
+  refuseAnnouncedOver(response, limit);
+  const body = response.body;
+  if (body === null) return;
+  await readStreamPieces(body, limit, take);
+}
+
+/** Raises `refused` (size) when the answer announces a length over `limit`, its body unread. */
+export function refuseAnnouncedOver(response: Response, limit: number): void {
   const announced = response.headers.get('content-length');
   if (announced !== null && announced.trim() !== '') {
     const length = Number(announced);
@@ -31,8 +39,13 @@ async function readPieces(
       throw tooBig();
     }
   }
-  const body = response.body;
-  if (body === null) return;
+}
+
+async function readStreamPieces(
+  body: ReadableStream<Uint8Array>,
+  limit: number,
+  take: (piece: Uint8Array) => void,
+): Promise<void> {
   const reader = body.getReader();
   let total = 0;
   for (;;) {
@@ -56,13 +69,30 @@ export async function readLimitedText(response: Response, limit: number): Promis
   return text + decoder.decode();
 }
 
-export async function readLimitedBytes(
+export function readLimitedBytes(
   response: Response,
   limit: number,
 ): Promise<Uint8Array<ArrayBuffer>> {
+  return gathered((take) => readPieces(response, limit, take));
+}
+
+/**
+ * The bytes of a body stream, wherever it was handed: raises `refused` (size) as soon as they
+ * pass `limit`, and any failure of the stream as it is.
+ */
+export function readStreamBytes(
+  body: ReadableStream<Uint8Array>,
+  limit: number,
+): Promise<Uint8Array<ArrayBuffer>> {
+  return gathered((take) => readStreamPieces(body, limit, take));
+}
+
+async function gathered(
+  read: (take: (piece: Uint8Array) => void) => Promise<void>,
+): Promise<Uint8Array<ArrayBuffer>> {
   const pieces: Uint8Array[] = [];
   let total = 0;
-  await readPieces(response, limit, (piece) => {
+  await read((piece) => {
     pieces.push(piece);
     total += piece.byteLength;
   });

@@ -9,9 +9,11 @@ export {
   type SignInFinished,
   type SignInStarted,
 } from './account-records';
+export { readStreamBytes } from './body-reader';
 export { CLIENT_HEADER, clientHeaderValue, withClientHeader } from './client-header';
 export { Ferry, ferryFetch } from './ferry';
 export {
+  type BodyAnswer,
   type ClearTimer,
   DEFAULT_MAX_BYTES,
   DEFAULT_TIMEOUT_MS,

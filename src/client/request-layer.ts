@@ -1,7 +1,7 @@
 // Builds each request, bounds it in time and size, and turns every failure into a ServerError.
 import { asRecord, type RecordValue } from '../contracts';
 import type { ProgressInit, UploadProgress } from '../platform';
-import { discardBody, readLimitedText } from './body-reader';
+import { discardBody, readLimitedText, refuseAnnouncedOver } from './body-reader';
 import { isRedirect } from './ferry';
 import { errorFromStatus, isServerError, ServerError } from './server-error';
 
@@ -39,6 +39,13 @@ export interface RequestLayerDeps {
   readonly mayCarryToken?: (url: URL) => boolean;
   readonly setTimer?: SetTimer;
   readonly clearTimer?: ClearTimer;
+}
+
+/** A successful answer's body still to be read, within `limit`, before `settle`. */
+export interface BodyAnswer {
+  readonly body: ReadableStream<Uint8Array<ArrayBuffer>> | null;
+  readonly limit: number;
+  readonly settle: () => void;
 }
 
 /** An answer whose time-out still runs until `settle`, so it also bounds the body's reading. */
@@ -112,6 +119,31 @@ export class RequestLayer {
     try {
       if (isSuccess(response.status)) return await readJson(response, maxBytes);
       const body = await readErrorBody(response, maxBytes);
+      throw errorFromStatus(response.status, body, response.headers.get('retry-after'));
+    } finally {
+      settle();
+    }
+  }
+
+  /**
+   * A successful answer's body, unread, for a reader elsewhere to read within `limit`, with its
+   * time-out still running until `settle`; every unsuccessful status raises its ServerError, as
+   * `call` does, and so does an announced length over the limit.
+   */
+  async callBody(server: string, path: string, options: RequestOptions = {}): Promise<BodyAnswer> {
+    const limit = options.maxBytes ?? DEFAULT_MAX_BYTES;
+    const { response, settle } = await this.exchange(server, path, options);
+    if (isSuccess(response.status)) {
+      try {
+        refuseAnnouncedOver(response, limit);
+      } catch (error) {
+        settle();
+        throw error;
+      }
+      return { body: response.body, limit, settle };
+    }
+    try {
+      const body = await readErrorBody(response, limit);
       throw errorFromStatus(response.status, body, response.headers.get('retry-after'));
     } finally {
       settle();

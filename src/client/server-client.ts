@@ -33,6 +33,7 @@ import {
 import { discardBody, readLimitedBytes } from './body-reader';
 import { clientHeaderValue, withClientHeader } from './client-header';
 import {
+  type BodyAnswer,
   type ClearTimer,
   DEFAULT_MAX_BYTES,
   type RawBody,
@@ -275,6 +276,31 @@ export class ServerClient {
       }),
     );
     return resultOf(answer);
+  }
+
+  /**
+   * A board command whose answer's body is handed over unread, to be read and parsed off the
+   * main thread; the envelope and its `result` are the reader's to check, and its time-out runs
+   * until the reader settles it.
+   */
+  async commandBody(
+    server: string,
+    token: string,
+    island: string,
+    name: string,
+    input?: unknown,
+  ): Promise<BodyAnswer> {
+    const large = LARGE_COMMANDS.has(name);
+    const body = envelope(name, input);
+    return repeatOnceIfUnreachable(() =>
+      this.#layer.callBody(server, islandPath(island, '/pinnow/commands'), {
+        method: 'POST',
+        token,
+        body,
+        headers: { [FORMAT_HEADER]: String(FORMAT_TABLE.pinnow) },
+        ...(large ? { maxBytes: LARGE_MAX_BYTES, timeoutMs: LARGE_TIMEOUT_MS } : {}),
+      }),
+    );
   }
 
   async #tagCommand(server: string, token: string, island: string, name: string, input: unknown) {

@@ -16,6 +16,7 @@ import {
 } from './engine-test-kit.fixture';
 import type { LiveSocket, SocketFor } from './live-link';
 import type { ShownBoard } from './projection';
+import { onTheSpotReader } from './reading';
 
 const SERVER = 'https://isle.example';
 const island = { server: SERVER, account: 'me@example.com', id: 'i1', name: 'Harbour' };
@@ -43,6 +44,7 @@ interface KitOptions {
   socketFor?: SocketFor;
   objectUrls?: BoardControllerDeps['objectUrls'];
   afterPaint?: BoardControllerDeps['afterPaint'];
+  boardReader?: BoardControllerDeps['boardReader'];
 }
 
 function kit(options: KitOptions = {}) {
@@ -71,6 +73,7 @@ function kit(options: KitOptions = {}) {
     socketFor: options.socketFor ?? inertSocket,
     ...(options.objectUrls === undefined ? {} : { objectUrls: options.objectUrls }),
     ...(options.afterPaint === undefined ? {} : { afterPaint: options.afterPaint }),
+    ...(options.boardReader === undefined ? {} : { boardReader: options.boardReader }),
     client,
     sessions,
     copies,
@@ -111,6 +114,37 @@ function kit(options: KitOptions = {}) {
 }
 
 const words = (title: string, notes: string | null = null) => ({ title, notes, steps: [] });
+
+describe('a board answer read apart from its command', () => {
+  it('asks once more for a board whose body broke off, as for any command out of reach', async () => {
+    const served = board({ ...snapshot, cards: [card('fresh')] });
+    const bodies = [
+      new ReadableStream<Uint8Array<ArrayBuffer>>({
+        start(controller) {
+          controller.enqueue(
+            new TextEncoder().encode('{"result": {"bo') as Uint8Array<ArrayBuffer>,
+          );
+          controller.error(new TypeError('network'));
+        },
+      }),
+      new Blob([JSON.stringify({ result: served })]).stream(),
+    ];
+    let asked = 0;
+    const k = kit({
+      handler: async (name) => (name === 'board:list' ? [served.board] : null),
+      boardReader: onTheSpotReader,
+      server: {
+        commandBody: async () => {
+          asked += 1;
+          return { body: bodies.shift() ?? null, limit: 1 << 20, settle: () => {} };
+        },
+      },
+    });
+    await k.openWithCopy();
+    expect(asked).toBe(2);
+    expect(k.controller.getState().shown?.data.cards.map((c) => c.id)).toEqual(['fresh']);
+  });
+});
 
 describe('the board controller, offline', () => {
   it('shows the copy at once and a change on it before anything crosses', async () => {

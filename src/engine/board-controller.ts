@@ -24,7 +24,7 @@ import {
   type PendingChange,
 } from '../storage';
 import { boardCounts } from './board-counts';
-import { BoardLoader } from './board-loader';
+import { BoardLoader, type LoaderParts } from './board-loader';
 import { type BoardState, initialBoardState, type OpenIsland, type PierInfo } from './board-state';
 import { searchCards } from './card-search';
 import { ChangeActions } from './change-actions';
@@ -44,6 +44,7 @@ import {
   platformObjectUrls,
 } from './picture-cache';
 import { projectBoard, projectDetail, type ShownBoard } from './projection';
+import type { BoardReader } from './reading';
 import { AwayProbe, EchoFilter, ReplayRunner } from './replay-runner';
 import { TagActions } from './tag-actions';
 import { type ClearTimer, OneTimer, platformTiming, reportFailure, type SetTimer } from './timing';
@@ -63,7 +64,8 @@ export interface BoardControllerDeps {
     | 'picture'
     | 'uploadPicture'
     | 'createTag'
-  >;
+  > &
+    Partial<Pick<ServerClient, 'commandBody'>>;
   readonly sessions: Sessions;
   readonly copies: Pick<
     CopyStore,
@@ -101,6 +103,11 @@ export interface BoardControllerDeps {
   readonly randomBytes?: (count: number) => Uint8Array;
   /** Makes the live link's socket. */
   readonly socketFor: SocketFor;
+  /**
+   * Reads board answers off the main thread, with the client's `commandBody`; without it, or
+   * without that call, each answer is read where it arrives.
+   */
+  readonly boardReader?: BoardReader;
   /** Displayable addresses for picture previews; the platform's own by default. */
   readonly objectUrls?: Pick<PictureCacheParts, 'createObjectUrl' | 'revokeObjectUrl'>;
 }
@@ -243,6 +250,7 @@ export class BoardController {
       },
       firstScreen: () => this.#firstScreen.now(),
       command: (island, name, input) => this.command(island, name, input),
+      ...this.#boardReading(),
       noteFailure: (island, error, stale) => this.failures.noteFailure(island, error, stale),
       copies: deps.copies,
       timing,
@@ -433,6 +441,18 @@ export class BoardController {
 
   #isOpen(island: IslandKey): boolean {
     return this.#state.island !== null && sameIsland(this.#state.island, island);
+  }
+
+  #boardReading(): Pick<LoaderParts, 'boardReading'> {
+    const { boardReader: reader, client } = this.#deps;
+    const bodyOf = client.commandBody;
+    if (reader === undefined || bodyOf === undefined) return {};
+    const body = async (island: IslandKey, input: unknown) => {
+      const token = this.#deps.sessions.get(island);
+      if (token === null) throw new ServerError('unauthorized');
+      return bodyOf.call(client, island.server, token, island.id, 'board:data', input);
+    };
+    return { boardReading: { body, reader } };
   }
 
   /** Every board command of an island: with no session it fails at once, unanswered. */

@@ -1,5 +1,7 @@
 // Brings board data onto the screen: the local copy first, then the server, keeping every
 // answer as the new copy before showing it; late answers are dropped by counters.
+
+import { type BodyAnswer, isServerError } from '../client';
 import {
   type BoardRecord,
   type BoardSnapshot,
@@ -10,9 +12,10 @@ import {
   sameIsland,
 } from '../contracts';
 import type { CopyStore, FirstScreen } from '../storage';
-import { shareUnchanged } from './board-sharing';
 import type { BoardState, OpenIsland } from './board-state';
 import { hasWaitingCreate } from './change-kinds';
+import type { BoardReader } from './reading';
+import { shareUnchanged } from './reading';
 import { OneTimer, paintedOnce, type Timing } from './timing';
 
 export type Copies = Pick<
@@ -51,6 +54,14 @@ export interface LoaderParts {
   /** The record of the first screen as now shown, kept in the same write as the board's copy. */
   readonly firstScreen?: () => FirstScreen | undefined;
   readonly command: (island: OpenIsland, name: string, input?: unknown) => Promise<unknown>;
+  /**
+   * A board's answer as bytes and the reader of them, off the main thread where it can; without
+   * both the answer is read where it arrives.
+   */
+  readonly boardReading?: {
+    readonly body: (island: OpenIsland, input: unknown) => Promise<BodyAnswer>;
+    readonly reader: BoardReader;
+  };
   /** `stale` is set when the request that failed no longer belongs to the screen. */
   readonly noteFailure: (island: OpenIsland, error: unknown, stale: boolean) => void;
   readonly copies: Copies;
@@ -82,6 +93,9 @@ interface Ticket {
 }
 
 type ListOutcome = 'ok' | 'stale' | 'failed';
+
+export const ANSWER_RECEIVED = 'board answer received';
+export const ANSWER_READ = 'board answer applied';
 
 export const FIRST_LOAD_RETRY_MS = 3000;
 export const FIRST_LOAD_RETRY_MAX_MS = 60000;
@@ -169,15 +183,8 @@ export class BoardLoader {
       const state = this.#parts.getState();
       const boardId = chooseBoard(state.boards, state.boardId);
       const asked = this.#parts.boardAsked?.() ?? 0;
-      const answer = await this.#parts.command(
-        ticket.island,
-        'board:data',
-        boardId === null ? undefined : { boardId },
-      );
-      if (!this.#current(ticket)) return;
-      const parsed = parseBoardSnapshot(answer);
-      if (parsed === undefined) return;
-      const snapshot = shareUnchanged(this.#parts.loadedBoard(), parsed);
+      const snapshot = await this.#readBoard(ticket, boardId === null ? undefined : { boardId });
+      if (snapshot === undefined || !this.#current(ticket)) return;
       this.stop();
       const kept = this.#parts.boardArrived?.(ticket.island, snapshot, asked);
       this.#parts.setLoadedBoard(snapshot);
@@ -203,6 +210,47 @@ export class BoardLoader {
       const current = this.#current(ticket);
       if (current && this.#parts.loadedBoard() === null) this.#failedFirstLoad();
       this.#parts.noteFailure(ticket.island, error, !current);
+    }
+  }
+
+  /** The board of a `board:data` answer, sharing the loaded board's unchanged records. */
+  async #readBoard(ticket: Ticket, input: unknown): Promise<BoardSnapshot | undefined> {
+    const reading = this.#parts.boardReading;
+    if (reading === undefined) {
+      const answer = await this.#parts.command(ticket.island, 'board:data', input);
+      if (!this.#current(ticket)) return undefined;
+      const parsed = parseBoardSnapshot(answer);
+      return parsed === undefined ? undefined : shareUnchanged(this.#parts.loadedBoard(), parsed);
+    }
+    try {
+      return await this.#readBody(ticket, input, reading);
+    } catch (error) {
+      // As every command is: a body broken off in its reading is asked for once more.
+      if (!isServerError(error) || error.kind !== 'unreachable' || !this.#current(ticket)) {
+        throw error;
+      }
+      return this.#readBody(ticket, input, reading);
+    }
+  }
+
+  async #readBody(
+    ticket: Ticket,
+    input: unknown,
+    reading: NonNullable<LoaderParts['boardReading']>,
+  ): Promise<BoardSnapshot | undefined> {
+    const answer = await reading.body(ticket.island, input);
+    try {
+      if (!this.#current(ticket)) {
+        answer.body?.cancel().catch(() => undefined);
+        return undefined;
+      }
+      // Marks for a profile of a refresh: the answer's head in hand, then its board read.
+      performance.mark(ANSWER_RECEIVED);
+      const board = await reading.reader.read(answer.body, answer.limit, this.#parts.loadedBoard());
+      performance.mark(ANSWER_READ);
+      return board;
+    } finally {
+      answer.settle();
     }
   }
 

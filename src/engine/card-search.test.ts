@@ -211,6 +211,49 @@ describe('the search against a plain reading', () => {
     );
   });
 
+  // Cards of ASCII alone are searched in place with a pattern: its own characters must never
+  // be read as a pattern, and a language whose lower case of "I" is not ASCII folds as before.
+  it('finds the same cards when every word is ASCII', () => {
+    const ASCII_BITS = [
+      'a',
+      'B',
+      'I',
+      'i',
+      '.',
+      '*',
+      '(',
+      '[',
+      '\\',
+      '$',
+      '^',
+      '|',
+      '?',
+      '\r',
+      '\n',
+      ' ',
+    ];
+    const query = fc.array(fc.constantFrom(...ASCII_BITS, 'ı', 'é'), {
+      minLength: 2,
+      maxLength: 4,
+    });
+    fc.assert(
+      fc.property(
+        cardsOf(ASCII_BITS, 8),
+        fc.array(
+          query.map((b) => b.join('')),
+          { minLength: 1, maxLength: 3 },
+        ),
+        locale,
+        (cards, queries, lang) => {
+          const board = snapshot(cards);
+          for (const q of queries) {
+            expect(ids(searchBoard(board, q, lang))).toEqual(plainSearch(board, q, lang));
+          }
+        },
+      ),
+    );
+  });
+
   // What a later board keeps of an earlier one's words must never show a card as it was. Few
   // letters, so that most queries find some cards and miss others.
   it('finds the same cards over a board read again, with records kept, changed, moved or new', () => {

@@ -64,12 +64,36 @@ function fold(text: string, locale: string | undefined): string {
 // Title and notes are folded as one text, joined by a NUL: composing and lower-casing leave it
 // alone, never make one, and no rule of theirs looks past it, so the one fold is the two folds
 // joined. A hit across the join is no hit. A title that holds a NUL itself is folded apart.
-type Words = string | { readonly title: string; readonly notes: string };
+type Words = string | { readonly title: string; readonly notes: string } | typeof ASCII;
+
+// A card whose title and notes are all ASCII, in a language whose lower case of ASCII is ASCII,
+// is searched in place, with a pattern that ignores case: folding it would make a copy of every
+// card's words, and on long notes the growing heap made the first search of a large board cost
+// more per card than that of a smaller one. Such text is composed already, a query that is not
+// ASCII once folded cannot stand in it, and a trimmed query cannot begin or end inside its one
+// cluster of two characters (a carriage return and a line feed).
+const ASCII = Symbol('ascii');
+const NOT_ASCII = /[\u0080-\uffff]/;
+const asciiLowerCases = new Map<string, boolean>();
+
+function asciiFoldsPlainly(locale: string | undefined): boolean {
+  const key = locale ?? '';
+  let plain = asciiLowerCases.get(key);
+  if (plain === undefined) {
+    const upper = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ';
+    plain = upper.toLocaleLowerCase(locale) === upper.toLowerCase();
+    asciiLowerCases.set(key, plain);
+  }
+  return plain;
+}
+
+const escaped = (text: string) => text.replace(/[\\^$.*+?()[\]{}|/]/g, '\\$&');
 
 const JOIN = '\0';
 
-function wordsOfCard(card: CardRecord, locale: string | undefined): Words {
+function wordsOfCard(card: CardRecord, locale: string | undefined, ascii: boolean): Words {
   const notes = card.notes ?? '';
+  if (ascii && !NOT_ASCII.test(card.title) && !NOT_ASCII.test(notes)) return ASCII;
   if (notes === '') return fold(card.title, locale);
   if (!card.title.includes(JOIN)) return fold(`${card.title}${JOIN}${notes}`, locale);
   return { title: fold(card.title, locale), notes: fold(notes, locale) };
@@ -160,10 +184,15 @@ function containsWhole(
 
 function holds(
   words: Words,
-  hasNotes: boolean,
+  card: CardRecord,
   needle: string,
+  plain: RegExp | null,
   segmenter: Intl.Segmenter | null,
 ): boolean {
+  if (words === ASCII) {
+    return plain !== null && (plain.test(card.title) || plain.test(card.notes ?? ''));
+  }
+  const hasNotes = card.notes !== null && card.notes !== '';
   if (typeof words !== 'string') {
     return (
       containsWhole(words.title, needle, 0, words.title.length, segmenter) ||
@@ -186,6 +215,8 @@ export function searchBoard(board: BoardSnapshot, query: string, locale?: string
   if (trimmed === null) return [];
   const needle = fold(trimmed, locale);
   const segmenter = segmenterFor(locale);
+  const ascii = asciiFoldsPlainly(locale);
+  const plain = NOT_ASCII.test(needle) ? null : new RegExp(escaped(needle), 'i');
   const list = listWords(board, locale);
   const hits: SearchHit[] = [];
   const { cards } = board;
@@ -194,10 +225,10 @@ export function searchBoard(board: BoardSnapshot, query: string, locale?: string
     if (!isCardOnBoard(card)) continue;
     let words = list.words[i];
     if (words === undefined) {
-      words = wordsOfCard(card, locale);
+      words = wordsOfCard(card, locale, ascii);
       list.words[i] = words;
     }
-    if (!holds(words, card.notes !== null && card.notes !== '', needle, segmenter)) continue;
+    if (!holds(words, card, needle, plain, segmenter)) continue;
     hits.push({
       cardId: card.id,
       title: card.title,

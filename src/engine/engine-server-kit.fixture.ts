@@ -9,6 +9,7 @@ import { BoardController, type BoardControllerDeps } from './board-controller';
 import type { BoardState, OpenIsland } from './board-state';
 import { FakeClock, fakeSessions, inertSocket, settleAll } from './engine-test-kit.fixture';
 import type { SocketFor } from './live-link';
+import { inThreadBoardReader } from './reading/board-reading.fixture';
 
 export interface WireCommand {
   readonly name: string;
@@ -188,6 +189,8 @@ export function makePhone(options: PhoneOptions): Phone {
     setTimer: clock.setTimer,
     clearTimer: clock.clearTimer,
     socketFor: options.socketFor ?? inertSocket,
+    // Board answers are read as the page reads them: by a worker, across a cloning port.
+    boardReader: inThreadBoardReader(),
     ...(options.objectUrls === undefined ? {} : { objectUrls: options.objectUrls }),
   });
   return {

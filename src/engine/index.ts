@@ -93,6 +93,13 @@ export {
   platformObjectUrls,
 } from './picture-cache';
 export { projectBoard, projectDetail, type ShownBoard } from './projection';
+export {
+  type BoardReader,
+  onTheSpotReader,
+  type ReadingPort,
+  serveBoardReading,
+  WorkerBoardReader,
+} from './reading';
 export { AwayProbe, EchoFilter, ReplayRunner } from './replay-runner';
 export { TagActions, type TagActionsParts } from './tag-actions';
 export {

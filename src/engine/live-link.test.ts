@@ -12,6 +12,7 @@ class FakeSocket implements LiveSocket {
   onmessage: LiveSocket['onmessage'] = null;
   onclose: LiveSocket['onclose'] = null;
   onerror: LiveSocket['onerror'] = null;
+  readyState = 1;
   readonly log: string[];
 
   constructor(log: string[]) {
@@ -289,6 +290,17 @@ describe('the link', () => {
       '9500:ticket:https://isle.example:8443:tok:isl 1',
       '9500:socket:wss://isle.example:8443/islands/isl%201/live?ticket=t%2F1',
     ]);
+  });
+
+  it('writes no ping to a socket the server has begun to close, and ends it when it stays silent', async () => {
+    const { log, link, last, timing } = rig();
+    link.start(ISLAND);
+    await settle();
+    last().open();
+    last().readyState = 2;
+    log.length = 0;
+    await timing.advance(8500);
+    expect(log).toEqual(['close', 'presence::null', 'lost:https://isle.example:8443']);
   });
 
   it('counts only one loss per socket, whichever event comes first', async () => {

@@ -27,9 +27,13 @@ export interface LiveSocket {
   onmessage: Handler<{ readonly data: unknown }> | null;
   onclose: Handler<unknown> | null;
   onerror: Handler<unknown> | null;
+  /** As a browser's socket tells it: 1 while open, 2 and 3 once closing or closed. */
+  readonly readyState?: number;
   send(data: string): void;
   close(): void;
 }
+
+const OPEN = 1;
 
 export type SocketFor = (address: string) => LiveSocket;
 
@@ -140,7 +144,11 @@ class Link {
     let opened = false;
     let handled = false;
     const heartbeat = new Heartbeat({
-      send: () => socket.send('ping'),
+      // A socket the server has begun to close takes no more frames, and a browser says so on
+      // the page's console for each one; the missing answer ends it as any other silence.
+      send: () => {
+        if ((socket.readyState ?? OPEN) === OPEN) socket.send('ping');
+      },
       onDead: () => {
         if (this.#ended || handled) return;
         handled = true;

@@ -3,7 +3,7 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Ferry, ferryFetch, ServerClient } from '../client';
-import { BoardController, type SocketFor } from '../engine';
+import { BoardController, type ReadingPort, type SocketFor, WorkerBoardReader } from '../engine';
 import {
   AppController,
   connectEvents,
@@ -81,6 +81,8 @@ export interface StartupHost {
    * after at the latest; `whenIdle` when not given.
    */
   readonly whenQuiet?: (run: () => void) => void;
+  /** Starts the worker that reads board answers; where none is given they are read on the spot. */
+  readonly boardReadingWorker?: () => ReadingPort;
   /**
    * Starts the plain web page's offline worker; true when this start runs a newer build. A
    * newer build that is ready later is offered through `onNewBuild`.
@@ -127,6 +129,11 @@ export function pageHost(): StartupHost {
     overlays: domOverlays(),
     whenIdle: whenIdleAfterPaint,
     whenQuiet: whenQuietAfterPaint,
+    boardReadingWorker: () =>
+      new Worker(new URL('./board-reading-worker.ts', import.meta.url), {
+        type: 'module',
+        name: 'board-reading',
+      }),
     pageWorker: (onNewBuild) =>
       startPageWorker(pageWorkerPorts(isNativeShell(), plainSettingsStore(), onNewBuild)),
   };
@@ -182,6 +189,9 @@ export async function start(host: StartupHost = pageHost()): Promise<Wiring> {
     now: () => Date.now(),
     onForcedSignOut: (server, account) => preferences.forgetAccount(server, account),
     socketFor: host.socketFor,
+    ...(host.boardReadingWorker === undefined
+      ? {}
+      : { boardReader: new WorkerBoardReader(host.boardReadingWorker) }),
   });
   const updates = new UpdateController({
     current: APP_VERSION,

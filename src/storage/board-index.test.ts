@@ -1,3 +1,4 @@
+import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import {
   boardHasRows,
@@ -11,6 +12,7 @@ import {
   rowsOf,
   stepCounts,
   tagsOfCard,
+  wholeIndex,
 } from './board-index';
 import { board, card, list, row, tag } from './boards.fixture';
 
@@ -120,5 +122,57 @@ describe('the board index', () => {
     expect(cardsOfList(after, 'l1')).toBe(a);
     expect(cardsOfList(after, 'l2')).not.toBe(l2);
     expect(cardsOfList(after, 'l2').map((c) => c.title)).toEqual(['Renamed', 'Card c']);
+  });
+});
+
+describe('the index of a board read again', () => {
+  const cardOf = fc.record({
+    id: fc.constantFrom('a', 'b', 'c', 'd', 'e', 'f'),
+    listId: fc.constantFrom('l1', 'l2', 'l3'),
+    rowId: fc.option(fc.constantFrom('r1', 'r2', 'gone')),
+    position: fc.integer({ min: 0, max: 4 }),
+    deletedAt: fc.constantFrom(null, null, null, 1),
+    collectedAt: fc.constantFrom(null, null, null, 1),
+  });
+  const edit = fc.record({
+    at: fc.nat(9),
+    card: cardOf,
+    sameId: fc.boolean(),
+    retitled: fc.boolean(),
+  });
+
+  it('is the index built from the board alone, after any change of its cards', () => {
+    fc.assert(
+      fc.property(
+        fc.array(cardOf, { maxLength: 10 }),
+        fc.array(edit, { maxLength: 8 }),
+        (start, edits) => {
+          const lists = [list('l1', 1), list('l2', 2), list('l3', 3)];
+          const rows = [row('r1', 2), row('r2', 1)];
+          let current = board({
+            lists,
+            rows,
+            // Ids mostly distinct, as an island gives them, and now and then one twice.
+            cards: start.map((fields, i) => {
+              const id = i % 7 === 6 ? fields.id : `c${i}`;
+              return card(id, { ...fields, id });
+            }),
+          });
+          boardIndex(current);
+          for (const { at, card: fields, sameId, retitled } of edits) {
+            // A card renamed where it stands, or made anew with other fields.
+            const cards = current.cards.map((was, i) => {
+              if (i !== at % Math.max(1, current.cards.length)) return was;
+              if (retitled) return { ...was, title: `${was.title}!` };
+              const id = sameId ? was.id : fields.id;
+              return card(id, { ...fields, id });
+            });
+            current = { ...current, cards };
+            expect(boardIndex(current)).toEqual(wholeIndex(current));
+          }
+        },
+      ),
+      { numRuns: 300 },
+    );
   });
 });

@@ -42,14 +42,126 @@ export function compareRows(a: RowRecord, b: RowRecord): number {
   return a.id < b.id ? -1 : 1;
 }
 
+const isOnBoard = (card: CardRecord) => card.deletedAt === null && card.collectedAt === null;
+
+const sameSpot = (a: CardRecord, b: CardRecord) =>
+  a.listId === b.listId && a.rowId === b.rowId && a.position === b.position;
+
+/** The cards of one column on the board, in board order: no row first, then rows, then position. */
+function sortCards(cards: CardRecord[], rankOf: (card: CardRecord) => number): CardRecord[] {
+  return cards.sort((a, b) => rankOf(a) - rankOf(b) || a.position - b.position);
+}
+
+function rankerOf(rows: readonly RowRecord[]): (card: CardRecord) => number {
+  // Cards with no row, or a row that is gone, rank before every row.
+  const rank = new Map([...rows].sort(compareRows).map((row, i) => [row.id, i + 1]));
+  return (card) => (card.rowId === null ? 0 : (rank.get(card.rowId) ?? 0));
+}
+
+// A board read again after someone changed a card or two differs from the one before only in
+// those cards' places: its index is the one before with those cards put in, and only their
+// columns sorted again, instead of every card of a large board walked, mapped and sorted.
+const PATCHED_AT_MOST = 64;
+
+function patched(snapshot: BoardSnapshot): Built | undefined {
+  const last = lastBuilt;
+  if (
+    last === null ||
+    !last.uniqueIds ||
+    last.from.lists !== snapshot.lists ||
+    last.from.rows !== snapshot.rows ||
+    last.from.tags !== snapshot.tags ||
+    last.from.cardTags !== snapshot.cardTags ||
+    last.from.cards.length !== snapshot.cards.length
+  ) {
+    return undefined;
+  }
+  const before = last.from.cards;
+  const cards = snapshot.cards;
+  const changed: number[] = [];
+  for (let i = 0; i < cards.length; i += 1) {
+    if (cards[i] === before[i]) continue;
+    // A card put in another place, or another card in it: the ids may no longer be distinct.
+    if ((cards[i] as CardRecord).id !== (before[i] as CardRecord).id) return undefined;
+    changed.push(i);
+    if (changed.length > PATCHED_AT_MOST) return undefined;
+  }
+  const index = last.index;
+  const cardsById = new Map(index.cardsById);
+  const touched = new Set<string>();
+  // A card that keeps its column, row and position takes its own place in its column's list.
+  const inPlace: [CardRecord, CardRecord][] = [];
+  for (const i of changed) {
+    const was = before[i] as CardRecord;
+    const card = cards[i] as CardRecord;
+    if (card.deletedAt === null) cardsById.set(card.id, card);
+    else cardsById.delete(card.id);
+    if (isOnBoard(was) && isOnBoard(card) && sameSpot(was, card)) inPlace.push([was, card]);
+    else {
+      touched.add(was.listId);
+      touched.add(card.listId);
+    }
+  }
+  const cardsByList = new Map(index.cardsByList);
+  const copied = new Set<string>();
+  for (const [was, card] of inPlace) {
+    if (touched.has(card.listId)) continue;
+    const list = cardsByList.get(card.listId);
+    const at = list?.indexOf(was) ?? -1;
+    if (list === undefined || at < 0) {
+      touched.add(card.listId);
+      continue;
+    }
+    const own = copied.has(card.listId) ? (list as CardRecord[]) : [...list];
+    copied.add(card.listId);
+    own[at] = card;
+    cardsByList.set(card.listId, own);
+  }
+  const gathered = new Map<string, CardRecord[]>();
+  for (const listId of touched) gathered.set(listId, []);
+  for (const card of cards) {
+    if (card.deletedAt !== null || card.collectedAt !== null) continue;
+    gathered.get(card.listId)?.push(card);
+  }
+  const rankOf = rankerOf(index.rows);
+  for (const [listId, found] of gathered) {
+    if (found.length === 0) cardsByList.delete(listId);
+    else cardsByList.set(listId, sortCards(found, rankOf));
+  }
+  return { index: { ...index, cardsById, cardsByList }, uniqueIds: true };
+}
+
+interface Built {
+  readonly index: BoardIndex;
+  /** No two cards of the snapshot share an id. */
+  readonly uniqueIds: boolean;
+}
+
 function build(snapshot: BoardSnapshot): BoardIndex {
+  const built = patched(snapshot) ?? whole(snapshot);
+  // The collections as they are now: the index holds for them, not for what the record holds later.
+  const { lists, rows, cards, tags, cardTags } = snapshot;
+  lastBuilt = { ...built, from: { lists, rows, cards, tags, cardTags } };
+  return built.index;
+}
+
+/** The index built from the snapshot alone, never from the one before; for tests. */
+export function wholeIndex(snapshot: BoardSnapshot): BoardIndex {
+  return whole(snapshot).index;
+}
+
+function whole(snapshot: BoardSnapshot): Built {
   const lists = snapshot.lists
     .filter((list) => list.deletedAt === null)
     .sort((a, b) => a.position - b.position);
   const rows = snapshot.rows.filter((row) => row.deletedAt === null);
   const rowsById = new Map(rows.map((row) => [row.id, row]));
   const cardsById = new Map<string, CardRecord>();
-  for (const card of snapshot.cards) if (card.deletedAt === null) cardsById.set(card.id, card);
+  const ids = new Set<string>();
+  for (const card of snapshot.cards) {
+    ids.add(card.id);
+    if (card.deletedAt === null) cardsById.set(card.id, card);
+  }
   const tagsById = new Map<string, TagRecord>();
   for (const tag of snapshot.tags) if (tag.deletedAt === null) tagsById.set(tag.id, tag);
   const tagsByCard = new Map<string, TagRecord[]>();
@@ -61,9 +173,7 @@ function build(snapshot: BoardSnapshot): BoardIndex {
     else tags.push(tag);
   }
 
-  // Cards with no row, or a row that is gone, rank before every row.
-  const rank = new Map([...rows].sort(compareRows).map((row, i) => [row.id, i + 1]));
-  const rankOf = (card: CardRecord) => (card.rowId === null ? 0 : (rank.get(card.rowId) ?? 0));
+  const rankOf = rankerOf(rows);
   const cardsByList = new Map<string, CardRecord[]>();
   for (const card of snapshot.cards) {
     if (card.deletedAt !== null || card.collectedAt !== null) continue;
@@ -73,13 +183,14 @@ function build(snapshot: BoardSnapshot): BoardIndex {
   }
   const byList = new Map<string, readonly CardRecord[]>();
   for (const [listId, cards] of cardsByList) {
-    cards.sort((a, b) => rankOf(a) - rankOf(b) || a.position - b.position);
-    const before = lastBuilt?.cardsByList.get(listId);
+    sortCards(cards, rankOf);
+    const before = lastBuilt?.index.cardsByList.get(listId);
     byList.set(listId, before !== undefined && sameItems(before, cards) ? before : cards);
   }
-  const index = { lists, rows, rowsById, cardsById, tagsById, tagsByCard, cardsByList: byList };
-  lastBuilt = index;
-  return index;
+  return {
+    index: { lists, rows, rowsById, cardsById, tagsById, tagsByCard, cardsByList: byList },
+    uniqueIds: ids.size === snapshot.cards.length,
+  };
 }
 
 function sameItems<T>(a: readonly T[], b: readonly T[]): boolean {
@@ -89,7 +200,11 @@ function sameItems<T>(a: readonly T[], b: readonly T[]): boolean {
 // A board read again shares the records that did not change (the engine sees to that); each
 // column whose cards are all those same records, in the same order, keeps the list it had, so
 // a refresh after one card changed draws only that card's column again.
-let lastBuilt: BoardIndex | null = null;
+let lastBuilt:
+  | (Built & {
+      readonly from: Pick<BoardSnapshot, 'lists' | 'rows' | 'cards' | 'tags' | 'cardTags'>;
+    })
+  | null = null;
 
 /** The index of the snapshot, built again only when one of its collections was replaced. */
 export function boardIndex(snapshot: BoardSnapshot): BoardIndex {

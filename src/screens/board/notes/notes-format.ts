@@ -66,12 +66,17 @@ export function pictureLine(line: string): PictureLine | null {
 // only when they are asked for, one block at a time: on notes of many short lines the objects
 // of a whole parse, all alive until its end, cost the collector more than the reading itself.
 
+/** Lines in one part of long notes, which the notes view makes when it comes near the screen. */
+export const NOTES_PART_LINES = 200;
+
 /** Notes read once: every line and run found, each block made when asked for. */
 export interface ReadNotes {
   /** The number of lines, and so of blocks. */
   readonly lineCount: number;
   /** The block of one line, made afresh at each call. */
   block(line: number): NotesBlock;
+  /** How long a line's text is, 0 for a blank line: what a view may allow for it unmade. */
+  drawnLength(line: number): number;
 }
 
 export function readNotes(notes: string): ReadNotes {
@@ -177,6 +182,12 @@ class Reader implements ReadNotes {
 
   line(start: number, end: number): void {
     parseLine(this, start, end);
+  }
+
+  drawnLength(line: number): number {
+    const at = line * LINE_SIZE;
+    if (!(line >= 0 && line < this.lineCount) || this.#lines[at] === BLANK) return 0;
+    return (this.#lines[at + 2] ?? 0) - (this.#lines[at + 1] ?? 0);
   }
 
   block(line: number): NotesBlock {

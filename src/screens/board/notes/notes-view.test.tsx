@@ -31,3 +31,31 @@ describe('the notes view', () => {
     expect(draw(notes)).toBe(markup);
   });
 });
+
+describe('long notes', () => {
+  // 450 lines: a text line, a blank one and a line of 90 characters, in turn.
+  const long = Array.from({ length: 450 }, (_, i) =>
+    i % 3 === 0 ? `line ${i}` : i % 3 === 1 ? '' : 'x'.repeat(90),
+  ).join('\n');
+  const paragraphs = (markup: string) => markup.match(/<p>/g)?.length ?? 0;
+
+  it('are drawn whole in parts of 200 lines where nothing can tell what is near the screen', () => {
+    const markup = draw(long);
+    expect(markup.match(/class="notes-part"/g)).toHaveLength(3);
+    expect(paragraphs(markup)).toBe(300);
+  });
+
+  it('make only their first part at once, the others standing as spaces of about their height', () => {
+    const had = globalThis.IntersectionObserver;
+    globalThis.IntersectionObserver = class {} as unknown as typeof IntersectionObserver;
+    try {
+      const markup = draw(long);
+      expect(paragraphs(markup)).toBe(133);
+      // Lines 200 to 399: 67 short lines of one row and 67 long ones of three, with their gaps.
+      expect(markup).toContain(`style="height:${67 * 28 + 67 * (3 * 22 + 6)}px"`);
+      expect(markup).not.toContain('line 201');
+    } finally {
+      globalThis.IntersectionObserver = had;
+    }
+  });
+});

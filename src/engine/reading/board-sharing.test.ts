@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import type { CardRecord } from '../../contracts';
+import { board, card, list } from '../engine-test-kit.fixture';
 import { shareUnchanged } from './board-sharing';
-import { board, card, list } from './engine-test-kit.fixture';
 
 const before = board({
   lists: [list('l1', 1), list('l2', 2)],
@@ -54,4 +55,60 @@ describe('a board read again', () => {
     expect(shareUnchanged(before, other)).toBe(other);
     expect(shareUnchanged(null, other)).toBe(other);
   });
+});
+
+describe('a card read again', () => {
+  const full = card('a', {
+    listId: 'l1',
+    rowId: 'r1',
+    notes: 'Notes',
+    steps: [{ id: 's1', text: 'Rope', done: false }],
+    position: 1000,
+    createdAt: 1,
+    updatedAt: 2,
+    completedAt: 3,
+    collectedAt: 4,
+    returnsAt: 5,
+    deletedAt: 6,
+    assigneeIds: ['u1'],
+    coverMediaId: 'm1',
+    coverFocusX: 0.5,
+    coverFocusY: 0.5,
+    repeat: { kind: 'monthly', days: [1] },
+  });
+  const changes: Partial<CardRecord>[] = [
+    { title: 'Other' },
+    { listId: 'l2' },
+    { rowId: null },
+    { notes: null },
+    { steps: [{ id: 's1', text: 'Rope', done: true }] },
+    { steps: [{ id: 's2', text: 'Rope', done: false }] },
+    { steps: [{ id: 's1', text: 'Ropes', done: false }] },
+    { steps: [] },
+    { position: 2000 },
+    { createdAt: 9 },
+    { updatedAt: 9 },
+    { completedAt: null },
+    { collectedAt: null },
+    { returnsAt: null },
+    { deletedAt: null },
+    { assigneeIds: ['u2'] },
+    { assigneeIds: ['u1', 'u2'] },
+    { coverMediaId: null },
+    { coverFocusX: 0.25 },
+    { coverFocusY: 0.25 },
+    { repeat: null },
+    { repeat: { kind: 'monthly', days: [2] } },
+    { repeat: { kind: 'weekly', days: [1] } },
+    { repeat: { kind: 'yearly', month: 1, day: 1 } },
+  ];
+  it.each(changes.map((change) => [JSON.stringify(change), change] as const))(
+    'is a new record when %s',
+    (_, change) => {
+      const was = board({ cards: [full] });
+      const next = shareUnchanged(was, board({ cards: [{ ...full, ...change }] }));
+      expect(next.cards[0]).not.toBe(full);
+      expect(next.cards[0]).toEqual({ ...full, ...change });
+    },
+  );
 });

@@ -1,0 +1,115 @@
+// The replay benchmark's page: the engine as the app builds it, over the page's own IndexedDB
+// (its writes strict, as the queue asks) and fetch, with a switch that takes it off the network.
+import { Ferry, ferryFetch, ServerClient } from '../../src/client';
+import type { IslandKey } from '../../src/contracts';
+import { BoardController, type LiveSocket } from '../../src/engine';
+import { ChangeQueue, CopyStore, indexedDbStore, type PendingChange } from '../../src/storage';
+
+interface Island {
+  readonly url: string;
+  readonly email: string;
+  readonly token: string;
+  readonly id: string;
+  readonly boardId: string;
+}
+
+let offline = false;
+let writes = 0;
+const CHANGE_COMMANDS = new Set(['card:move', 'card:update', 'card:assign']);
+const network: typeof fetch = (input, init) => {
+  if (offline) return Promise.reject(new TypeError('Failed to fetch'));
+  if (typeof init?.body === 'string' && init.body.includes('"name"')) {
+    const { name } = JSON.parse(init.body) as { name?: string };
+    if (name !== undefined && CHANGE_COMMANDS.has(name)) writes += 1;
+  }
+  return fetch(input, init);
+};
+
+const inert = (): LiveSocket => ({
+  onopen: null,
+  onmessage: null,
+  onclose: null,
+  onerror: null,
+  send: () => {},
+  close: () => {},
+});
+
+const pause = (ms: number) => new Promise((done) => setTimeout(done, ms));
+
+let phone: {
+  controller: BoardController;
+  queue: ChangeQueue;
+  key: IslandKey;
+  ferry: Ferry;
+} | null = null;
+let made = 0;
+
+async function openPhone(island: Island, changes: readonly PendingChange[]) {
+  made += 1;
+  const store = indexedDbStore({ name: `replay-bench-${made}` });
+  const ferry = new Ferry();
+  const client = new ServerClient({ fetch: ferryFetch(network, ferry), version: '0.5.0' });
+  client.choose(island.url);
+  const key = { server: island.url, account: island.email, id: island.id, name: 'Harbour Works' };
+  const queue = new ChangeQueue({ store });
+  const copies = new CopyStore(store);
+  const sessions = {
+    get: () => island.token,
+    servers: () => [island.url],
+    remove: async () => {},
+  };
+  const controller = new BoardController({
+    client,
+    sessions,
+    copies,
+    queue,
+    ferry,
+    socketFor: inert,
+  });
+  await copies.keepBoards(key, [
+    { id: island.boardId, title: 'Launch plan', createdAt: 0, updatedAt: 0, deletedAt: null },
+  ]);
+  await copies.keepLastBoard(key, island.boardId);
+  offline = false;
+  await controller.open(key);
+  while (controller.getState().shown === null || controller.runner.running) await pause(10);
+  // Off the network while they are stored, so no pass sends them before the timed one.
+  offline = true;
+  for (const change of changes) {
+    const { sent: _sent, tries: _tries, firstTriedAt: _first, ...waiting } = change;
+    await queue.add(key, { ...waiting, id: crypto.randomUUID() });
+  }
+  while (controller.runner.running) await pause(10);
+  phone = { controller, queue, key, ferry };
+}
+
+async function timedPass() {
+  if (phone === null) throw new Error('No phone is open.');
+  const { controller, queue, key, ferry } = phone;
+  offline = false;
+  writes = 0;
+  const started = performance.now();
+  // Back as the away probe finds it: nothing is sent to a server the ferry holds away.
+  if (ferry.isAway(key.server)) ferry.reached(key.server);
+  await controller.replayAll();
+  while (controller.runner.running) await pause(1);
+  const took = performance.now() - started;
+  const left = (await queue.list(key)).length;
+  const lost = (await queue.lost(key)).length;
+  controller.close();
+  phone = null;
+  return { took, left, lost, writes };
+}
+
+async function rawCommands(island: Island, commands: readonly { name: string; input: unknown }[]) {
+  offline = false;
+  const client = new ServerClient({ fetch: network, version: '0.5.0' });
+  client.choose(island.url);
+  const started = performance.now();
+  for (const { name, input } of commands) {
+    await client.command(island.url, island.token, island.id, name, input);
+  }
+  return performance.now() - started;
+}
+
+Object.assign(window, { replayBench: { openPhone, timedPass, rawCommands } });

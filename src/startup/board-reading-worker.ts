@@ -1,0 +1,4 @@
+// The worker that reads the island's board answers away from the page's main thread.
+import { type ReadingPort, serveBoardReading } from '../engine';
+
+serveBoardReading(self as unknown as ReadingPort);
