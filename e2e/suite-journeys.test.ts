@@ -65,16 +65,60 @@ async function mend(context: BrowserContext, server: IslandServer, page: Page) {
   await page.evaluate(() => window.dispatchEvent(new Event('online')));
 }
 
-const waitingIds = (page: Page) =>
-  page.evaluate(() => (window.suite.wiring?.board.getState().changes ?? []).map((c) => c.id));
+interface KnownChange {
+  readonly id: string;
+  readonly name: string;
+  readonly input: unknown;
+  /** An edit's own words, which its command carries. */
+  readonly mine?: { readonly title?: string; readonly notes?: string | null };
+}
+
+/** Every change a phone was seen holding, by id: its commands are told by what they carry. */
+const knownChanges = new Map<string, KnownChange>();
+
+function know(changes: readonly KnownChange[]): string[] {
+  for (const change of changes) knownChanges.set(change.id, change);
+  return changes.map((change) => change.id);
+}
+
+const waitingIds = async (page: Page) =>
+  know(
+    await page.evaluate(() =>
+      (window.suite.wiring?.board.getState().changes ?? []).map((c) => ({
+        id: c.id,
+        name: c.name,
+        input: c.input,
+        ...(c.edit === undefined ? {} : { mine: c.edit.mine }),
+      })),
+    ),
+  );
 
 /** The waiting changes as the phone keeps them on disk, in their order: the built page has no hooks. */
 async function storedIds(page: Page): Promise<string[]> {
   const records = Object.entries(await readDatabase(page))
     .filter(([key]) => key.startsWith('queue|'))
-    .map(([, value]) => value as { order: number; changes: { id: string }[] });
-  return records.sort((x, y) => x.order - y.order).flatMap((r) => r.changes.map((c) => c.id));
+    .map(
+      ([, value]) =>
+        value as {
+          order: number;
+          changes: (KnownChange & { edit?: { mine: KnownChange['mine'] } })[];
+        },
+    );
+  return know(
+    records
+      .sort((x, y) => x.order - y.order)
+      .flatMap((r) => r.changes)
+      .map(({ id, name, input, edit }) => ({
+        id,
+        name,
+        input,
+        ...(edit ? { mine: edit.mine } : {}),
+      })),
+  );
 }
+
+/** The change commands the phones' pages sent to the island, as their requests carried them. */
+const wire: { name: string; input: unknown; commandId: string }[] = [];
 
 async function crossed(page: Page, timeout: number, read = waitingIds) {
   await expect
@@ -102,10 +146,22 @@ async function modelOf(server: IslandServer) {
   return { reader, model };
 }
 
+/** Notes the change commands the context's pages send to the island. */
+function watchWire(server: IslandServer, context: BrowserContext) {
+  context.on('request', (request) => {
+    if (request.method() !== 'POST' || !request.url().startsWith(server.url)) return;
+    if (!request.url().endsWith('/pinnow/commands')) return;
+    const body = request.postDataJSON() as Partial<(typeof wire)[number]> | null;
+    if (typeof body?.name === 'string' && typeof body.commandId === 'string')
+      wire.push({ name: body.name, input: body.input, commandId: body.commandId });
+  });
+}
+
 /** Every request of the contexts' pages to the island. */
 function countRequests(server: IslandServer, ...contexts: BrowserContext[]) {
   const seen = { count: 0 };
   for (const context of contexts) {
+    watchWire(server, context);
     context.on('request', (request) => {
       if (request.url().startsWith(server.url)) seen.count += 1;
     });
@@ -143,14 +199,57 @@ async function tally(
   return end;
 }
 
+const cardOfInput = (input: unknown) => {
+  const fields = (typeof input === 'object' && input !== null ? input : {}) as Record<
+    string,
+    unknown
+  >;
+  return String(fields.id ?? fields.cardId ?? '');
+};
+
+/** Whether a command carries an edit's own words, as the island's merge leaves them. */
+function carriesWords(change: KnownChange, input: unknown): boolean {
+  const mine = change.mine;
+  if (mine === undefined) return true;
+  const fields = (typeof input === 'object' && input !== null ? input : {}) as Record<
+    string,
+    unknown
+  >;
+  if (mine.title !== undefined) return fields.title === mine.title.trim();
+  if (mine.notes !== undefined) return (fields.notes ?? null) === (mine.notes?.trim() || null);
+  return true;
+}
+
+/**
+ * The command ids a change went out under: a command id is random, so a change's commands are
+ * those of its kind that name its card (a card made on the phone by its own id), an edit's those
+ * that carry its words.
+ */
+function commandIdsOf(id: string): Set<string> {
+  const change = knownChanges.get(id);
+  if (change === undefined) return new Set();
+  const names = change.name === 'card:update' ? ['card:update', 'card:setStepDone'] : [change.name];
+  const card = cardOfInput(change.input);
+  return new Set(
+    wire
+      .filter(
+        (sent) =>
+          names.includes(sent.name) &&
+          cardOfInput(sent.input) === card &&
+          carriesWords(change, sent.input),
+      )
+      .map((sent) => sent.commandId),
+  );
+}
+
 /** Each waiting change in the server's log at most once; gives how many are not there. */
 async function checkLog(server: IslandServer, email: string, ids: readonly string[]) {
   const log = (await faultsClient(server.url).commands()).filter((row) => row.email === email);
-  // A command id is the change's own id and a digest of what was sent.
-  const under = (id: string) =>
-    log.filter((row) =>
-      row.commandId.startsWith(`${id.replace(/[^A-Za-z0-9_-]/g, '').slice(0, 64)}-`),
-    );
+  // Applied: a command the island refused (an edit that met newer words) changed nothing.
+  const under = (id: string) => {
+    const sent = commandIdsOf(id);
+    return log.filter((row) => sent.has(row.commandId) && row.status < 300);
+  };
   for (const id of ids) expect(under(id).length).toBeLessThanOrEqual(1);
   return ids.filter((id) => under(id).length === 0).length;
 }
@@ -385,17 +484,23 @@ function watchCommands(page: Page, server: IslandServer) {
 }
 
 interface Seen {
-  seenChanges: Set<string>;
+  seenChanges: Map<string, KnownChange>;
 }
 
 /** From now on, the page notes the id of every change its board holds, however briefly. */
 async function everySeenChange(page: Page) {
   await page.evaluate(() => {
     const board = window.suite.wiring?.board;
-    const seen = new Set<string>();
+    const seen = new Map<string, KnownChange>();
     (window as unknown as Seen).seenChanges = seen;
     board?.subscribe(() => {
-      for (const change of board.getState().changes) seen.add(change.id);
+      for (const change of board.getState().changes)
+        seen.set(change.id, {
+          id: change.id,
+          name: change.name,
+          input: change.input,
+          ...(change.edit === undefined ? {} : { mine: change.edit.mine }),
+        });
     });
   });
 }
@@ -411,6 +516,7 @@ test('flaky server: errors, waits and cut answers, and the server ends with exac
   const island0 = await modelOf(a);
   const { context, page } = await screenPhone(browser, a, 'demo@example.com');
   const watch = watchCommands(page, a);
+  watchWire(a, context);
 
   const before = (await faults.commands()).length;
   const rules = [
@@ -475,7 +581,9 @@ test('flaky server: errors, waits and cut answers, and the server ends with exac
     expect(wait ?? 0).toBeLessThan(10_000);
   }
   // Online, a change can cross before anyone looks; every change the phone ever held counts.
-  const ids = await page.evaluate(() => [...(window as unknown as Seen).seenChanges]);
+  const ids = know(
+    await page.evaluate(() => [...(window as unknown as Seen).seenChanges.values()]),
+  );
   expect(await checkLog(a, 'demo@example.com', ids)).toBe(0);
   expect((await faults.commands()).length - before).toBe(ids.length);
   const titles = await titlesOn(page);

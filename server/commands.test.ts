@@ -325,7 +325,20 @@ describe('the command envelope', () => {
     ['a body that is no JSON', 'nope'],
     ['a list', '[]'],
     ['no name', '{"input":{}}'],
-    ['a bad command id', '{"name":"board:list","commandId":"x y"}'],
+    ['a command id that is no UUID', '{"name":"board:list","commandId":"x y"}'],
+    ['no command id', '{"name":"board:list"}'],
+    [
+      'a command id of a UUID of version 1',
+      '{"name":"card:delete","input":{"id":"c1"},"commandId":"6ba7b810-9dad-11d1-80b4-00c04fd430c8"}',
+    ],
+    [
+      'a command id of 53 characters',
+      `{"name":"board:list","commandId":"${'a'.repeat(36)}-00ff00ff00ff00ff"}`,
+    ],
+    [
+      'a command id in braces',
+      '{"name":"board:list","commandId":"{3f0c2a9e-8b1d-4c7a-9e2f-5d6b7a8c9d0e}"}',
+    ],
   ])('refuses %s', async (_, raw) => {
     const answer = await t.request('POST', `/islands/${island}/pinnow/commands`, {
       token: demo,
@@ -334,6 +347,17 @@ describe('the command envelope', () => {
     });
     expect(answer.status).toBe(400);
     expect(answer.body.error).toEqual(expect.any(String));
+    if (raw.includes('name'))
+      expect(answer.body.error).toBe(
+        'commandId must be a random UUID (version 4), such as 3f0c2a9e-8b1d-4c7a-9e2f-5d6b7a8c9d0e.',
+      );
+  });
+
+  it('takes a command id of a UUID of version 4 in capitals', async () => {
+    const answer = await t.command(demo, island, 'board:list', undefined, {
+      commandId: randomUUID().toUpperCase(),
+    });
+    expect(answer.status).toBe(200);
   });
 });
 

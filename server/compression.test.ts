@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import { request as httpRequest } from 'node:http';
 import { gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -25,7 +26,7 @@ function raw(
   const body = JSON.stringify({
     name,
     input,
-    commandId: `c-${Math.random().toString(36).slice(2)}`,
+    commandId: randomUUID(),
   });
   const url = new URL(`${t.server.url}/islands/${t.seed.islands.harbour}/pinnow/commands`);
   return new Promise((resolve, reject) => {

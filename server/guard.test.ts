@@ -1,5 +1,6 @@
 // Other pages and hostile input against the server over real HTTP and WebSocket: the Host it
 // answers to, cross-site posts, deep bodies, huge live frames, mail floods and ended sessions.
+import { randomUUID } from 'node:crypto';
 import { request as httpRequest } from 'node:http';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { pkce, startTestServer, type TestServer } from './test-kit';
@@ -180,12 +181,15 @@ describe('hostile bodies and frames', () => {
     try {
       const token = await quiet.signIn('demo@example.com');
       const path = `/islands/${quiet.seed.islands.harbour}/pinnow/commands`;
+      const ids: Record<number, string> = {};
       for (const [levels, status] of [
         [5000, 400],
         // The input's levels and the envelope's own: 33 is past the 32 allowed, 32 is not.
         [32, 400],
         [31, 'deep enough'],
       ] as const) {
+        const id = randomUUID();
+        ids[levels] = id;
         const answer = await fetch(`${quiet.server.url}${path}`, {
           method: 'POST',
           headers: {
@@ -193,7 +197,7 @@ describe('hostile bodies and frames', () => {
             'content-type': 'application/json',
             'x-ilvane-format': '1',
           },
-          body: nested(levels).replace('c-1', `c-${levels}`),
+          body: nested(levels).replace('c-1', id),
         });
         const words = ((await answer.json()) as { error?: string }).error;
         expect(words === 'That request is nested too deeply.', `${levels} levels`).toBe(
@@ -207,7 +211,7 @@ describe('hostile bodies and frames', () => {
       expect(words).toEqual(expect.any(Array));
       expect(logged.mock.calls.flat().join('\n')).not.toContain('island server fault');
       const commands = (await quiet.faults.commands()).map((c) => c.commandId);
-      expect(commands).not.toContain('c-5000');
+      expect(commands).not.toContain(ids[5000]);
     } finally {
       await quiet.server.close();
     }

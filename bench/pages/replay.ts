@@ -36,7 +36,12 @@ const inert = (): LiveSocket => ({
 
 const pause = (ms: number) => new Promise((done) => setTimeout(done, ms));
 
-let phone: { controller: BoardController; queue: ChangeQueue; key: IslandKey } | null = null;
+let phone: {
+  controller: BoardController;
+  queue: ChangeQueue;
+  key: IslandKey;
+  ferry: Ferry;
+} | null = null;
 let made = 0;
 
 async function openPhone(island: Island, changes: readonly PendingChange[]) {
@@ -75,15 +80,17 @@ async function openPhone(island: Island, changes: readonly PendingChange[]) {
     await queue.add(key, { ...waiting, id: crypto.randomUUID() });
   }
   while (controller.runner.running) await pause(10);
-  phone = { controller, queue, key };
+  phone = { controller, queue, key, ferry };
 }
 
 async function timedPass() {
   if (phone === null) throw new Error('No phone is open.');
-  const { controller, queue, key } = phone;
+  const { controller, queue, key, ferry } = phone;
   offline = false;
   writes = 0;
   const started = performance.now();
+  // Back as the away probe finds it: nothing is sent to a server the ferry holds away.
+  if (ferry.isAway(key.server)) ferry.reached(key.server);
   await controller.replayAll();
   while (controller.runner.running) await pause(1);
   const took = performance.now() - started;

@@ -13,7 +13,9 @@ export type CommandAnswer = {
   applied: string | null;
 };
 
-const COMMAND_ID = /^[A-Za-z0-9_-]{8,128}$/;
+// A command id is a random UUID of version 4: anything else names no command of a client that
+// follows the protocol, and ids of another form could meet one of its ids by chance or design.
+const COMMAND_ID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/i;
 const REMEMBER_MS = 7 * 24 * 3600 * 1000;
 
 export function commandTable(commands: Command[]): Map<string, Command> {
@@ -28,10 +30,12 @@ function readEnvelope(body: unknown): Envelope {
   if (typeof name !== 'string' || name.length === 0 || name.length > 64) {
     badInput('name must name a command.');
   }
-  if (commandId !== undefined && (typeof commandId !== 'string' || !COMMAND_ID.test(commandId))) {
-    badInput('commandId must be 8 to 128 letters, digits, "-" or "_".');
+  if (typeof commandId !== 'string' || !COMMAND_ID.test(commandId)) {
+    badInput(
+      'commandId must be a random UUID (version 4), such as 3f0c2a9e-8b1d-4c7a-9e2f-5d6b7a8c9d0e.',
+    );
   }
-  return { name, input: envelope.input, commandId: commandId ?? null };
+  return { name, input: envelope.input, commandId };
 }
 
 /** Runs one envelope for an account on an island. Failures the caller made come back as answers. */

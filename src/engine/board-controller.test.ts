@@ -581,6 +581,62 @@ describe('the board controller, offline', () => {
   });
 });
 
+describe('board refreshes', () => {
+  it('fold ten calls made while one runs into one more request', async () => {
+    let release = () => {};
+    let hold = false;
+    const k = kit({
+      handler: async (name) => {
+        if (name === 'board:list') return [snapshot.board];
+        if (name !== 'board:data') throw new ServerError('unreachable');
+        if (hold) await new Promise<void>((resolve) => (release = resolve));
+        return snapshot;
+      },
+    });
+    await k.openWithCopy();
+    k.calls.length = 0;
+    hold = true;
+    const first = k.controller.loader.refreshBoard();
+    await settleAll();
+    for (let i = 0; i < 10; i += 1) void k.controller.loader.refreshBoard();
+    hold = false;
+    release();
+    await first;
+    await settleAll();
+    expect(k.calls.filter((name) => name === 'board:data')).toHaveLength(2);
+  });
+});
+
+describe('a server that failed changes with a 5xx', () => {
+  it('is sent the change at once when the away probe hears it again, not at the next timer', async () => {
+    const sends: number[] = [];
+    const k = kit({
+      handler: async (name) => {
+        if (name === 'board:list') return [snapshot.board];
+        if (name === 'board:data') return snapshot;
+        sends.push(k.clock.time - 1_000_000);
+        k.ferry.lost(SERVER);
+        throw new ServerError('unreachable', { status: 503, message: 'Down.', answered: true });
+      },
+      server: {
+        health: async () => {
+          k.ferry.reached(SERVER);
+        },
+      },
+    });
+    await k.openWithCopy();
+    k.clock.time = 1_000_000;
+    await k.controller.move('a', 'l2');
+    await settleAll();
+    await k.clock.advance(2000);
+    await settleAll();
+    await k.clock.advance(2000);
+    await settleAll();
+    // The retry timer waits 2 s, then 4 s; the probe hears the server at 4 s and sends then.
+    expect(sends).toEqual([0, 2000, 4000]);
+  });
+});
+
 describe('changes that crossed while no board could be read', () => {
   const readsFail: Handler = async (name) => {
     if (name.startsWith('board:') || name === 'card:detail') throw new ServerError('unreachable');

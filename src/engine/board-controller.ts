@@ -301,6 +301,7 @@ export class BoardController {
             capabilities: (server) => deps.client.capabilities(server),
             forgetCapabilities: (server) => deps.client.forgetCapabilities(server),
             now: this.#now,
+            newCommandId: () => crypto.randomUUID(),
             announce: (key, name) => this.settle.expect(key, name),
             withdraw: (key, name) => this.settle.drop(key, name),
             crossed: (key, change) => this.#noteCrossed(key, change),
@@ -315,6 +316,8 @@ export class BoardController {
         await this.#cleanCrossed();
       },
       beforePass: () => this.#keepUnkept(),
+      isAway: (server) => deps.ferry.isAway(server),
+      calm: () => this.probe.calm(),
       timing,
     });
     this.liveLink = new LiveLink({
@@ -378,6 +381,9 @@ export class BoardController {
         return servers;
       },
       health: (server) => deps.client.health(server),
+      answered: (server) => {
+        this.runner.back(server).catch(reportFailure);
+      },
       timing,
     });
     deps.ferry.subscribe(() => {

@@ -29,7 +29,7 @@ import fc from 'fast-check';
 import { type FaultsClient, faultsClient, startIslandServer } from '../../server';
 import { ServerClient } from '../client';
 import { type BoardSnapshot, type CardRecord, parseBoardSnapshot } from '../contracts';
-import type { PendingChange } from '../storage';
+import type { KeyValueStore, PendingChange } from '../storage';
 import { cardsOfList, columnsOf } from '../storage';
 import {
   APP_ENDED,
@@ -72,9 +72,14 @@ export type Action =
   | { kind: 'tick'; phone: number; card: number; step: number }
   | { kind: 'assign'; phone: number; card: number; person: number; on: boolean }
   | { kind: 'tag'; phone: number; card: number; tag: number }
+  | { kind: 'tags'; phone: number; card: number; tags: number[] }
   | { kind: 'delete' | 'restore'; phone: number; card: number }
   | { kind: 'offline' | 'online' | 'restart' | 'wait' | 'refresh'; phone: number }
   | { kind: 'closeMidSend'; phone: number; inner: UserAction }
+  /** The app ended at the phone's `write`-th store write once the action is kept, that write landed or not. */
+  | { kind: 'killAtWrite'; phone: number; inner: UserAction; write: number; land: boolean }
+  /** The phone's next `writes` store writes fail, from the action's own on. */
+  | { kind: 'storeFault'; phone: number; inner: UserAction; writes: number }
   | { kind: 'fault'; phone: number; fault: FaultName; inner: UserAction; again: boolean };
 
 type UserAction = Extract<Action, { card: number } | { list: number }>;
@@ -89,6 +94,7 @@ const COMMAND_OF: Record<UserAction['kind'], string> = {
   tick: 'card:setStepDone',
   assign: 'card:assign',
   tag: 'card:setTags',
+  tags: 'card:setTags',
   delete: 'card:delete',
   restore: 'card:restore',
 };
@@ -152,6 +158,16 @@ const userActionArb: fc.Arbitrary<UserAction> = fc.oneof(
     }),
   },
   {
+    // Several tags at once: some put on, some taken off, in one whole set.
+    weight: 2,
+    arbitrary: fc.record({
+      kind: fc.constant('tags' as const),
+      phone: phoneArb,
+      card: cardArb,
+      tags: fc.uniqueArray(fc.nat(4), { maxLength: 4 }),
+    }),
+  },
+  {
     weight: 2,
     arbitrary: fc.record({
       kind: fc.constantFrom('delete' as const, 'restore' as const),
@@ -183,6 +199,29 @@ export const actionArb: fc.Arbitrary<Action> = fc.oneof(
         kind: fc.constant('closeMidSend' as const),
         phone: phoneArb,
         inner: userActionArb,
+      })
+      .map((a) => ({ ...a, inner: { ...a.inner, phone: a.phone } })),
+  },
+  {
+    weight: 2,
+    arbitrary: fc
+      .record({
+        kind: fc.constant('killAtWrite' as const),
+        phone: phoneArb,
+        inner: userActionArb,
+        write: fc.nat(5),
+        land: fc.boolean(),
+      })
+      .map((a) => ({ ...a, inner: { ...a.inner, phone: a.phone } })),
+  },
+  {
+    weight: 1,
+    arbitrary: fc
+      .record({
+        kind: fc.constant('storeFault' as const),
+        phone: phoneArb,
+        inner: userActionArb,
+        writes: fc.integer({ min: 1, max: 2 }),
       })
       .map((a) => ({ ...a, inner: { ...a.inner, phone: a.phone } })),
   },
@@ -227,7 +266,52 @@ export const seen = {
   ordersMoved: 0,
   /** Tag fields where a killed phone's held set may have landed last. */
   tagsUnderHeld: 0,
+  /** Phones ended at a store write, and store writes that failed. */
+  killsAtWrite: 0,
+  storeFaults: 0,
 };
+
+/** What a phone's store is set to do next, kept across its restarts. */
+interface StoreHook {
+  killAt: { left: number; land: boolean } | null;
+  failLeft: number;
+  killed: boolean;
+}
+
+/** A phone's store that can be ended at a chosen write, or fail writes, as the hook says. */
+function hookedStore(hook: StoreHook) {
+  return (inner: KeyValueStore): KeyValueStore => {
+    let dead = false;
+    const gone = () => Promise.reject(new Error(APP_ENDED));
+    const through = async <T>(run: () => Promise<T>): Promise<T> => {
+      if (dead) return gone();
+      if (hook.failLeft > 0) {
+        hook.failLeft -= 1;
+        seen.storeFaults += 1;
+        throw new Error('The disk is full.');
+      }
+      const at = hook.killAt;
+      if (at !== null) {
+        if (at.left > 0) at.left -= 1;
+        else {
+          hook.killAt = null;
+          hook.killed = true;
+          dead = true;
+          if (at.land) await run();
+          return gone();
+        }
+      }
+      return run();
+    };
+    return {
+      get: (key) => (dead ? gone() : inner.get(key)),
+      keys: (prefix) => (dead ? gone() : inner.keys(prefix)),
+      put: (key, value, options) => through(() => inner.put(key, value, options)),
+      remove: (key, options) => through(() => inner.remove(key, options)),
+      write: (ops, options) => through(() => inner.write(ops, options)),
+    };
+  };
+}
 
 type Value = string | boolean | null;
 
@@ -246,6 +330,7 @@ interface Write {
 
 interface Suspect {
   readonly phone: number;
+  readonly cardId: string;
   /** The changes whose loss would explain it. */
   readonly changes: readonly (string | null)[];
   readonly message: string;
@@ -326,9 +411,10 @@ export async function runSequence(actions: Action[]): Promise<void> {
     const islands = EMAILS.map((email) => islandOf(url, email, harbour, 'Harbour Works'));
     const island = (n: number) => islands[n] as (typeof islands)[number];
     const phones: Phone[] = [];
+    const hooks: StoreHook[] = EMAILS.map(() => ({ killAt: null, failLeft: 0, killed: false }));
     for (const [n, email] of EMAILS.entries()) {
       const token = await signInToken(url, email, code);
-      const phone = makePhone({ url, email, token });
+      const phone = makePhone({ url, email, token, wrapStore: hookedStore(hooks[n] as StoreHook) });
       await preferBoard(phone, island(n), { id: launch, title: 'Launch plan' });
       await phone.controller.open(island(n));
       await until(phone, (s) => s.shown !== null && !s.loadFailed);
@@ -383,6 +469,19 @@ export async function runSequence(actions: Action[]): Promise<void> {
       ...phone.controller.getState().changes,
       ...phone.controller.getState().unkept,
     ];
+    /**
+     * The waiting tag change that carries a tag of a card, or null when the change the action
+     * folded into says nothing of it any more: a tag put on and taken off again before it
+     * crossed is a pair that wrote nothing, though the change still takes others on or off.
+     */
+    const tagCarrier = (phone: Phone, cardId: string, tag: string) => {
+      const change = changesOf(phone)
+        .filter((ch) => ch.tags?.cardId === cardId)
+        .at(-1);
+      const tags = change?.tags;
+      if (change === undefined || tags === undefined) return null;
+      return tags.mine.includes(tag) !== tags.base.includes(tag) ? change.id : null;
+    };
     /** The newest waiting change that passes the test: the one an action stored or folded into. */
     const carrier = (phone: Phone, test: (change: PendingChange) => boolean) =>
       changesOf(phone).filter(test).at(-1)?.id ?? null;
@@ -437,12 +536,23 @@ export async function runSequence(actions: Action[]): Promise<void> {
       listId: string,
     ) => {
       const own = new Set<string>();
+      /** Cards placed by a change that went out unanswered: the island may hold it elsewhere. */
+      const unsure = new Set<string>();
       for (const ch of changesOf(phone)) {
         const input = inputOf(ch);
-        if (ch.name === 'card:move') own.add(String(input.cardId));
-        if (['card:create', 'card:delete', 'card:restore'].includes(ch.name))
-          own.add(String(input.id));
+        const placed =
+          ch.name === 'card:move'
+            ? String(input.cardId)
+            : ['card:create', 'card:delete', 'card:restore'].includes(ch.name)
+              ? String(input.id)
+              : null;
+        if (placed === null) continue;
+        own.add(placed);
+        if (ch.sent !== undefined) unsure.add(placed);
       }
+      // A move sent unanswered that landed is answered from memory when sent again: the island
+      // keeps the card where it landed, while the phone places it again over the newer column.
+      if (cardsOfList(shown, listId).some((c) => unsure.has(c.id))) return false;
       const ids = (board: BoardSnapshot) =>
         cardsOfList(board, listId)
           .map((c) => c.id)
@@ -626,8 +736,22 @@ export async function runSequence(actions: Action[]): Promise<void> {
           const on = !current.includes(tag);
           const next = on ? [...current, tag] : current.filter((id) => id !== tag);
           await tolerate(c.setTags(card.id, next));
-          const change = carrier(phone, (ch) => ch.tags?.cardId === card.id);
-          write(card.id, `tag:${tag}`, w(on, change, 'tag'));
+          write(card.id, `tag:${tag}`, w(on, tagCarrier(phone, card.id, tag), 'tag'));
+          break;
+        }
+        case 'tags': {
+          const card = pick(phone, action.card);
+          if (!card || shown === null || liveTags.length === 0) break;
+          const current = shown.cardTags.filter((l) => l.cardId === card.id).map((l) => l.tagId);
+          const next = [
+            ...new Set(action.tags.map((t) => liveTags[t % liveTags.length] as string)),
+          ];
+          await tolerate(c.setTags(card.id, next));
+          for (const tag of new Set([...current, ...next])) {
+            const on = next.includes(tag);
+            if (on !== current.includes(tag))
+              write(card.id, `tag:${tag}`, w(on, tagCarrier(phone, card.id, tag), 'tags'));
+          }
           break;
         }
         case 'delete': {
@@ -667,6 +791,31 @@ export async function runSequence(actions: Action[]): Promise<void> {
         case 'restart':
           await kill(n);
           break;
+        case 'killAtWrite': {
+          const hook = hooks[n] as StoreHook;
+          await act({ ...action.inner, phone: n }, step);
+          // From here the change is kept; the app ends at a write of its crossing, or later.
+          hook.killAt = { left: action.write, land: action.land };
+          await tolerate(c.replayAll());
+          await quiet();
+          hook.killAt = null;
+          if (hook.killed) {
+            hook.killed = false;
+            seen.killsAtWrite += 1;
+            await kill(n);
+          }
+          break;
+        }
+        case 'storeFault': {
+          const hook = hooks[n] as StoreHook;
+          hook.failLeft = action.writes;
+          await act({ ...action.inner, phone: n }, step);
+          await quiet();
+          hook.failLeft = 0;
+          // The words the store refused are offered to it again before the next pass.
+          await tolerate(c.replayAll());
+          break;
+        }
         case 'closeMidSend': {
           // The page closed while the change the user just made was on its way: the island is
           // made to hold the request a moment, and the phone is killed once it has left.
@@ -688,7 +837,7 @@ export async function runSequence(actions: Action[]): Promise<void> {
           }
           if (left()) {
             seen.killsMidSend += 1;
-            if (inner.kind === 'tag' && made !== null && heldForKilled)
+            if ((inner.kind === 'tag' || inner.kind === 'tags') && made !== null && heldForKilled)
               heldTags.push({ write: made, until: performance.now() + SLOW_MS + 50 });
           }
           await kill(n);
@@ -722,6 +871,7 @@ export async function runSequence(actions: Action[]): Promise<void> {
         const waits = state.changes.map((ch) => `${ch.name}${ch.sent ? ' (sent)' : ''}`);
         return {
           phone: n,
+          cardId,
           changes: [last.change, madeHere?.write.change ?? null],
           message:
             `phone ${n} at step ${current}: card ${cardId} ${field} shows ${show(value)}, but ` +
@@ -750,10 +900,20 @@ export async function runSequence(actions: Action[]): Promise<void> {
         );
         if (problem !== null) suspects.push(problem);
       }
-      for (const suspect of suspects.splice(0)) {
+      const taken = suspects.splice(0);
+      const removedOnIsland =
+        taken.length === 0
+          ? new Set<string>()
+          : new Set(
+              (await islandBoard()).cards.filter((cd) => cd.deletedAt !== null).map((cd) => cd.id),
+            );
+      for (const suspect of taken) {
         const phone = phones[suspect.phone] as Phone;
         const lost = new Set((await phone.queue.lost(island(suspect.phone))).map((r) => r.id));
         if (suspect.changes.some((id) => id !== null && lost.has(id))) continue;
+        // The island removed the card: a change waiting for it may no longer show, even where
+        // the phone's own waiting restore shows the card again.
+        if (removedOnIsland.has(suspect.cardId)) continue;
         throw new Error(`${suspect.message}\nactions:\n${log.join('\n')}`);
       }
     };
@@ -766,6 +926,9 @@ export async function runSequence(actions: Action[]): Promise<void> {
       acting = 'phone' in action ? action.phone : -1;
       await act(action, step);
       acting = -1;
+      await quiet();
+      // Every phone reads the island's board after every action, as screens do on a notice.
+      for (const phone of phones) await phone.controller.refresh().catch(() => undefined);
       await quiet();
       await snapshotQueues(step);
       await checkScreens();
@@ -1042,6 +1205,32 @@ export async function runSequence(actions: Action[]): Promise<void> {
 
 /** Sequences that must meet a lost answer or a kill mid-send, run first by the first shard. */
 export const EXAMPLES: Action[][] = [
+  // The app ended at each write of a crossing, landed or not; the store full for a moment.
+  [
+    {
+      kind: 'killAtWrite',
+      phone: 0,
+      inner: { kind: 'move', phone: 0, card: 0, list: 1, index: 0 },
+      write: 0,
+      land: false,
+    },
+    {
+      kind: 'killAtWrite',
+      phone: 1,
+      inner: { kind: 'tag', phone: 1, card: 0, tag: 2 },
+      write: 0,
+      land: true,
+    },
+    {
+      kind: 'killAtWrite',
+      phone: 2,
+      inner: { kind: 'title', phone: 2, card: 1 },
+      write: 1,
+      land: false,
+    },
+    { kind: 'storeFault', phone: 0, inner: { kind: 'notes', phone: 0, card: 2 }, writes: 2 },
+    { kind: 'tags', phone: 1, card: 2, tags: [0, 3] },
+  ],
   // Words typed again, and a person taken off again, while the island's answer is lost.
   [
     {
@@ -1144,12 +1333,17 @@ export function modelShard(it: It, shard: number): void {
           `${seen.killsMidSend - before.killsMidSend} kills mid-send, ` +
           `${seen.ordersChecked - before.ordersChecked} orders checked, ` +
           `${seen.ordersMoved - before.ordersMoved} left out as their column moved under them, ` +
-          `${seen.tagsUnderHeld - before.tagsUnderHeld} tag fields under a held set`,
+          `${seen.tagsUnderHeld - before.tagsUnderHeld} tag fields under a held set, ` +
+          `${seen.killsAtWrite - before.killsAtWrite} kills at a store write, ` +
+          `${seen.storeFaults - before.storeFaults} store writes failed`,
       );
     if (examples.length > 0 && process.env.ENGINE_MODEL_REPLAY === undefined) {
       if (seen.lostAnswers === before.lostAnswers) throw new Error('no answer was lost');
       if (seen.killsMidSend === before.killsMidSend)
         throw new Error('no phone was killed mid-send');
+      if (seen.killsAtWrite === before.killsAtWrite)
+        throw new Error('no phone was ended at a store write');
+      if (seen.storeFaults === before.storeFaults) throw new Error('no store write failed');
     }
   });
 }

@@ -16,6 +16,7 @@ import {
 } from '../contracts';
 import { cardsOfList, columnsOf } from '../storage';
 import {
+  backOnline,
   islandOf,
   makePhone,
   type Phone,
@@ -268,8 +269,8 @@ describe('when the server says it is over', () => {
     await faults.signOut(EMAIL);
     token = await signInToken(url, EMAIL, code);
     phone.network.offline = false;
-    await phone.controller.replayAll();
-    const state = await until(phone, (s) => s.ended !== null);
+    // Held away, the server is asked again by the away probe.
+    const state = await until(phone, (s) => s.ended !== null, { stepMs: 1000 });
     expect(state.ended).toEqual({ kind: 'signedOut', server: url, name: 'Harbour Works' });
     expect(state.island).toBeNull();
     expect(phone.sessions.get(island())).toBeNull();
@@ -290,8 +291,7 @@ describe('when the server says it is over', () => {
     await until(phone, (s) => s.away);
     await faults.removeMember(harbour, 'sam@example.com');
     phone.network.offline = false;
-    await phone.controller.replayAll();
-    const state = await until(phone, (s) => s.ended !== null);
+    const state = await until(phone, (s) => s.ended !== null, { stepMs: 1000 });
     expect(state.ended).toEqual({ kind: 'removed', server: url, name: 'Harbour Works' });
     expect(state.lostAll.flatMap((g) => g.records)).toEqual([
       expect.objectContaining({ reason: 'removed', words: 'Words of a card made offline' }),
@@ -424,7 +424,8 @@ describe('an answer lost after the server applied the change', () => {
     }
     const writes = phone.network.commands.filter((c) => c.name === 'card:update').length;
     expect(writes).toBeGreaterThan(0);
-    expect(writes).toBeLessThanOrEqual(12);
+    // Each try is sent twice (the client repeats a 5xx once); the away probe paces the tries.
+    expect(writes).toBeLessThanOrEqual(16);
     expect(phone.controller.getState().changes).toHaveLength(1);
   });
 });
@@ -447,8 +448,7 @@ describe('a pass killed after a change crossed, while the next is worked out', (
     await first.controller.setTags(other.id, wanted);
     // The tag change reads the card before it is sent; the island holds that read a while.
     await faults.slow(2000, { command: 'card:detail', times: 1 });
-    first.network.offline = false;
-    const pass = first.controller.replayAll().catch(() => undefined);
+    const pass = backOnline(first, url).catch(() => undefined);
     await vi.waitFor(() =>
       expect(first.network.commands.some((c) => c.name === 'card:detail')).toBe(true),
     );
@@ -604,30 +604,18 @@ describe('a board read again', () => {
 });
 
 describe('an edit of words the island last showed', () => {
-  it('made after a move of the same card, crosses behind it with no read, from the move’s answer', async () => {
+  it.each([
+    ['made after a move of the same card', 'move', false],
+    ['when no one changed the card', 'none', false],
+    ['when someone changed the card since', 'none', true],
+  ])('reads the card before each guarded write, %s', async (_, before, changedMeanwhile) => {
     const phone = await openPhone();
     const { to, card } = firstTwoColumns(phone);
     phone.network.offline = true;
-    await phone.controller.move(card.id, to.id);
+    if (before === 'move') await phone.controller.move(card.id, to.id);
     const base = { title: card.title, notes: card.notes, steps: card.steps };
-    await phone.controller.edit(island(), card.id, base, { ...base, notes: 'After the move' });
-    const sentBefore = phone.network.commands.length;
-    phone.network.offline = false;
-    await until(phone, (s) => s.changes.length === 0, { stepMs: 1000 });
-    const sent = phone.network.commands.slice(sentBefore).map((c) => c.name);
-    expect(sent.filter((name) => name.startsWith('card:'))).toEqual(['card:move', 'card:update']);
-    expect((await serverCard(card.id)).card).toMatchObject({
-      listId: to.id,
-      notes: 'After the move',
-    });
-  });
-
-  it.each([
-    ['crosses as one guarded write when no one changed the card', false, 0],
-    ['is read and merged when someone changed the card since', true, 1],
-  ])('%s', async (_, changedMeanwhile, reads) => {
-    const phone = await openPhone();
-    const { card } = firstTwoColumns(phone);
+    const words = `Read first ${before} ${changedMeanwhile}`;
+    await phone.controller.edit(island(), card.id, base, { ...base, notes: words });
     if (changedMeanwhile) {
       await reader.command(url, token, harbour, 'card:update', {
         id: card.id,
@@ -635,12 +623,14 @@ describe('an edit of words the island last showed', () => {
       });
     }
     const sentBefore = phone.network.commands.length;
-    const base = { title: card.title, notes: card.notes, steps: card.steps };
-    const words = `Guarded words ${reads}`;
-    await phone.controller.edit(island(), card.id, base, { ...base, notes: words });
-    await until(phone, (s) => s.changes.length === 0, { stepMs: 500 });
-    const sent = phone.network.commands.slice(sentBefore).map((c) => c.name);
-    expect(sent.filter((name) => name === 'card:detail').length).toBe(reads);
+    phone.network.offline = false;
+    await until(phone, (s) => s.changes.length === 0, { stepMs: 1000 });
+    const sent = phone.network.commands
+      .slice(sentBefore)
+      .map((c) => c.name)
+      .filter((name) => name.startsWith('card:'));
+    const expected = ['card:detail', 'card:update'];
+    expect(sent).toEqual(before === 'move' ? ['card:move', ...expected] : expected);
     expect(phone.controller.getState().lost).toEqual([]);
     const onIsland = (await serverCard(card.id)).card;
     expect(onIsland.notes).toBe(words);

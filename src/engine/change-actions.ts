@@ -243,7 +243,7 @@ export class ChangeActions {
       (tags: readonly string[], view) =>
         view.kind === 'tags' ? wantedTagIds(tags, view.tags.base, view.tags.mine) : tags,
     );
-    await this.#store(island, change, foldTags(cardId, mine, tagsBefore));
+    await this.#store(island, change, foldTags(cardId, base, mine, tagsBefore));
     await this.#after(island, false, false);
   }
 

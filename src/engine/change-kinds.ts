@@ -1,6 +1,5 @@
 // What a stored change is about: its kind read field by field, the card it names, the words it
-// carries, and the id the server remembers it by.
-import type { IslandKey } from '../contracts';
+// carries.
 import type { PendingChange, StepTick, TagsChange, WordsEdit } from '../storage';
 
 export type ChangeView =
@@ -151,43 +150,4 @@ export function newLocalCardId(randomBytes: (count: number) => Uint8Array): stri
   let id = 'p';
   for (const byte of bytes) id += LOCAL_ID_ALPHABET[byte % LOCAL_ID_ALPHABET.length];
   return id;
-}
-
-/** FNV-1a over the text, 32 bits, from a given start; two starts give 64 bits between them. */
-function fnv(text: string, start: number): string {
-  let hash = start >>> 0;
-  for (let i = 0; i < text.length; i += 1) {
-    hash ^= text.charCodeAt(i);
-    hash = Math.imul(hash, 0x01000193) >>> 0;
-  }
-  return hash.toString(16).padStart(8, '0');
-}
-
-function canonical(value: unknown): string {
-  if (Array.isArray(value)) return `[${value.map(canonical).join(',')}]`;
-  if (typeof value === 'object' && value !== null) {
-    const keys = Object.keys(value)
-      .filter((key) => (value as Record<string, unknown>)[key] !== undefined)
-      .sort();
-    return `{${keys.map((key) => `${JSON.stringify(key)}:${canonical((value as Record<string, unknown>)[key])}`).join(',')}}`;
-  }
-  return JSON.stringify(value) ?? 'null';
-}
-
-/**
- * The id the server remembers a command by. It is the change's own id joined with a digest of
- * the command actually sent, so the same change sent again after an answer was lost is known
- * to the server as the one it already applied, across passes and restarts; while a change
- * folded with newer words, or a command worked out afresh from the server's card, is a new one
- * (the server refuses a remembered id that comes back with another input).
- */
-export function commandIdFor(
-  island: IslandKey,
-  change: Pick<PendingChange, 'id'>,
-  name: string,
-  input: unknown,
-): string {
-  const text = `${island.id}\n${name}\n${canonical(input ?? null)}`;
-  const id = change.id.replace(/[^A-Za-z0-9_-]/g, '').slice(0, 64);
-  return `${id}-${fnv(text, 0x811c9dc5)}${fnv(text, 0x050c5d1f)}`;
 }

@@ -14,6 +14,7 @@ import { type BoardSnapshot, type CardRecord, parseBoardSnapshot } from '../cont
 import { type CardWords, cardById, columnsOf, type KeyValueStore } from '../storage';
 import type { BoardState } from './board-state';
 import {
+  backOnline,
   islandOf,
   makePhone,
   type Phone,
@@ -449,6 +450,11 @@ describe('crossed records of an island not opened again', () => {
     await faults.status(503, 'Down for a moment.', { command: 'board:data', email: B });
     for (const card of cards) await phone.controller.move(card.id, held.id);
     await passOver(phone);
+    // A board read answered 503 holds the server away: the away probe finds it again.
+    for (let round = 0; round < 20 && (await phone.queue.list(club)).length > 0; round += 1) {
+      await phone.clock.advance(5000);
+      await passOver(phone);
+    }
     expect(await phone.queue.list(club)).toEqual([]);
     const crossedKeys = () => phone.store.keys('crossed|');
     expect(await crossedKeys()).toHaveLength(cards.length);
@@ -541,9 +547,8 @@ async function readsOfPass(count: number): Promise<number> {
     await passOver(phone);
   }
   expect(await waiting(phone)).toHaveLength(count);
-  phone.network.offline = false;
   counts.reads = 0;
-  await phone.controller.replayAll();
+  await backOnline(phone, phoneIsland(phone).server);
   await passOver(phone);
   const reads = counts.reads;
   expect(await waiting(phone)).toEqual([]);

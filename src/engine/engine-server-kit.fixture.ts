@@ -224,6 +224,16 @@ export function islandOf(url: string, email: string, id: string, name = 'Island'
   return { server: url, account: email, id, name };
 }
 
+/**
+ * The phone's network is back and the server answers it, as the away probe would find: the
+ * ferry's back event starts the pass (nothing else sends while the server is held away).
+ */
+export function backOnline(phone: Phone, server: string): Promise<void> {
+  phone.network.offline = false;
+  if (phone.ferry.isAway(server)) phone.ferry.reached(server);
+  return phone.controller.replayAll();
+}
+
 /** Makes the phone show the given board first when the island opens. */
 export async function preferBoard(
   phone: Phone,

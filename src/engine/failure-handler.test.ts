@@ -135,6 +135,27 @@ describe('when the server says an island is over', () => {
   });
 });
 
+describe('failures the server did not answer with words', () => {
+  it.each([
+    ['a 401 with no words', new ServerError('unauthorized', { status: 401 })],
+    ['a 426 with no words', new ServerError('failed', { status: 426, gap: 'appBehind' })],
+    ['a 412 with no words', new ServerError('failed', { status: 412, gap: 'serverBehind' })],
+  ])('end nothing and mark nothing: %s', async (_, error) => {
+    const k = kit(async () => {
+      throw error;
+    });
+    await k.seed();
+    await k.controller.open(island);
+    await settleAll();
+    await k.controller.loader.refreshBoard();
+    expect(k.controller.getState()).toMatchObject({ ended: null, gap: false, island });
+    expect(k.sessions.get(island)).toBe('token');
+    expect(k.signedOut).toEqual([]);
+    expect(await k.queue.list(island)).toHaveLength(1);
+    expect(await k.copies.isKept(island)).toBe(true);
+  });
+});
+
 describe('what the phone still holds', () => {
   it('sums the waiting changes and lost words of a server, and nothing for an account without a session', async () => {
     const k = kit(() => Promise.reject(new ServerError('unreachable')));

@@ -59,19 +59,19 @@ const cases: {
   },
   {
     name: 'tags back to their base',
-    rule: foldTags('c1', [], found([])),
+    rule: foldTags('c1', ['t1'], [], found([])),
     waiting: tags([], ['t1']),
     cancels: true,
   },
   {
     name: 'tags back to their base, island not known',
-    rule: foldTags('c1', []),
+    rule: foldTags('c1', ['t1'], []),
     waiting: tags([], ['t1']),
     cancels: true,
   },
   {
     name: 'tags back to their base, the tag was on the card already',
-    rule: foldTags('c1', [], found(['t1'])),
+    rule: foldTags('c1', ['t1'], [], found(['t1'])),
     waiting: tags([], ['t1']),
     cancels: false,
   },
@@ -95,6 +95,8 @@ const cases: {
   },
 ];
 
+const minus = (a: readonly string[], b: readonly string[]) => a.filter((id) => !b.includes(id));
+
 describe('undo pairs', () => {
   it.each(cases)('$name', ({ rule, waiting, cancels }) => {
     const folded = rule([waiting]);
@@ -103,9 +105,25 @@ describe('undo pairs', () => {
   });
 
   it('a tag set that is not back to its base replaces the waiting one, keeping its base', () => {
-    expect(foldTags('c1', ['t2'], found([]))([tags([], ['t1'])])).toEqual([
+    expect(foldTags('c1', ['t1'], ['t2'], found([]))([tags([], ['t1'])])).toEqual([
       { ...tags([], ['t2']), input: { cardId: 'c1', tagIds: ['t2'] } },
     ]);
+  });
+
+  // The waiting change, the island's tags, the new set as wanted, and the folded base.
+  it.each([
+    ['a tag taken off by another phone since, put back', ['t1', 't2'], ['t1'], [], ['t1'], ['t2']],
+    ['one of two tags put on taken off again', [], ['t1', 't2'], [], ['t1'], []],
+    ['a tag taken off put back, another put on', ['t1'], [], ['t1'], ['t1', 't2'], ['t1']],
+  ])('%s', (_, base, mine, island, wanted, foldedBase) => {
+    // Shown: the island's tags with the waiting change laid over.
+    const shown = [...minus(island, minus(base, mine)), ...minus(minus(mine, base), island)];
+    const [folded] = foldTags('c1', shown, wanted)([tags(base, mine)]) ?? [];
+    expect(folded?.tags).toEqual({ cardId: 'c1', base: foldedBase, mine: wanted });
+    // What crosses: the island's tags less those taken off, then those put on.
+    const off = minus(foldedBase, wanted);
+    const crossed = [...minus(island, off), ...minus(minus(wanted, foldedBase), island)];
+    expect(crossed.sort()).toEqual([...wanted].sort());
   });
 });
 

@@ -109,13 +109,16 @@ export const sameSet = (a: readonly string[], b: readonly string[]) =>
   a.length === b.length && a.every((id) => b.includes(id));
 
 /**
- * A new tag set replaces the last waiting one of the card, or cancels it when back to its base;
- * but not when the waiting one found the tags already as it asked (`tagsBefore`, the card's
- * tags as the island last showed them with the changes before it laid over; not given when not
- * known): the new set then crosses as a change of its own.
+ * A new tag set folds into the last waiting one of the card: the tags each puts on or takes off
+ * are added up, a tag put on by one and taken off by the other (or the other way) cancels, and
+ * with nothing left the waiting one goes. `current` is the card's tags as shown, the waiting one
+ * laid over. Not when the waiting one found the tags already as it asked (`tagsBefore`, the
+ * card's tags as the island last showed them with the changes before it laid over; not given
+ * when not known): the new set then crosses as a change of its own.
  */
 export function foldTags(
   cardId: string,
+  current: readonly string[],
   mine: readonly string[],
   tagsBefore?: (changeId: string) => readonly string[],
 ): FoldRule {
@@ -124,13 +127,22 @@ export function foldTags(
     const old = at < 0 ? undefined : changes[at];
     if (old?.tags === undefined) return null;
     if (tagsBefore !== undefined && sameSet(tagsBefore(old.id), old.tags.mine)) return null;
-    if (sameSet(old.tags.base, mine)) return without(changes, at);
+    const minus = (a: readonly string[], b: readonly string[]) => a.filter((id) => !b.includes(id));
+    const oldOn = minus(old.tags.mine, old.tags.base);
+    const oldOff = minus(old.tags.base, old.tags.mine);
+    const newOn = minus(mine, current);
+    const newOff = minus(current, mine);
+    const on = [...minus(oldOn, newOff), ...minus(newOn, [...oldOff, ...oldOn])];
+    const off = [...minus(oldOff, newOn), ...minus(newOff, [...oldOn, ...oldOff])];
+    if (on.length === 0 && off.length === 0) return without(changes, at);
+    // Any base whose difference from the wanted set is what is put on and taken off will do.
+    const base = [...minus(mine, on), ...off];
     return changes.map((change, i) =>
       i === at
         ? {
             ...change,
             input: { cardId, tagIds: [...mine] },
-            tags: { cardId, base: old.tags?.base ?? [], mine: [...mine] },
+            tags: { cardId, base, mine: [...mine] },
           }
         : change,
     );

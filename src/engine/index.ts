@@ -26,7 +26,6 @@ export { ChangeActions, MOVE_TO_END } from './change-actions';
 export {
   type ChangeView,
   cardOfChange,
-  commandIdFor,
   hasWaitingCreate,
   newLocalCardId,
   touchesCard,

@@ -3,30 +3,20 @@
 // the first failure that means "wait" stopping the pass.
 
 import { isServerError } from '../client';
+import { type CardDetail, type IslandKey, parseCardDetail, type TagRecord } from '../contracts';
 import {
-  type CardDetail,
-  type CardRecord,
-  type IslandKey,
-  parseCardDetail,
-  parseCardRecord,
-  type TagRecord,
-} from '../contracts';
-import type {
-  CardWords,
-  ChangeQueue,
-  LostReason,
-  LostRecord,
-  PendingChange,
-  SentCommand,
+  type CardWords,
+  type ChangeQueue,
+  isUuidV4,
+  type LostReason,
+  type LostRecord,
+  type PendingChange,
+  type SentCommand,
 } from '../storage';
-import { cardOfChange, commandIdFor, wordsOfChange } from './change-kinds';
+import { cardOfChange, wordsOfChange } from './change-kinds';
 import { sameSet } from './folding';
 import { wantedTagIds } from './projection';
-import { mergeEdit, sameSteps } from './words-merge';
-
-/** The same words to the letter: only then does a guarded write need no merge. */
-const sameWords = (card: CardWords, base: CardWords) =>
-  card.title === base.title && card.notes === base.notes && sameSteps(card.steps, base.steps);
+import { mergeEdit } from './words-merge';
 
 export const CARD_CHANGED = 'This card changed while you were editing it.';
 export const NO_SUCH_ISLAND = 'No such island.';
@@ -142,6 +132,8 @@ export interface PassParts {
   readonly capabilities: (server: string) => Promise<string[]>;
   readonly forgetCapabilities: (server: string) => void;
   readonly now: () => number;
+  /** A fresh random UUID (version 4) for a command. */
+  readonly newCommandId: () => string;
   readonly announce?: (island: IslandKey, name: string) => void;
   readonly withdraw?: (island: IslandKey, name: string) => void;
   /** A change the island now holds, right after it left the queue. */
@@ -179,55 +171,166 @@ interface Leaving {
   change: PendingChange | null;
 }
 
+/**
+ * What the dev island, and any island that checks a remembered id against its command, answers
+ * when an id it ran comes back with another input: the id's first try landed.
+ */
+export const ALREADY_USED = 'That command id was already used for another command.';
+/**
+ * How long after its first try a command of unknown outcome is still asked about under its id.
+ * The dev island remembers ids for 7 days; a day less leaves room for clocks that differ.
+ */
+export const SENT_KEPT_MS = 6 * 24 * 3600 * 1000;
+/** Earlier inputs kept with a sent mark, so the one the island ran can be asked for. */
+const TRIED_KEPT = 8;
+
+const isAlreadyUsed = (error: unknown) =>
+  isServerError(error) && error.answered && error.status === 400 && error.message === ALREADY_USED;
+
+/**
+ * An answer the island's command itself gave (taken, or refused for what it is): the id has
+ * its outcome, and the next call is a new one. A 5xx, a limit, a sign-in or version answer may
+ * come from before the command was looked at, and says nothing of the id.
+ */
+function settlesId(error: unknown): boolean {
+  if (!isServerError(error) || !error.answered || error.gap !== null) return false;
+  const status = error.status;
+  return status === 400 || status === 403 || status === 404 || status === 409 || status === 413;
+}
+
+const sameJson = (a: unknown, b: unknown) => JSON.stringify(a) === JSON.stringify(b);
+
+const sameMark = (a: SentCommand, b: SentCommand) =>
+  a.name === b.name &&
+  a.commandId === b.commandId &&
+  sameJson(a.input, b.input) &&
+  sameJson(a.tried ?? [], b.tried ?? []);
+
 /** Sends one change; gives the command it crossed as, or null when none was needed. */
 class ChangeSender {
   readonly #parts: PassParts;
   readonly #island: IslandKey;
   readonly #change: PendingChange;
-  /** Cards as the island gave them in this pass, newest last: a later edit of one needs no read. */
-  readonly #known: Map<string, CardRecord>;
   readonly #leaving: Leaving;
+  /**
+   * The try of this change whose outcome is unknown, if any: every command of the change goes
+   * out under its id until the island has answered it.
+   */
+  #open: SentCommand | null;
+  #answeredAny = false;
+  #marked = false;
   /** The announced command not yet withdrawn, if any. */
   announced: string | null = null;
 
-  constructor(
-    parts: PassParts,
-    island: IslandKey,
-    change: PendingChange,
-    known: Map<string, CardRecord>,
-    leaving: Leaving,
-  ) {
+  constructor(parts: PassParts, island: IslandKey, change: PendingChange, leaving: Leaving) {
     this.#parts = parts;
     this.#island = island;
     this.#change = change;
-    this.#known = known;
     this.#leaving = leaving;
-  }
-
-  /** Keeps a card the island answered with; anything else in an answer is not read. */
-  #learn(result: unknown): void {
-    const card = parseCardRecord(result);
-    if (card !== undefined && card.id === cardOfChange(this.#change))
-      this.#known.set(card.id, card);
+    const sent = change.sent;
+    // A mark of an older build names no id an island has to take; a tick, an edit or a tag
+    // change is worked out afresh anyway, as that build did.
+    this.#open = sent !== undefined && isUuidV4(sent.commandId) ? sent : null;
   }
 
   async #command(name: string, input: unknown): Promise<unknown> {
-    const commandId = commandIdFor(this.#island, this.#change, name, input);
+    const open = this.#open;
+    let mark: SentCommand;
+    if (open === null) {
+      mark = { name, input, commandId: this.#parts.newCommandId(), at: this.#parts.now() };
+    } else {
+      // The same id again: the input the island may have run is kept beside the new one.
+      const tried = [...(open.tried ?? []), { name: open.name, input: open.input }]
+        .filter((t) => !(t.name === name && sameJson(t.input, input)))
+        .slice(-TRIED_KEPT);
+      mark = { ...open, name, input, ...(tried.length > 0 ? { tried } : {}) };
+      if (tried.length === 0) delete mark.tried;
+    }
     // On disk before the request leaves: from here on the island may hold it.
+    if (open === null || !sameMark(open, mark)) await this.#mark(mark);
+    this.#open = mark;
+    try {
+      const result = await this.#sendAs(name, input, mark.commandId);
+      this.#open = null;
+      return result;
+    } catch (error) {
+      this.withdraw();
+      if (open !== null && isAlreadyUsed(error)) return this.#askFor(mark);
+      if (settlesId(error)) this.#answered();
+      throw error;
+    }
+  }
+
+  async #mark(mark: SentCommand): Promise<void> {
     const crossed = this.#leaving.change;
     this.#leaving.change = null;
+    this.#marked = true;
     try {
-      await this.#parts.queue.markSent(
-        this.#island,
-        this.#change.id,
-        { name, input, commandId },
-        crossed,
-      );
+      await this.#parts.queue.markSent(this.#island, this.#change.id, mark, crossed);
     } catch (error) {
       this.#leaving.change = crossed;
       throw error;
     }
-    return this.#sendAs(name, input, commandId);
+  }
+
+  #answered(): void {
+    this.#open = null;
+    this.#answeredAny = true;
+  }
+
+  /**
+   * The change's stored mark names a command the island has answered, and no try is open: it
+   * may go, and the next try is a new call (a change no longer marked sent folds again too).
+   */
+  get spent(): boolean {
+    const stored = this.#change.sent !== undefined || this.#marked;
+    return stored && this.#answeredAny && this.#open === null;
+  }
+
+  /**
+   * The island ran an earlier try under this id: each input sent under it is asked for again,
+   * exactly, until the island answers one from memory. That answer is the change's.
+   */
+  async #askFor(mark: SentCommand): Promise<unknown> {
+    const tries = [...(mark.tried ?? [])].reverse();
+    for (const earlier of tries) {
+      try {
+        const result = await this.#sendAs(earlier.name, earlier.input, mark.commandId);
+        this.#open = null;
+        return result;
+      } catch (error) {
+        this.withdraw();
+        if (isAlreadyUsed(error)) continue;
+        if (settlesId(error)) this.#answered();
+        throw error;
+      }
+    }
+    // None of the inputs is the one it ran, which leaves only that it took the id's command.
+    this.#open = null;
+    return null;
+  }
+
+  /**
+   * Asks the island about the open try, if any, before words are given up as colliding: they
+   * may be the ones it already took. True when it had taken them.
+   */
+  async #landed(): Promise<boolean> {
+    const open = this.#open;
+    if (open === null) return false;
+    try {
+      await this.#sendAs(open.name, open.input, open.commandId);
+      this.#open = null;
+      return true;
+    } catch (error) {
+      this.withdraw();
+      if (isAlreadyUsed(error)) {
+        await this.#askFor(open);
+        return true;
+      }
+      if (settlesId(error)) this.#answered();
+      if (isCardChanged(error)) return false;
+      throw error;
+    }
   }
 
   async #sendAs(name: string, input: unknown, commandId: string): Promise<unknown> {
@@ -235,17 +338,7 @@ class ChangeSender {
     this.announced = name;
     const result = await this.#parts.send(this.#island, name, input, commandId);
     this.announced = null;
-    this.#learn(result);
     return result;
-  }
-
-  /**
-   * A plain change that went out before goes out again as exactly the command it was, so an
-   * island that applied it answers from memory.
-   */
-  async #resend(sent: SentCommand): Promise<string> {
-    await this.#sendAs(sent.name, sent.input, sent.commandId);
-    return sent.name;
   }
 
   withdraw(): void {
@@ -259,23 +352,36 @@ class ChangeSender {
       await this.#parts.read(this.#island, 'card:detail', { id: cardId }),
     );
     if (detail === undefined) throw new LostError('missing');
-    this.#known.set(detail.card.id, detail.card);
     return detail;
   }
 
   async send(): Promise<string | null> {
     const change = this.#change;
+    const sent = change.sent;
+    if (sent !== undefined) {
+      // Sent long ago without an answer, the island may have forgotten the id; or an older
+      // build sent it under an id no island has to take. Run blind, a plain change could undo
+      // what others did since.
+      const worked =
+        change.tick !== undefined || change.edit !== undefined || change.tags !== undefined;
+      const unsure = isUuidV4(sent.commandId)
+        ? this.#parts.now() - (sent.at ?? change.createdAt) > SENT_KEPT_MS
+        : !worked;
+      if (unsure) throw new LostError('unsure');
+    }
     // A tick, an edit or a tag change is worked out afresh from the island's card every time,
-    // so it holds whether or not an earlier try landed: the step's state, the merge of the
-    // words and the tags put on or taken off hold either way. Sent again as it was, a whole tag
+    // under the open try's id while there is one: an island that took that try answers from
+    // memory, and one that never saw it takes what holds now. Sent again as it was, a whole tag
     // set read before another phone's change would take that change off again.
     if (change.tick !== undefined)
       return this.#tick(change.tick.cardId, change.tick.stepId, change.tick.done);
     if (change.edit !== undefined) return this.#edit(change);
     if (change.tags !== undefined)
       return this.#tags(change.tags.cardId, change.tags.base, change.tags.mine);
-    if (change.sent !== undefined) return this.#resend(change.sent);
-    await this.#command(change.name, change.input);
+    const open = this.#open;
+    // A plain change goes out again exactly as it went, under the same id.
+    if (open !== null) await this.#command(open.name, open.input);
+    else await this.#command(change.name, change.input);
     return change.name;
   }
 
@@ -313,19 +419,12 @@ class ChangeSender {
   async #edit(change: PendingChange): Promise<string | null> {
     const edit = change.edit;
     if (edit === undefined) return null;
-    // With the island's time of the words the edit began from (kept with the edit, or seen in
-    // this pass), a first try writes them guarded by that time without reading the card: the
-    // island refuses it if the card has changed since, and the tries after it read and merge.
-    const known = this.#known.get(edit.cardId);
-    const guard =
-      known !== undefined && sameWords(known, edit.base) ? known.updatedAt : edit.baseAt;
-    const first = guard === undefined ? 0 : -1;
-    for (let attempt = first; attempt < EDIT_ATTEMPTS; attempt += 1) {
-      const card =
-        attempt < 0 && guard !== undefined
-          ? { ...edit.base, updatedAt: guard }
-          : (await this.#detail(edit.cardId)).card;
+    // Every attempt reads the island's card first: words saved on the phone's copy may be old.
+    for (let attempt = 0; attempt < EDIT_ATTEMPTS; attempt += 1) {
+      const { card } = await this.#detail(edit.cardId);
       const merged = mergeEdit(edit.base, edit.mine, card);
+      // Words that collide now may be the ones a try whose answer never came had written.
+      if (merged.conflict !== null && (await this.#landed())) return 'card:update';
       let sent = false;
       if (merged.changed) {
         try {
@@ -438,7 +537,17 @@ async function walkQueue(
 ): Promise<ReplayOutcome> {
   const { queue } = parts;
   const heldCards = new Set<string>();
-  const known = new Map<string, CardRecord>();
+  /** A sent mark the island answered: the change waits unmarked, and folds again. */
+  const forget = async (changeId: string) => {
+    const crossed = leaving.change;
+    leaving.change = null;
+    try {
+      await queue.markSent(island, changeId, null, crossed);
+    } catch (error) {
+      leaving.change = crossed;
+      throw error;
+    }
+  };
   // The list is read once and walked once: each change is read again by its own key, so a pass
   // costs time in step with the queue's length.
   for (const next of changes) {
@@ -459,7 +568,7 @@ async function walkQueue(
       queue.end(next.id);
       continue;
     }
-    const sender = new ChangeSender(parts, island, change, known, leaving);
+    const sender = new ChangeSender(parts, island, change, leaving);
     let name: string | null;
     try {
       name = await sender.send();
@@ -481,7 +590,7 @@ async function walkQueue(
           outcome.stopped = 'removed';
           return outcome;
         case 'failing': {
-          const count = await queue.noteTry(island, change.id, parts.now());
+          const count = await queue.noteTry(island, change.id, parts.now(), sender.spent);
           if (count.tries < MAX_TRIES || parts.now() - count.firstTriedAt < TRIES_SPAN_MS) {
             queue.end(change.id);
             outcome.stopped = 'away';
@@ -495,6 +604,7 @@ async function walkQueue(
         }
         case 'held':
           queue.end(change.id);
+          if (sender.spent) await forget(change.id);
           heldCards.add(cardOfChange(change) ?? '');
           outcome.held = true;
           continue;

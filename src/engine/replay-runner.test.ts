@@ -9,10 +9,15 @@ const A = isle('https://a.example', 'i1');
 const A2 = isle('https://a.example', 'i2');
 const B = isle('https://b.example', 'i3');
 
-function runnerKit(outcomes: (island: IslandKey) => Partial<ReplayOutcome>, islands = [A]) {
+function runnerKit(
+  outcomes: (island: IslandKey) => Partial<ReplayOutcome>,
+  islands = [A],
+  away: Set<string> = new Set(),
+) {
   const clock = new FakeClock();
   const log = clock.log;
   const runner = new ReplayRunner({
+    isAway: (server) => away.has(server),
     refs: async () => islands,
     islandPass: async (island) => {
       log.push(`pass:${island.id}@${clock.time - 1_000_000}`);
@@ -86,9 +91,87 @@ describe('the replay runner', () => {
     await clock.advance(1500);
     expect(log.filter((line) => line.startsWith('pass'))).toEqual(['pass:i1@0', 'pass:i1@2000']);
   });
+
+  it('lifts the wait of a server that failed with a 5xx when the away probe hears it again', async () => {
+    const { clock, log, runner } = runnerKit(() => ({ stopped: 'away', failing: true }));
+    await runner.replayAll();
+    await clock.advance(500);
+    await runner.back(A.server);
+    expect(log.filter((line) => line.startsWith('pass'))).toEqual(['pass:i1@0', 'pass:i1@500']);
+  });
+
+  it('sends nothing to a server held away but on the retry timer and its coming back', async () => {
+    const away = new Set([A.server]);
+    const { clock, log, runner } = runnerKit(() => ({ stopped: 'away' }), [A, B], away);
+    await runner.replayAll({ evenAway: true });
+    expect(log).toEqual(['pass:i1@0', 'pass:i3@0', 'timer:2000']);
+    // An action's pass skips the away server, whose retry stays due when it was.
+    await clock.advance(1000);
+    await runner.replayAll();
+    expect(log.slice(3)).toEqual(['pass:i3@1000', 'timer:1000']);
+    log.length = 0;
+    away.add(B.server);
+    await runner.replayAll();
+    expect(log).toEqual(['timer:1000']);
+    expect(clock.pending).toEqual([1000]);
+    await clock.advance(1000);
+    expect(log.slice(1)).toEqual(['pass:i1@2000', 'pass:i3@2000', 'timer:4000']);
+  });
 });
 
 describe('the away probe', () => {
+  it('asks only the away servers that have a session or waiting changes', async () => {
+    const clock = new FakeClock();
+    const probe = new AwayProbe({
+      awayServers: () => ['https://a.example', 'https://b.example', 'https://c.example'],
+      relevant: async () => new Set(['https://b.example', 'https://d.example']),
+      health: async (server) => {
+        clock.log.push(`health:${server}`);
+        throw new Error('down');
+      },
+      timing: clock,
+    });
+    probe.start();
+    await clock.advance(4000);
+    expect(clock.log).toEqual(['timer:4000', 'health:https://b.example', 'timer:8000']);
+  });
+
+  it('keeps spacing its probes of a server that answers and goes away again, till all is calm', async () => {
+    const clock = new FakeClock();
+    let away = ['https://a.example'];
+    const answered: string[] = [];
+    const probe = new AwayProbe({
+      awayServers: () => away,
+      relevant: async () => new Set(['https://a.example']),
+      health: async () => {
+        clock.log.push(`health@${clock.time - 1_000_000}`);
+        away = [];
+      },
+      answered: (server) => answered.push(server),
+      timing: clock,
+    });
+    probe.start();
+    const goAway = () => {
+      away = ['https://a.example'];
+      probe.arm();
+    };
+    await clock.advance(4000);
+    goAway();
+    await clock.advance(8000);
+    probe.calm();
+    goAway();
+    await clock.advance(4000);
+    expect(clock.log).toEqual([
+      'timer:4000',
+      'health@4000',
+      'timer:8000',
+      'health@12000',
+      'timer:4000',
+      'health@16000',
+    ]);
+    expect(answered).toEqual(['https://a.example', 'https://a.example', 'https://a.example']);
+  });
+
   it('probes at 4, 8, 15, 15 s while a server stays away, and sets no timer with none away', async () => {
     const clock = new FakeClock();
     let away = ['https://a.example'];

@@ -23,7 +23,20 @@ export interface RunnerParts {
   readonly passEnd: (listed: IslandKey[]) => Promise<void>;
   /** Before a pass: changes held in memory get another chance at the store. */
   readonly beforePass?: () => Promise<void>;
+  /** A pass that left nothing to wait for. */
+  readonly calm?: () => void;
+  /** Whether the ferry holds a server away; none is held away when absent. */
+  readonly isAway?: (server: string) => boolean;
   readonly timing: Timing;
+}
+
+export interface ReplayOptions {
+  /**
+   * Sends to servers the ferry holds away too. Only the retry timer and a server coming back
+   * ask for it: any other trigger would write sent marks for requests bound to fail, and a
+   * change marked sent is never folded or undone.
+   */
+  readonly evenAway?: boolean;
 }
 
 export class ReplayRunner {
@@ -31,8 +44,13 @@ export class ReplayRunner {
   readonly #retry: OneTimer;
   readonly #attempts = new Map<string, number>();
   readonly #limitedUntil = new Map<string, number>();
+  /** Per server that failed changes with a 5xx: left alone for its wait, unless it comes back. */
+  readonly #failingUntil = new Map<string, number>();
+  /** Per server, when its retry is due on the forward clock. */
+  readonly #retryAt = new Map<string, number>();
   #running: Promise<void> | null = null;
   #again = false;
+  #againEvenAway = false;
 
   constructor(parts: RunnerParts) {
     this.#parts = parts;
@@ -43,20 +61,26 @@ export class ReplayRunner {
     return this.#running !== null;
   }
 
-  replayAll(): Promise<void> {
+  replayAll(options: ReplayOptions = {}): Promise<void> {
+    const evenAway = options.evenAway === true;
     if (this.#running !== null) {
       this.#again = true;
+      if (evenAway) this.#againEvenAway = true;
       return this.#running;
     }
     const run = (async () => {
       try {
+        let away = evenAway;
         do {
           this.#again = false;
-          await this.#pass();
+          this.#againEvenAway = false;
+          await this.#pass(away);
+          away = this.#againEvenAway;
         } while (this.#again);
       } finally {
         this.#running = null;
         this.#again = false;
+        this.#againEvenAway = false;
       }
     })();
     this.#running = run;
@@ -65,6 +89,15 @@ export class ReplayRunner {
 
   stopRetry(): void {
     this.#retry.clear();
+  }
+
+  /**
+   * The away probe heard the server answer: a pass over every island at once, its 5xx wait
+   * lifted. Answers to reads within a pass lift nothing, or each would start the next pass.
+   */
+  back(server: string): Promise<void> {
+    this.#failingUntil.delete(server);
+    return this.replayAll();
   }
 
   /** Waits run on the forward clock: the phone's own clock may be set back or on at any time. */
@@ -90,16 +123,18 @@ export class ReplayRunner {
       this.#attempts.set(server, attempts + 1);
       // A server that answers reads but fails the change (a 5xx, with words or without) is left
       // alone for the wait, or every read it answers would start the next pass at once.
-      if (outcome.failing) this.#limitedUntil.set(server, now() + grown);
+      if (outcome.failing) this.#failingUntil.set(server, now() + grown);
       return grown;
     }
     this.#attempts.delete(server);
     this.#limitedUntil.delete(server);
+    this.#failingUntil.delete(server);
     return null;
   }
 
-  async #pass(): Promise<void> {
+  async #pass(evenAway: boolean): Promise<void> {
     const now = () => this.#elapsed();
+    let skippedAway = false;
     try {
       await this.#parts.beforePass?.();
     } catch (error) {
@@ -110,15 +145,29 @@ export class ReplayRunner {
     try {
       islands = await this.#parts.refs();
       for (const island of islands) {
-        const until = this.#limitedUntil.get(island.server);
-        if (until !== undefined && until > now()) {
+        const until = Math.max(
+          this.#limitedUntil.get(island.server) ?? 0,
+          this.#failingUntil.get(island.server) ?? 0,
+        );
+        if (until > now()) {
           waits.push(until - now());
+          continue;
+        }
+        if (!evenAway && this.#parts.isAway?.(island.server) === true) {
+          // Its retry stays due when it was: the timer set below may replace the one it had.
+          skippedAway = true;
+          const due = this.#retryAt.get(island.server);
+          if (due !== undefined) waits.push(Math.max(due - now(), 1));
           continue;
         }
         const outcome = await this.#parts.islandPass(island);
         await this.#parts.afterReplay(island, outcome);
         const wait = this.#waitFor(island.server, outcome);
-        if (wait !== null) waits.push(wait);
+        if (wait === null) this.#retryAt.delete(island.server);
+        else {
+          waits.push(wait);
+          this.#retryAt.set(island.server, now() + wait);
+        }
       }
     } catch (error) {
       // The next trigger starts a new pass; this one sets no timer.
@@ -130,10 +179,15 @@ export class ReplayRunner {
     } catch (error) {
       reportFailure(error);
     }
-    if (waits.length === 0) this.#retry.clear();
-    else {
+    // A server held away keeps the timer it has; the probe finds when it is back.
+    if (waits.length === 0) {
+      if (!skippedAway) {
+        this.#retry.clear();
+        this.#parts.calm?.();
+      }
+    } else {
       this.#retry.set(Math.min(...waits), () => {
-        this.replayAll().catch(reportFailure);
+        this.replayAll({ evenAway: true }).catch(reportFailure);
       });
     }
   }
@@ -144,6 +198,8 @@ export interface ProbeParts {
   /** Servers with a session or with waiting changes. */
   readonly relevant: () => Promise<Set<string>>;
   readonly health: (server: string) => Promise<void>;
+  /** A server that answered the probe. */
+  readonly answered?: (server: string) => void;
   readonly timing: Timing;
 }
 
@@ -189,10 +245,19 @@ export class AwayProbe {
         await this.#parts.health(server);
       } catch {
         // Still away.
+        continue;
       }
+      this.#parts.answered?.(server);
     }
-    this.#count = this.#parts.awayServers().length === 0 ? 0 : this.#count + 1;
+    // A server that answers the probe but fails the changes it is then sent goes away again
+    // at once: its probes stay spaced until a pass leaves nothing to wait for (`calm`).
+    this.#count += 1;
     this.arm();
+  }
+
+  /** Nothing waits any more: the next outage is probed from the shortest wait again. */
+  calm(): void {
+    this.#count = 0;
   }
 }
 

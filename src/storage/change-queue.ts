@@ -382,15 +382,28 @@ export class ChangeQueue {
     });
   }
 
-  /** Counts one more failed send of the change; a change no longer stored counts nothing. */
-  noteTry(island: IslandKey, changeId: string, time: number): Promise<TryCount> {
+  /**
+   * Counts one more failed send of the change; a change no longer stored counts nothing. With
+   * `forgetSent`, its sent mark goes in the same write: the island answered that command.
+   */
+  noteTry(
+    island: IslandKey,
+    changeId: string,
+    time: number,
+    forgetSent = false,
+  ): Promise<TryCount> {
     return this.#serial(async () => {
       const key = changeKey(island, changeId);
       const read = readChangeRecord(await this.#store.get(key));
       const change = read.changes.find((c) => c.id === changeId);
       if (change === undefined) return { tries: 0, firstTriedAt: time };
       const count = { tries: (change.tries ?? 0) + 1, firstTriedAt: change.firstTriedAt ?? time };
-      const changes = read.changes.map((c) => (c === change ? { ...c, ...count } : c));
+      const counted = (c: PendingChange): PendingChange => {
+        const next = { ...c, ...count };
+        if (forgetSent) delete next.sent;
+        return next;
+      };
+      const changes = read.changes.map((c) => (c === change ? counted(c) : c));
       await this.#store.put(key, { ref: refOf(island), order: read.order, changes }, STRICT);
       return count;
     });

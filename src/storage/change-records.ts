@@ -48,14 +48,25 @@ export interface TagsChange {
 }
 
 /**
- * The command a change went out as. Once a request may have reached the island, the change is
- * sent again only as exactly this command under this id, so an island that applied it answers
- * from memory instead of applying something else.
+ * The command a change last went out as, while it is unknown whether the island took it. Every
+ * later try goes out under the same id, so an island that applied it answers from memory
+ * instead of applying the change a second time.
  */
 export interface SentCommand {
   name: string;
   input: unknown;
   commandId: string;
+  /** When it first went out under this id; marks of older builds carry none. */
+  at?: number;
+  /** Earlier commands sent under the same id, oldest first: the island may have run one. */
+  tried?: { name: string; input: unknown }[];
+}
+
+const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/i;
+
+/** A random UUID of version 4, the only form of command id an island has to take. */
+export function isUuidV4(value: string): boolean {
+  return UUID_V4.test(value);
 }
 
 /** A change waiting on the phone to cross to its server. */
@@ -76,7 +87,11 @@ export interface PendingChange {
   sent?: SentCommand;
 }
 
-export type LostReason = 'refused' | 'missing' | 'removed' | 'conflict';
+/**
+ * `unsure`: a change that went out long ago without an answer, which the island can no longer
+ * tell whether it took; it is not sent blind, the user looks and chooses.
+ */
+export type LostReason = 'refused' | 'missing' | 'removed' | 'conflict' | 'unsure';
 
 /** A change that could never cross, kept so its words can be copied. */
 export interface LostRecord {
@@ -197,7 +212,21 @@ function parseSent(value: unknown): SentCommand | undefined {
   const name = asText(field(record, 'name'));
   const commandId = asText(field(record, 'commandId'));
   if (name === undefined || commandId === undefined) return undefined;
-  return { name, input: field(record, 'input'), commandId };
+  const sent: SentCommand = { name, input: field(record, 'input'), commandId };
+  const at = asNumber(field(record, 'at'));
+  if (at !== undefined) sent.at = at;
+  const tried = asList(field(record, 'tried'));
+  if (tried !== undefined) {
+    const kept: { name: string; input: unknown }[] = [];
+    for (let i = 0; i < tried.length; i += 1) {
+      const item = asRecord(itemAt(tried, i));
+      const itemName = item === undefined ? undefined : asText(field(item, 'name'));
+      if (item !== undefined && itemName !== undefined)
+        kept.push({ name: itemName, input: field(item, 'input') });
+    }
+    if (kept.length > 0) sent.tried = kept;
+  }
+  return sent;
 }
 
 /** The card a tick or edit names: such a change carries only that card id as its input. */
@@ -274,7 +303,9 @@ export function readChangeRecord(value: unknown, newId?: () => string): ReadChan
 }
 
 function lostReason(value: unknown): LostReason {
-  return value === 'missing' || value === 'removed' || value === 'conflict' ? value : 'refused';
+  return value === 'missing' || value === 'removed' || value === 'conflict' || value === 'unsure'
+    ? value
+    : 'refused';
 }
 
 export function parseLostRecord(value: unknown): LostRecord | undefined {

@@ -37,6 +37,7 @@ export {
 } from './change-queue';
 export {
   type CardWords,
+  isUuidV4,
   type LostGroup,
   type LostReason,
   type LostRecord,

@@ -99,6 +99,10 @@ describe('a lost change without its words', () => {
     ],
     ['missing', 'The card or step was gone by the time it crossed.'],
     ['refused', "The island couldn't take this any more."],
+    [
+      'unsure',
+      "This went out long ago and no answer came back, so the island may have it already. It wasn't sent again: look at the card, and make the change again if it isn't there.",
+    ],
     ['anything', "The island couldn't take this any more."],
   ])('reason %s reads "%s"', (reason, text) => {
     expect(lostReasonText(reason)).toBe(text);

@@ -31,6 +31,8 @@ export function lostReasonText(reason: LostReason | string): string {
       return 'Someone else changed this at the same time, so their words stayed. Yours are here.';
     case 'missing':
       return 'The card or step was gone by the time it crossed.';
+    case 'unsure':
+      return "This went out long ago and no answer came back, so the island may have it already. It wasn't sent again: look at the card, and make the change again if it isn't there.";
     default:
       return "The island couldn't take this any more.";
   }
