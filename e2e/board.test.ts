@@ -6,6 +6,7 @@ import type { Browser, Page } from '@playwright/test';
 import { DEV, OUTPUT } from '../playwright.config';
 import { faultsClient, type IslandServer, startIslandServer } from '../server';
 import { ServerClient } from '../src/client';
+import { tapAtRest } from './at-rest';
 import { expectNoSeriousFindings } from './axe';
 import { expect, test, watchPageErrors } from './page-errors';
 
@@ -239,7 +240,7 @@ test.describe('moving cards', () => {
     ).toBeVisible();
     await expect(page.locator('.popover')).toHaveCount(0);
     await expectNoSeriousFindings(page);
-    await page.getByRole('button', { name: 'Done', exact: true }).click();
+    await tapAtRest(page.getByRole('button', { name: 'Done', exact: true }));
     await expect(page.getByText('Pinned to Done')).toBeVisible();
     expect((await titlesIn(page, 'Done')).at(-1)).toBe('Paint the boat shed');
   });
@@ -253,10 +254,11 @@ test("a move's toast is as tall as its words, clear of the head and the round bu
   const moveTo = async (title: string, column: string) => {
     await page.getByRole('button', { name: `More for ${title}` }).click();
     await page.getByRole('menuitem', { name: 'Move…' }).click();
-    await page
-      .getByRole('dialog', { name: title, exact: true })
-      .getByRole('button', { name: column, exact: true })
-      .click();
+    await tapAtRest(
+      page
+        .getByRole('dialog', { name: title, exact: true })
+        .getByRole('button', { name: column, exact: true }),
+    );
   };
   const toasts = page.locator('[data-notice]');
   await moveTo('Open day for the neighbours', 'Done');
@@ -353,7 +355,7 @@ test('a move made offline waits on the pier, crosses when back online, and a sec
     .toBe(true);
   await page.getByRole('button', { name: 'More for Solar lights along the jetty' }).click();
   await page.getByRole('menuitem', { name: 'Move…' }).click();
-  await page.getByRole('button', { name: 'Doing', exact: true }).click();
+  await tapAtRest(page.getByRole('button', { name: 'Doing', exact: true }));
   await expect(page.getByText('Pinned to Doing. It will cross with the ferry.')).toBeVisible();
   const moved = tile(page, 'Solar lights along the jetty');
   await expect(moved).toContainText('Waiting on the pier');

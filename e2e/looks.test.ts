@@ -4,6 +4,7 @@
 // toast and the sign-out question true to what is on the pier.
 import type { Locator, Page } from '@playwright/test';
 import { faultsClient, type IslandServer } from '../server';
+import { untilPressable } from './at-rest';
 import { expect, test } from './page-errors';
 import { HARNESS, hostOf, island, sail, scan, signIn } from './suite-kit';
 
@@ -181,7 +182,9 @@ for (const width of [360, 412]) {
     expect(notice.x + notice.width).toBeCloseTo(tileBox.x + tileBox.width, 0);
     await page.getByRole('button', { name: 'More for Open day for the neighbours' }).tap();
     await page.getByRole('menuitem', { name: 'Move…' }).tap();
-    await page.getByRole('button', { name: 'To do', exact: true }).tap();
+    const toDo = page.getByRole('button', { name: 'To do', exact: true });
+    await untilPressable(toDo);
+    await toDo.tap();
     const away = page.getByText('Pinned to To do. It will cross with the ferry.');
     await expect(away).toBeVisible();
     await shot('pier');

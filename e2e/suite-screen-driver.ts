@@ -1,6 +1,7 @@
 // Makes each kind of change on a phone the way a person does: taps on tiles, menus and sheets,
 // and typing. Every step returns once the screen shows what it did, so a journey never sleeps.
 import { expect, type Locator, type Page } from '@playwright/test';
+import { atRest, tapAtRest } from './at-rest';
 
 /** Steps waiting on the screen can take a while on a machine running many pages at once. */
 const SEEN = { timeout: 15_000 };
@@ -98,41 +99,6 @@ async function reveal(page: Page, title: string): Promise<Locator> {
 
 async function showsWaiting(tile: Locator, options: DriveOptions): Promise<void> {
   if (options.away) await expect(tile).toContainText(WAITING, SEEN);
-}
-
-/**
- * Waits until a control stands still on the screen for three frames, as a thumb waits for a
- * sliding sheet to arrive; one that never comes to rest fails within the driver's own time.
- */
-async function atRest(target: Locator): Promise<void> {
-  await expect
-    .poll(
-      () =>
-        target.evaluate(
-          (element) =>
-            new Promise<boolean>((resolve) => {
-              const first = element.getBoundingClientRect();
-              let frames = 0;
-              const step = () => {
-                const now = element.getBoundingClientRect();
-                if (!element.isConnected || now.top !== first.top || now.left !== first.left) {
-                  resolve(false);
-                } else if (++frames >= 3) resolve(true);
-                else requestAnimationFrame(step);
-              };
-              requestAnimationFrame(step);
-            }),
-          undefined,
-          { timeout: 2000 },
-        ),
-      SEEN,
-    )
-    .toBe(true);
-}
-
-async function tapAtRest(target: Locator): Promise<void> {
-  await atRest(target);
-  await target.click(SEEN);
 }
 
 /**

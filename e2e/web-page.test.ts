@@ -4,6 +4,7 @@
 import { devices, expect, type Page, test } from '@playwright/test';
 import { DEV, OUTPUT } from '../playwright.config';
 import { faultsClient, type IslandServer } from '../server';
+import { untilPressable } from './at-rest';
 import { HARNESS, island, pinLost, sail, scan, signIn } from './suite-kit';
 
 let server: IslandServer;
@@ -182,10 +183,11 @@ for (const width of [360, 412]) {
     };
     await page.getByRole('button', { name: 'More for Open day for the neighbours' }).tap();
     await page.getByRole('menuitem', { name: 'Move…' }).tap();
-    await page
+    const done = page
       .getByRole('dialog', { name: 'Open day for the neighbours', exact: true })
-      .getByRole('button', { name: 'Done', exact: true })
-      .tap();
+      .getByRole('button', { name: 'Done', exact: true });
+    await untilPressable(done);
+    await done.tap();
     const toast = page.locator('[data-notice]', { hasText: 'Pinned to Done' });
     await expect(toast).toBeVisible();
     // A finger resting on the toast holds its clock, so it is still there for every look below.
