@@ -156,6 +156,15 @@ export class ServerClient {
     this.#chosen.add(origin);
   }
 
+  /** Whether this client sends a token to `server`: only to a server chosen here. */
+  carriesTokenTo(server: string): boolean {
+    try {
+      return this.#chosen.has(new URL(server).origin);
+    } catch {
+      return false;
+    }
+  }
+
   // Account operations.
 
   async health(server: string): Promise<void> {

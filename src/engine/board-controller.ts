@@ -65,7 +65,7 @@ export interface BoardControllerDeps {
     | 'uploadPicture'
     | 'createTag'
   > &
-    Partial<Pick<ServerClient, 'commandBody'>>;
+    Partial<Pick<ServerClient, 'commandBody' | 'carriesTokenTo'>>;
   readonly sessions: Sessions;
   readonly copies: Pick<
     CopyStore,
@@ -452,7 +452,15 @@ export class BoardController {
       if (token === null) throw new ServerError('unauthorized');
       return bodyOf.call(client, island.server, token, island.id, 'board:data', input);
     };
-    return { boardReading: { body, reader } };
+    // The reader asks for the answer itself only where this client would send the token.
+    const ask = (island: IslandKey, input: unknown, before: BoardSnapshot | null) => {
+      const token = this.#deps.sessions.get(island);
+      if (token === null || client.carriesTokenTo?.(island.server) !== true) return null;
+      return (
+        reader.ask?.({ server: island.server, token, island: island.id, input }, before) ?? null
+      );
+    };
+    return { boardReading: { body, reader, ask } };
   }
 
   /** Every board command of an island: with no session it fails at once, unanswered. */

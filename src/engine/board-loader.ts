@@ -61,6 +61,15 @@ export interface LoaderParts {
   readonly boardReading?: {
     readonly body: (island: OpenIsland, input: unknown) => Promise<BodyAnswer>;
     readonly reader: BoardReader;
+    /**
+     * The board of an answer the reader asks for itself, the same request `body` sends; null
+     * when it cannot, and `body`'s answer is handed to the reader.
+     */
+    readonly ask?: (
+      island: OpenIsland,
+      input: unknown,
+      before: BoardSnapshot | null,
+    ) => Promise<BoardSnapshot | undefined> | null;
   };
   /** `stale` is set when the request that failed no longer belongs to the screen. */
   readonly noteFailure: (island: OpenIsland, error: unknown, stale: boolean) => void;
@@ -238,6 +247,12 @@ export class BoardLoader {
     input: unknown,
     reading: NonNullable<LoaderParts['boardReading']>,
   ): Promise<BoardSnapshot | undefined> {
+    const asked = reading.ask?.(ticket.island, input, this.#parts.loadedBoard()) ?? null;
+    if (asked !== null) {
+      const board = await asked;
+      performance.mark(ANSWER_READ);
+      return this.#current(ticket) ? board : undefined;
+    }
     const answer = await reading.body(ticket.island, input);
     try {
       if (!this.#current(ticket)) {

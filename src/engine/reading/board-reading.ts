@@ -4,7 +4,18 @@
 // untouched, and what comes back is only what changed against the board the worker read last,
 // which the page applies to the board it holds in a few milliseconds. Where no worker can run,
 // the same reading runs on the spot.
-import { isServerError, readStreamBytes, ServerError, SIZE_LIMIT_MESSAGE } from '../../client';
+import {
+  type BodyAnswer,
+  type Ferry,
+  ferryFetch,
+  isServerError,
+  readStreamBytes,
+  ServerClient,
+  ServerError,
+  type ServerErrorDetails,
+  type ServerErrorKind,
+  SIZE_LIMIT_MESSAGE,
+} from '../../client';
 import {
   asRecord,
   asText,
@@ -31,7 +42,23 @@ import {
 /** A body stream of an answer, unread, and the most of it that may be read. */
 export type AnswerBody = ReadableStream<Uint8Array<ArrayBuffer>> | null;
 
+/**
+ * A `board:data` request for the reader to send itself, so that not even the answer's bytes
+ * pass through the page's main thread: the same request the page's server client would send.
+ */
+export interface BoardAsk {
+  readonly server: string;
+  readonly token: string;
+  readonly island: string;
+  readonly input: unknown;
+}
+
 export interface BoardReader {
+  /**
+   * As `read`, for an answer the reader asks for itself; null when it cannot, and the page then
+   * asks for the answer and hands its body to `read`.
+   */
+  ask?(request: BoardAsk, before: BoardSnapshot | null): Promise<BoardSnapshot | undefined> | null;
   /**
    * The board of a `board:data` answer's body, sharing every record of `before` that did not
    * change, and `before` itself when nothing did; undefined when its result is no board. As the
@@ -417,7 +444,12 @@ interface ReadAsked {
   readonly limit: number;
   /** The number of the board the page holds, when the worker read it. */
   readonly base: number | null;
+  /** Given instead of a body: the request whose answer the worker asks for itself. */
+  readonly ask?: BoardAsk & { readonly version: string };
 }
+
+/** A server error as it crosses between the threads. */
+type ErrorFields = { readonly kind: ServerErrorKind } & ServerErrorDetails;
 
 type ReadAnswered =
   | {
@@ -429,6 +461,15 @@ type ReadAnswered =
   | {
       readonly id: number;
       readonly kind: 'absent' | 'notIlvane' | 'failed' | 'tooBig' | 'unreachable';
+    }
+  /** The island's answer was a refusal, or none came: the error the server client raised. */
+  | { readonly id: number; readonly kind: 'error'; readonly error: ErrorFields }
+  /** What the worker's request told of the server's reach, for the page's record of it. */
+  | {
+      readonly id: number;
+      readonly kind: 'reach';
+      readonly origin: string;
+      readonly reached: boolean;
     };
 
 /** The part of a worker, or of a port to one, that the reading needs. */
@@ -448,8 +489,15 @@ export const READ_MEASURE = 'board answer read';
  */
 const KNOWN_KEPT = 1;
 
-/** The worker's side: reads every answer asked of it and tells what changed. */
-export function serveBoardReading(port: ReadingPort): void {
+/**
+ * The worker's side: reads every answer asked of it and tells what changed. `fetch`: what its
+ * own requests go through; the worker's own by default.
+ */
+export function serveBoardReading(
+  port: ReadingPort,
+  ways: { readonly fetch?: typeof fetch } = {},
+): void {
+  const send = ways.fetch ?? fetch.bind(globalThis);
   const known = new Map<number, Known>();
   let numbered = 0;
   const keep = (board: BoardSnapshot, answered: Answered | undefined) => {
@@ -458,13 +506,48 @@ export function serveBoardReading(port: ReadingPort): void {
     for (const number of known.keys()) if (known.size > KNOWN_KEPT) known.delete(number);
     return numbered;
   };
+  let client: { readonly version: string; readonly client: ServerClient } | null = null;
+  const clientFor = (version: string) => {
+    if (client === null || client.version !== version) {
+      const reach = (origin: string, reached: boolean) =>
+        port.postMessage({ id: 0, kind: 'reach', origin, reached } satisfies ReadAnswered, []);
+      const ferry = {
+        lost: (origin: string) => reach(origin, false),
+        reached: (origin: string) => reach(origin, true),
+      };
+      client = {
+        version,
+        client: new ServerClient({ fetch: ferryFetch(send, ferry), version }),
+      };
+    }
+    return client.client;
+  };
+  /** The answer's body, asked for here when the page gave the request; a refusal is told as it is. */
+  const answerOf = async (asked: ReadAsked): Promise<BodyAnswer | ErrorFields> => {
+    const { ask } = asked;
+    if (ask === undefined) return { body: asked.body, limit: asked.limit, settle: () => {} };
+    const island = clientFor(ask.version);
+    // The page has decided the token may go there; this client is told so for this one request.
+    island.choose(new URL(ask.server).origin);
+    try {
+      return await island.commandBody(ask.server, ask.token, ask.island, 'board:data', ask.input);
+    } catch (error) {
+      if (!isServerError(error)) return { kind: 'unreachable' };
+      const { kind, message, status, retryAfterMs, gap, answered } = error;
+      return { kind, message, status, retryAfterMs, gap, answered };
+    }
+  };
   const answer = async (asked: ReadAsked): Promise<ReadAnswered> => {
+    const got = await answerOf(asked);
+    if ('kind' in got) return { id: asked.id, kind: 'error', error: got };
     let bytes: Uint8Array;
     try {
-      bytes = await bytesOf(asked.body, asked.limit);
+      bytes = await bytesOf(got.body, got.limit);
     } catch (error) {
       const tooBig = isServerError(error) && error.kind === 'refused';
       return { id: asked.id, kind: tooBig ? 'tooBig' : 'unreachable' };
+    } finally {
+      got.settle();
     }
     const started = performance.now();
     let answer: ReadAnswered;
@@ -512,6 +595,13 @@ export function serveBoardReading(port: ReadingPort): void {
 
 const READER_STOPPED = "The board's reader stopped.";
 
+/** What the worker needs to ask the island itself, and where it tells the server's reach. */
+export interface WorkerAsks {
+  /** The app's version, named in the client header. */
+  readonly version: string;
+  readonly ferry: Pick<Ferry, 'lost' | 'reached'>;
+}
+
 interface Waiting {
   readonly before: BoardSnapshot | null;
   /** The number `before` had when it was asked for. */
@@ -528,6 +618,7 @@ interface Waiting {
  */
 export class WorkerBoardReader implements BoardReader {
   readonly #start: () => ReadingPort;
+  readonly #asks: WorkerAsks | undefined;
   #port: ReadingPort | null = null;
   #broken = false;
   #asked = 0;
@@ -535,8 +626,33 @@ export class WorkerBoardReader implements BoardReader {
   /** The number the worker gave each board the page holds from it. */
   readonly #numbers = new WeakMap<BoardSnapshot, number>();
 
-  constructor(start: () => ReadingPort) {
+  /** `asks`: what lets the worker ask for answers itself; without it, bodies are handed over. */
+  constructor(start: () => ReadingPort, asks?: WorkerAsks) {
     this.#start = start;
+    this.#asks = asks;
+  }
+
+  ask(request: BoardAsk, before: BoardSnapshot | null): Promise<BoardSnapshot | undefined> | null {
+    const asks = this.#asks;
+    if (asks === undefined) return null;
+    const port = this.#portOrNone();
+    if (port === null) return null;
+    this.#asked += 1;
+    const id = this.#asked;
+    const base = before === null ? null : (this.#numbers.get(before) ?? null);
+    const message: ReadAsked = {
+      id,
+      body: null,
+      limit: 0,
+      base,
+      ask: { ...request, version: asks.version },
+    };
+    try {
+      port.postMessage(message, []);
+    } catch {
+      return null;
+    }
+    return this.#answerOf(id, before, base);
   }
 
   read(
@@ -610,6 +726,11 @@ export class WorkerBoardReader implements BoardReader {
   }
 
   #answered(answer: ReadAnswered): void {
+    if (answer.kind === 'reach') {
+      if (answer.reached) this.#asks?.ferry.reached(answer.origin);
+      else this.#asks?.ferry.lost(answer.origin);
+      return;
+    }
     const read = this.#waiting.get(answer.id);
     if (read === undefined) return;
     this.#waiting.delete(answer.id);
@@ -626,6 +747,11 @@ export class WorkerBoardReader implements BoardReader {
       case 'unreachable':
         read.failed(new ServerError('unreachable'));
         return;
+      case 'error': {
+        const { kind, ...details } = answer.error;
+        read.failed(new ServerError(kind, details));
+        return;
+      }
       case 'failed':
         this.#waiting.set(answer.id, read);
         this.#break();
