@@ -73,10 +73,10 @@ export interface BoardReader {
 }
 
 /** The bytes of a body, its failures as the server client raises them. */
-async function bytesOf(body: AnswerBody, limit: number): Promise<Uint8Array> {
+async function bytesOf(body: AnswerBody, limit: number, expected = 0): Promise<Uint8Array> {
   if (body === null) return new Uint8Array(0);
   try {
-    return await readStreamBytes(body, limit);
+    return await readStreamBytes(body, limit, expected);
   } catch (error) {
     if (isServerError(error)) throw error;
     throw new ServerError('unreachable');
@@ -542,7 +542,9 @@ export function serveBoardReading(
     if ('kind' in got) return { id: asked.id, kind: 'error', error: got };
     let bytes: Uint8Array;
     try {
-      bytes = await bytesOf(got.body, got.limit);
+      // The answer before is about as long as this one: its bytes are laid down as they come.
+      const last = asked.base === null ? undefined : known.get(asked.base)?.answer;
+      bytes = await bytesOf(got.body, got.limit, last?.bytes.length ?? 0);
     } catch (error) {
       const tooBig = isServerError(error) && error.kind === 'refused';
       return { id: asked.id, kind: tooBig ? 'tooBig' : 'unreachable' };
