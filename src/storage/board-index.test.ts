@@ -145,7 +145,7 @@ describe('the index of a board read again', () => {
     fc.assert(
       fc.property(
         fc.array(cardOf, { maxLength: 10 }),
-        fc.array(edit, { maxLength: 8 }),
+        fc.array(edit, { maxLength: 12 }),
         (start, edits) => {
           const lists = [list('l1', 1), list('l2', 2), list('l3', 3)];
           const rows = [row('r1', 2), row('r2', 1)];
@@ -168,7 +168,15 @@ describe('the index of a board read again', () => {
               return card(id, { ...fields, id });
             });
             current = { ...current, cards };
-            expect(boardIndex(current)).toEqual(wholeIndex(current));
+            const index = boardIndex(current);
+            const whole = wholeIndex(current);
+            // The cards by id may be laid over an earlier board's: read as the map they stand for.
+            expect({ ...index, cardsById: new Map(index.cardsById) }).toEqual(whole);
+            expect(index.cardsById.size).toBe(whole.cardsById.size);
+            for (const id of ['a', 'b', 'c', 'zz', ...current.cards.map((c) => c.id)]) {
+              expect(index.cardsById.get(id)).toBe(whole.cardsById.get(id));
+              expect(index.cardsById.has(id)).toBe(whole.cardsById.has(id));
+            }
           }
         },
       ),

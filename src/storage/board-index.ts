@@ -63,6 +63,87 @@ function rankerOf(rows: readonly RowRecord[]): (card: CardRecord) => number {
 // columns sorted again, instead of every card of a large board walked, mapped and sorted.
 const PATCHED_AT_MOST = 64;
 
+/** Marks an id whose card a later board no longer holds as live. */
+const GONE: unique symbol = Symbol('gone');
+
+/**
+ * A few cards laid over the cards-by-id of an earlier board, so that a board read again after a
+ * card or two changed does not copy an entry for every card of a large board. Read as the map
+ * it stands for: changed cards in their places, new ones after.
+ */
+class LaidOver<K, V> implements ReadonlyMap<K, V> {
+  readonly base: ReadonlyMap<K, V>;
+  readonly over: ReadonlyMap<K, V | typeof GONE>;
+  readonly size: number;
+
+  constructor(base: ReadonlyMap<K, V>, over: ReadonlyMap<K, V | typeof GONE>) {
+    this.base = base;
+    this.over = over;
+    let size = base.size;
+    for (const [key, value] of over) {
+      if (base.has(key)) size -= value === GONE ? 1 : 0;
+      else size += value === GONE ? 0 : 1;
+    }
+    this.size = size;
+  }
+
+  get(key: K): V | undefined {
+    if (!this.over.has(key)) return this.base.get(key);
+    const value = this.over.get(key);
+    return value === GONE ? undefined : value;
+  }
+
+  has(key: K): boolean {
+    return this.over.has(key) ? this.over.get(key) !== GONE : this.base.has(key);
+  }
+
+  *entries(): MapIterator<[K, V]> {
+    for (const [key, value] of this.base) {
+      if (!this.over.has(key)) yield [key, value];
+      else {
+        const laid = this.over.get(key) as V | typeof GONE;
+        if (laid !== GONE) yield [key, laid];
+      }
+    }
+    for (const [key, laid] of this.over) {
+      if (laid !== GONE && !this.base.has(key)) yield [key, laid];
+    }
+  }
+
+  *keys(): MapIterator<K> {
+    for (const [key] of this.entries()) yield key;
+  }
+
+  *values(): MapIterator<V> {
+    for (const [, value] of this.entries()) yield value;
+  }
+
+  [Symbol.iterator](): MapIterator<[K, V]> {
+    return this.entries();
+  }
+
+  forEach(run: (value: V, key: K, map: ReadonlyMap<K, V>) => void, self?: unknown): void {
+    for (const [key, value] of this.entries()) run.call(self, value, key, this);
+  }
+}
+
+/** Cards laid over another board's past this many are copied into one map again. */
+const LAID_AT_MOST = 512;
+
+/** `cards` with the given cards set (live) or taken out (deleted), the rest not copied. */
+function withCards(
+  cards: ReadonlyMap<string, CardRecord>,
+  changed: readonly CardRecord[],
+): ReadonlyMap<string, CardRecord> {
+  const base = cards instanceof LaidOver ? cards.base : cards;
+  const over = new Map<string, CardRecord | typeof GONE>(
+    cards instanceof LaidOver ? cards.over : [],
+  );
+  for (const card of changed) over.set(card.id, card.deletedAt === null ? card : GONE);
+  const laid = new LaidOver(base, over);
+  return over.size > LAID_AT_MOST ? new Map(laid) : laid;
+}
+
 function patched(snapshot: BoardSnapshot): Built | undefined {
   const last = lastBuilt;
   if (
@@ -87,15 +168,16 @@ function patched(snapshot: BoardSnapshot): Built | undefined {
     if (changed.length > PATCHED_AT_MOST) return undefined;
   }
   const index = last.index;
-  const cardsById = new Map(index.cardsById);
+  const cardsById = withCards(
+    index.cardsById,
+    changed.map((i) => cards[i] as CardRecord),
+  );
   const touched = new Set<string>();
   // A card that keeps its column, row and position takes its own place in its column's list.
   const inPlace: [CardRecord, CardRecord][] = [];
   for (const i of changed) {
     const was = before[i] as CardRecord;
     const card = cards[i] as CardRecord;
-    if (card.deletedAt === null) cardsById.set(card.id, card);
-    else cardsById.delete(card.id);
     if (isOnBoard(was) && isOnBoard(card) && sameSpot(was, card)) inPlace.push([was, card]);
     else {
       touched.add(was.listId);
