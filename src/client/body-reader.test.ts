@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { readLimitedBytes, readLimitedText, readStreamBytes } from './body-reader';
+import { readLimitedBytes, readLimitedText } from './body-reader';
 import { piecesBody } from './fake-fetch.fixture';
 import { SIZE_LIMIT_MESSAGE } from './server-error';
 
@@ -33,26 +33,6 @@ describe('reading within a limit', () => {
           } else {
             await expect(read(cut(bytes, points))).rejects.toThrow(SIZE_LIMIT_MESSAGE);
           }
-        },
-      ),
-    );
-  });
-
-  it('gives back the bytes sent whatever length was expected, and refuses what passes the limit', async () => {
-    await fc.assert(
-      fc.asyncProperty(
-        fc
-          .tuple(fc.integer({ min: 0, max: 20000 }), fc.nat(250))
-          .map(([length, seed]) => Uint8Array.from({ length }, (_, i) => (i * 31 + seed) % 251)),
-        fc.array(fc.nat(), { maxLength: 6 }),
-        // Short of the body or past it, by a little or a lot; none at all.
-        fc.integer({ min: 0, max: 30000 }),
-        fc.integer({ min: -3, max: 3 }),
-        async (bytes, points, expected, slack) => {
-          const limit = Math.max(0, bytes.length + slack);
-          const read = readStreamBytes(piecesBody(cut(bytes, points)).stream, limit, expected);
-          if (bytes.length <= limit) expect(await read).toEqual(bytes);
-          else await expect(read).rejects.toThrow(SIZE_LIMIT_MESSAGE);
         },
       ),
     );

@@ -41,7 +41,11 @@ export function refuseAnnouncedOver(response: Response, limit: number): void {
   }
 }
 
-async function readStreamPieces(
+/**
+ * Hands each piece of a body stream to `take`, in order: raises `refused` (size) as soon as the
+ * total passes `limit`, and any failure of the stream as it is.
+ */
+export async function readStreamPieces(
   body: ReadableStream<Uint8Array>,
   limit: number,
   take: (piece: Uint8Array) => void,
@@ -83,36 +87,8 @@ export function readLimitedBytes(
 export function readStreamBytes(
   body: ReadableStream<Uint8Array>,
   limit: number,
-  expected = 0,
 ): Promise<Uint8Array<ArrayBuffer>> {
-  if (Number.isInteger(expected) && expected > 0) {
-    return laidDown((take) => readStreamPieces(body, limit, take), Math.min(expected, limit));
-  }
   return gathered((take) => readStreamPieces(body, limit, take));
-}
-
-/**
- * The bytes of a body about `expected` long (as the answer before it was), each piece laid down
- * in one buffer as it arrives, so that no copy of the whole is left for after the last byte; the
- * buffer grows as it must, and is cut to the body's length only where much of it went unused.
- */
-async function laidDown(
-  read: (take: (piece: Uint8Array) => void) => Promise<void>,
-  expected: number,
-): Promise<Uint8Array<ArrayBuffer>> {
-  // A little room over the last length, for an answer that grew a few bytes.
-  let bytes = new Uint8Array(expected + (expected >> 5) + 4096);
-  let at = 0;
-  await read((piece) => {
-    if (at + piece.byteLength > bytes.length) {
-      const grown = new Uint8Array(Math.max(bytes.length * 2, at + piece.byteLength));
-      grown.set(bytes.subarray(0, at));
-      bytes = grown;
-    }
-    bytes.set(piece, at);
-    at += piece.byteLength;
-  });
-  return bytes.length - at > (at >> 3) + 8192 ? bytes.slice(0, at) : bytes.subarray(0, at);
 }
 
 async function gathered(

@@ -9,7 +9,7 @@ export {
   type SignInFinished,
   type SignInStarted,
 } from './account-records';
-export { readStreamBytes } from './body-reader';
+export { readStreamBytes, readStreamPieces } from './body-reader';
 export { CLIENT_HEADER, clientHeaderValue, withClientHeader } from './client-header';
 export { Ferry, ferryFetch } from './ferry';
 export {

@@ -15,7 +15,7 @@ export interface BoardIndex {
   /** Rows not deleted, in the snapshot's order. */
   readonly rows: readonly RowRecord[];
   readonly rowsById: ReadonlyMap<string, RowRecord>;
-  readonly cardsById: ReadonlyMap<string, CardRecord>;
+  readonly cardsById: CardLookup;
   readonly tagsById: ReadonlyMap<string, TagRecord>;
   readonly tagsByCard: ReadonlyMap<string, readonly TagRecord[]>;
   /** The cards on the board of each column, in board order. */
@@ -66,64 +66,30 @@ const PATCHED_AT_MOST = 64;
 /** Marks an id whose card a later board no longer holds as live. */
 const GONE: unique symbol = Symbol('gone');
 
+/** Cards by id as the index gives them: looked up, never walked. */
+export interface CardLookup {
+  get(id: string): CardRecord | undefined;
+}
+
 /**
  * A few cards laid over the cards-by-id of an earlier board, so that a board read again after a
- * card or two changed does not copy an entry for every card of a large board. Read as the map
- * it stands for: changed cards in their places, new ones after.
+ * card or two changed does not copy an entry for every card of a large board.
  */
-class LaidOver<K, V> implements ReadonlyMap<K, V> {
-  readonly base: ReadonlyMap<K, V>;
-  readonly over: ReadonlyMap<K, V | typeof GONE>;
-  readonly size: number;
+class LaidOver implements CardLookup {
+  readonly base: ReadonlyMap<string, CardRecord>;
+  readonly over: ReadonlyMap<string, CardRecord | typeof GONE>;
 
-  constructor(base: ReadonlyMap<K, V>, over: ReadonlyMap<K, V | typeof GONE>) {
+  constructor(
+    base: ReadonlyMap<string, CardRecord>,
+    over: ReadonlyMap<string, CardRecord | typeof GONE>,
+  ) {
     this.base = base;
     this.over = over;
-    let size = base.size;
-    for (const [key, value] of over) {
-      if (base.has(key)) size -= value === GONE ? 1 : 0;
-      else size += value === GONE ? 0 : 1;
-    }
-    this.size = size;
   }
 
-  get(key: K): V | undefined {
-    if (!this.over.has(key)) return this.base.get(key);
-    const value = this.over.get(key);
-    return value === GONE ? undefined : value;
-  }
-
-  has(key: K): boolean {
-    return this.over.has(key) ? this.over.get(key) !== GONE : this.base.has(key);
-  }
-
-  *entries(): MapIterator<[K, V]> {
-    for (const [key, value] of this.base) {
-      if (!this.over.has(key)) yield [key, value];
-      else {
-        const laid = this.over.get(key) as V | typeof GONE;
-        if (laid !== GONE) yield [key, laid];
-      }
-    }
-    for (const [key, laid] of this.over) {
-      if (laid !== GONE && !this.base.has(key)) yield [key, laid];
-    }
-  }
-
-  *keys(): MapIterator<K> {
-    for (const [key] of this.entries()) yield key;
-  }
-
-  *values(): MapIterator<V> {
-    for (const [, value] of this.entries()) yield value;
-  }
-
-  [Symbol.iterator](): MapIterator<[K, V]> {
-    return this.entries();
-  }
-
-  forEach(run: (value: V, key: K, map: ReadonlyMap<K, V>) => void, self?: unknown): void {
-    for (const [key, value] of this.entries()) run.call(self, value, key, this);
+  get(id: string): CardRecord | undefined {
+    const laid = this.over.get(id);
+    return laid === undefined ? this.base.get(id) : laid === GONE ? undefined : laid;
   }
 }
 
@@ -131,17 +97,18 @@ class LaidOver<K, V> implements ReadonlyMap<K, V> {
 const LAID_AT_MOST = 512;
 
 /** `cards` with the given cards set (live) or taken out (deleted), the rest not copied. */
-function withCards(
-  cards: ReadonlyMap<string, CardRecord>,
-  changed: readonly CardRecord[],
-): ReadonlyMap<string, CardRecord> {
-  const base = cards instanceof LaidOver ? cards.base : cards;
-  const over = new Map<string, CardRecord | typeof GONE>(
-    cards instanceof LaidOver ? cards.over : [],
-  );
+function withCards(cards: CardLookup, changed: readonly CardRecord[]): CardLookup {
+  const laid = cards instanceof LaidOver;
+  const base = laid ? cards.base : (cards as ReadonlyMap<string, CardRecord>);
+  const over = new Map<string, CardRecord | typeof GONE>(laid ? cards.over : []);
   for (const card of changed) over.set(card.id, card.deletedAt === null ? card : GONE);
-  const laid = new LaidOver(base, over);
-  return over.size > LAID_AT_MOST ? new Map(laid) : laid;
+  if (over.size <= LAID_AT_MOST) return new LaidOver(base, over);
+  const flat = new Map(base);
+  for (const [id, card] of over) {
+    if (card === GONE) flat.delete(id);
+    else flat.set(id, card);
+  }
+  return flat;
 }
 
 function patched(snapshot: BoardSnapshot): Built | undefined {

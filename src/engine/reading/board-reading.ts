@@ -28,6 +28,7 @@ import {
   parseBoardSnapshot,
   parseCardRecord,
 } from '../../contracts';
+import { laidDownBytes } from './answer-bytes';
 import { cardSpans, elementSpans, type Spans, sameEnds } from './answer-spans';
 import {
   sameBoardRecord,
@@ -73,10 +74,14 @@ export interface BoardReader {
 }
 
 /** The bytes of a body, its failures as the server client raises them. */
-async function bytesOf(body: AnswerBody, limit: number, expected = 0): Promise<Uint8Array> {
+async function bytesOf(
+  body: AnswerBody,
+  limit: number,
+  read: (body: ReadableStream<Uint8Array>, limit: number) => Promise<Uint8Array> = readStreamBytes,
+): Promise<Uint8Array> {
   if (body === null) return new Uint8Array(0);
   try {
-    return await readStreamBytes(body, limit, expected);
+    return await read(body, limit);
   } catch (error) {
     if (isServerError(error)) throw error;
     throw new ServerError('unreachable');
@@ -460,9 +465,9 @@ type ReadAnswered =
     }
   | {
       readonly id: number;
-      readonly kind: 'absent' | 'notIlvane' | 'failed' | 'tooBig' | 'unreachable';
+      readonly kind: 'absent' | 'failed';
     }
-  /** The island's answer was a refusal, or none came: the error the server client raised. */
+  /** No board came: the error the server client raises for it. */
   | { readonly id: number; readonly kind: 'error'; readonly error: ErrorFields }
   /** What the worker's request told of the server's reach, for the page's record of it. */
   | {
@@ -527,9 +532,9 @@ export function serveBoardReading(
     const { ask } = asked;
     if (ask === undefined) return { body: asked.body, limit: asked.limit, settle: () => {} };
     const island = clientFor(ask.version);
-    // The page has decided the token may go there; this client is told so for this one request.
-    island.choose(new URL(ask.server).origin);
     try {
+      // The page asks only where its own client would send the token: this one may too.
+      island.choose(new URL(ask.server).origin);
       return await island.commandBody(ask.server, ask.token, ask.island, 'board:data', ask.input);
     } catch (error) {
       if (!isServerError(error)) return { kind: 'unreachable' };
@@ -544,10 +549,15 @@ export function serveBoardReading(
     try {
       // The answer before is about as long as this one: its bytes are laid down as they come.
       const last = asked.base === null ? undefined : known.get(asked.base)?.answer;
-      bytes = await bytesOf(got.body, got.limit, last?.bytes.length ?? 0);
+      const expected = last?.bytes.length ?? 0;
+      bytes = await bytesOf(got.body, got.limit, (body, limit) =>
+        laidDownBytes(body, limit, expected),
+      );
     } catch (error) {
       const tooBig = isServerError(error) && error.kind === 'refused';
-      return { id: asked.id, kind: tooBig ? 'tooBig' : 'unreachable' };
+      const kind = tooBig ? 'refused' : 'unreachable';
+      const message = tooBig ? SIZE_LIMIT_MESSAGE : undefined;
+      return { id: asked.id, kind: 'error', error: { kind, message } };
     } finally {
       got.settle();
     }
@@ -562,8 +572,9 @@ export function serveBoardReading(
       } else {
         const result = resultOfBody(bytes);
         const parsed = result === undefined ? undefined : parseBoardSnapshot(result.value);
-        if (result === undefined) answer = { id: asked.id, kind: 'notIlvane' };
-        else if (parsed === undefined) answer = { id: asked.id, kind: 'absent' };
+        if (result === undefined) {
+          answer = { id: asked.id, kind: 'error', error: { kind: 'notIlvane' } };
+        } else if (parsed === undefined) answer = { id: asked.id, kind: 'absent' };
         else {
           const change = changeOf(base ?? null, asked.base, parsed);
           const number = keep(parsed, answeredOf(bytes, result.value, parsed));
@@ -637,24 +648,7 @@ export class WorkerBoardReader implements BoardReader {
   ask(request: BoardAsk, before: BoardSnapshot | null): Promise<BoardSnapshot | undefined> | null {
     const asks = this.#asks;
     if (asks === undefined) return null;
-    const port = this.#portOrNone();
-    if (port === null) return null;
-    this.#asked += 1;
-    const id = this.#asked;
-    const base = before === null ? null : (this.#numbers.get(before) ?? null);
-    const message: ReadAsked = {
-      id,
-      body: null,
-      limit: 0,
-      base,
-      ask: { ...request, version: asks.version },
-    };
-    try {
-      port.postMessage(message, []);
-    } catch {
-      return null;
-    }
-    return this.#answerOf(id, before, base);
+    return this.#post(before, { body: null, limit: 0, ask: { ...request, version: asks.version } });
   }
 
   read(
@@ -662,38 +656,29 @@ export class WorkerBoardReader implements BoardReader {
     limit: number,
     before: BoardSnapshot | null,
   ): Promise<BoardSnapshot | undefined> {
+    // The body goes to the worker unread, so not even its pieces are taken in here; a stream
+    // that cannot be handed over is read here.
+    return (
+      this.#post(before, { body, limit }, body === null ? [] : [body]) ??
+      onTheSpotReader.read(body, limit, before)
+    );
+  }
+
+  /** The worker's answer to what is asked of it; null where it cannot be asked. */
+  #post(
+    before: BoardSnapshot | null,
+    asked: Omit<ReadAsked, 'id' | 'base'>,
+    transfer: Transferable[] = [],
+  ): Promise<BoardSnapshot | undefined> | null {
     const port = this.#portOrNone();
-    if (port === null) return onTheSpotReader.read(body, limit, before);
+    if (port === null) return null;
     this.#asked += 1;
     const id = this.#asked;
     const base = before === null ? null : (this.#numbers.get(before) ?? null);
-    const message: ReadAsked = { id, body, limit, base };
-    // The body goes to the worker unread, so not even its pieces are taken in here; where a
-    // stream cannot be handed over, it is read here and its bytes handed over.
     try {
-      port.postMessage(message, body === null ? [] : [body]);
+      port.postMessage({ ...asked, id, base } satisfies ReadAsked, transfer);
     } catch {
-      return bytesOf(body, limit).then((bytes) =>
-        this.#readBytes(port, bytes, limit, before, base),
-      );
-    }
-    return this.#answerOf(id, before, base);
-  }
-
-  #readBytes(
-    port: ReadingPort,
-    bytes: Uint8Array,
-    limit: number,
-    before: BoardSnapshot | null,
-    base: number | null,
-  ): Promise<BoardSnapshot | undefined> {
-    this.#asked += 1;
-    const id = this.#asked;
-    const body = new Blob([bytes as Uint8Array<ArrayBuffer>]).stream();
-    try {
-      port.postMessage({ id, body, limit, base } satisfies ReadAsked, [body]);
-    } catch {
-      return Promise.resolve(readOnTheSpot(bytes, before));
+      return null;
     }
     return this.#answerOf(id, before, base);
   }
@@ -739,15 +724,6 @@ export class WorkerBoardReader implements BoardReader {
     switch (answer.kind) {
       case 'absent':
         read.done(undefined);
-        return;
-      case 'notIlvane':
-        read.failed(new ServerError('notIlvane'));
-        return;
-      case 'tooBig':
-        read.failed(new ServerError('refused', { message: SIZE_LIMIT_MESSAGE }));
-        return;
-      case 'unreachable':
-        read.failed(new ServerError('unreachable'));
         return;
       case 'error': {
         const { kind, ...details } = answer.error;
