@@ -65,7 +65,7 @@ export interface BoardControllerDeps {
     | 'uploadPicture'
     | 'createTag'
   > &
-    Partial<Pick<ServerClient, 'commandBody' | 'carriesTokenTo'>>;
+    Partial<Pick<ServerClient, 'carriesTokenTo'>>;
   readonly sessions: Sessions;
   readonly copies: Pick<
     CopyStore,
@@ -104,8 +104,8 @@ export interface BoardControllerDeps {
   /** Makes the live link's socket. */
   readonly socketFor: SocketFor;
   /**
-   * Reads board answers off the main thread, with the client's `commandBody`; without it, or
-   * without that call, each answer is read where it arrives.
+   * Asks for board answers and reads them off the main thread; without it, or where it cannot
+   * ask, each answer is asked for and read where it arrives.
    */
   readonly boardReader?: BoardReader;
   /** Displayable addresses for picture previews; the platform's own by default. */
@@ -445,13 +445,7 @@ export class BoardController {
 
   #boardReading(): Pick<LoaderParts, 'boardReading'> {
     const { boardReader: reader, client } = this.#deps;
-    const bodyOf = client.commandBody;
-    if (reader === undefined || bodyOf === undefined) return {};
-    const body = async (island: IslandKey, input: unknown) => {
-      const token = this.#deps.sessions.get(island);
-      if (token === null) throw new ServerError('unauthorized');
-      return bodyOf.call(client, island.server, token, island.id, 'board:data', input);
-    };
+    if (reader?.ask === undefined) return {};
     // The reader asks for the answer itself only where this client would send the token.
     const ask = (island: IslandKey, input: unknown, before: BoardSnapshot | null) => {
       const token = this.#deps.sessions.get(island);
@@ -460,7 +454,7 @@ export class BoardController {
         reader.ask?.({ server: island.server, token, island: island.id, input }, before) ?? null
       );
     };
-    return { boardReading: { body, reader, ask } };
+    return { boardReading: { ask } };
   }
 
   /** Every board command of an island: with no session it fails at once, unanswered. */

@@ -49,7 +49,7 @@ class BoardWork {
   readonly #snapshot: BoardSnapshot;
   /** Cards as the changes so far left them; the loaded board's own are looked up through its index. */
   readonly #changed = new Map<string, CardRecord>();
-  readonly #liveCards: { get(id: string): CardRecord | undefined };
+  readonly #liveCards: ReadonlyMap<string, CardRecord>;
   #deletedCards: Map<string, CardRecord> | null = null;
   #seq: Map<string, number> | null = null;
   readonly #addedIds: string[] = [];

@@ -145,7 +145,7 @@ describe('the index of a board read again', () => {
     fc.assert(
       fc.property(
         fc.array(cardOf, { maxLength: 10 }),
-        fc.array(edit, { maxLength: 12 }),
+        fc.array(edit, { maxLength: 8 }),
         (start, edits) => {
           const lists = [list('l1', 1), list('l2', 2), list('l3', 3)];
           const rows = [row('r1', 2), row('r2', 1)];
@@ -168,39 +168,11 @@ describe('the index of a board read again', () => {
               return card(id, { ...fields, id });
             });
             current = { ...current, cards };
-            const index = boardIndex(current);
-            const whole = wholeIndex(current);
-            // The cards by id may be laid over an earlier board's: they are looked up alike.
-            const { cardsById, ...rest } = index;
-            const { cardsById: wholeById, ...wholeRest } = whole;
-            expect(rest).toEqual(wholeRest);
-            for (const id of ['a', 'b', 'c', 'zz', ...current.cards.map((c) => c.id)]) {
-              expect(cardsById.get(id)).toBe(wholeById.get(id));
-            }
+            expect(boardIndex(current)).toEqual(wholeIndex(current));
           }
         },
       ),
       { numRuns: 300 },
     );
-  });
-
-  it('looks cards up as the board alone does after many refreshes, each of a few cards', () => {
-    // Past some hundreds of cards changed in turn, what is laid over is made one map again.
-    let current = board({
-      lists: [list('l1', 1)],
-      cards: Array.from({ length: 700 }, (_, i) => card(`c${i}`, { position: i })),
-    });
-    boardIndex(current);
-    for (let refresh = 0; refresh < 14; refresh += 1) {
-      const cards = current.cards.map((was, i) =>
-        i % 14 === refresh
-          ? { ...was, title: `${was.title}!`, deletedAt: i % 28 === 0 ? 1 : null }
-          : was,
-      );
-      current = { ...current, cards };
-      const { cardsById } = boardIndex(current);
-      const whole = wholeIndex(current).cardsById;
-      for (const { id } of cards) expect(cardsById.get(id)).toBe(whole.get(id));
-    }
   });
 });

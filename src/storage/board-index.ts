@@ -15,7 +15,7 @@ export interface BoardIndex {
   /** Rows not deleted, in the snapshot's order. */
   readonly rows: readonly RowRecord[];
   readonly rowsById: ReadonlyMap<string, RowRecord>;
-  readonly cardsById: CardLookup;
+  readonly cardsById: ReadonlyMap<string, CardRecord>;
   readonly tagsById: ReadonlyMap<string, TagRecord>;
   readonly tagsByCard: ReadonlyMap<string, readonly TagRecord[]>;
   /** The cards on the board of each column, in board order. */
@@ -63,54 +63,6 @@ function rankerOf(rows: readonly RowRecord[]): (card: CardRecord) => number {
 // columns sorted again, instead of every card of a large board walked, mapped and sorted.
 const PATCHED_AT_MOST = 64;
 
-/** Marks an id whose card a later board no longer holds as live. */
-const GONE: unique symbol = Symbol('gone');
-
-/** Cards by id as the index gives them: looked up, never walked. */
-export interface CardLookup {
-  get(id: string): CardRecord | undefined;
-}
-
-/**
- * A few cards laid over the cards-by-id of an earlier board, so that a board read again after a
- * card or two changed does not copy an entry for every card of a large board.
- */
-class LaidOver implements CardLookup {
-  readonly base: ReadonlyMap<string, CardRecord>;
-  readonly over: ReadonlyMap<string, CardRecord | typeof GONE>;
-
-  constructor(
-    base: ReadonlyMap<string, CardRecord>,
-    over: ReadonlyMap<string, CardRecord | typeof GONE>,
-  ) {
-    this.base = base;
-    this.over = over;
-  }
-
-  get(id: string): CardRecord | undefined {
-    const laid = this.over.get(id);
-    return laid === undefined ? this.base.get(id) : laid === GONE ? undefined : laid;
-  }
-}
-
-/** Cards laid over another board's past this many are copied into one map again. */
-const LAID_AT_MOST = 512;
-
-/** `cards` with the given cards set (live) or taken out (deleted), the rest not copied. */
-function withCards(cards: CardLookup, changed: readonly CardRecord[]): CardLookup {
-  const laid = cards instanceof LaidOver;
-  const base = laid ? cards.base : (cards as ReadonlyMap<string, CardRecord>);
-  const over = new Map<string, CardRecord | typeof GONE>(laid ? cards.over : []);
-  for (const card of changed) over.set(card.id, card.deletedAt === null ? card : GONE);
-  if (over.size <= LAID_AT_MOST) return new LaidOver(base, over);
-  const flat = new Map(base);
-  for (const [id, card] of over) {
-    if (card === GONE) flat.delete(id);
-    else flat.set(id, card);
-  }
-  return flat;
-}
-
 function patched(snapshot: BoardSnapshot): Built | undefined {
   const last = lastBuilt;
   if (
@@ -135,16 +87,15 @@ function patched(snapshot: BoardSnapshot): Built | undefined {
     if (changed.length > PATCHED_AT_MOST) return undefined;
   }
   const index = last.index;
-  const cardsById = withCards(
-    index.cardsById,
-    changed.map((i) => cards[i] as CardRecord),
-  );
+  const cardsById = new Map(index.cardsById);
   const touched = new Set<string>();
   // A card that keeps its column, row and position takes its own place in its column's list.
   const inPlace: [CardRecord, CardRecord][] = [];
   for (const i of changed) {
     const was = before[i] as CardRecord;
     const card = cards[i] as CardRecord;
+    if (card.deletedAt === null) cardsById.set(card.id, card);
+    else cardsById.delete(card.id);
     if (isOnBoard(was) && isOnBoard(card) && sameSpot(was, card)) inPlace.push([was, card]);
     else {
       touched.add(was.listId);
