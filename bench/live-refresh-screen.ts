@@ -20,7 +20,7 @@
 import { type Browser, type BrowserContext, chromium, devices, type Page } from '@playwright/test';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium';
 import type { IslandServer } from '../server';
-import { readStreamBytes, ServerClient } from '../src/client';
+import { commandBody, islandLayer, readStreamBytes, ServerClient } from '../src/client';
 import { type BuiltSite, islandFor, serveBuilt } from './built-app';
 import { signIn, signInOnScreen } from './island';
 import { fail, goal, median, ms, rounds } from './timing';
@@ -110,6 +110,9 @@ interface Round {
   readonly drawing: number;
 }
 
+/** The request layer of a server client of this process, for a `board:data` asked for raw. */
+const plainLayer = () => islandLayer(fetch, '0.5.0', () => true);
+
 const spreadText = (values: readonly number[]) =>
   `${ms(median(values))} (min ${Math.min(...values).toFixed(1)}, max ${ms(Math.max(...values), 1)})`;
 
@@ -186,7 +189,9 @@ async function measure(
   const rename = (id: string, title: string) =>
     other.command(island.url, token, harbour, 'card:update', { id, title });
   const transfer = async () => {
-    const answer = await other.commandBody(island.url, token, harbour, 'board:data', { boardId });
+    const answer = await commandBody(plainLayer(), island.url, token, harbour, 'board:data', {
+      boardId,
+    });
     try {
       if (answer.body !== null) await readStreamBytes(answer.body, answer.limit);
     } finally {
@@ -422,7 +427,7 @@ async function main() {
       await second.page.waitForTimeout(1500);
     }
     const heap = await heapOf(browser, second.context, second.page);
-    const raw = await owner.commandBody(huge.url, ownerToken, harbour, 'board:data', {
+    const raw = await commandBody(plainLayer(), huge.url, ownerToken, harbour, 'board:data', {
       boardId: huge.seed?.boards.big,
     });
     const text = new TextDecoder().decode(

@@ -26,8 +26,10 @@ export {
 export {
   CAPABILITIES_LIFETIME_MS,
   checkToken,
+  commandBody,
   FORMAT_HEADER,
   type HoldAnswer,
+  islandLayer,
   LARGE_MAX_BYTES,
   type Member,
   PICTURE_MAX_BYTES,

@@ -192,10 +192,7 @@ export async function start(host: StartupHost = pageHost()): Promise<Wiring> {
     ...(host.boardReadingWorker === undefined
       ? {}
       : {
-          boardReader: new WorkerBoardReader(host.boardReadingWorker, {
-            version: APP_VERSION,
-            ferry,
-          }),
+          boardReader: new WorkerBoardReader(host.boardReadingWorker, { ferry }),
         }),
   });
   const updates = new UpdateController({

@@ -31,14 +31,14 @@ function portPair(): [ReadingPort, ReadingPort] {
  * page's does; without it the page hands it each answer's body.
  */
 export function inThreadBoardReader(
-  asks?: WorkerAsks & { readonly fetch: typeof fetch },
+  asks?: WorkerAsks & { readonly fetch: typeof fetch; readonly version: string },
 ): WorkerBoardReader {
   return new WorkerBoardReader(
     () => {
       const [page, worker] = portPair();
-      serveBoardReading(worker, asks === undefined ? {} : { fetch: asks.fetch });
+      serveBoardReading(worker, { version: asks?.version ?? '0.5.0', fetch: asks?.fetch });
       return page;
     },
-    asks === undefined ? undefined : { version: asks.version, ferry: asks.ferry },
+    asks === undefined ? undefined : { ferry: asks.ferry },
   );
 }

@@ -1,6 +1,13 @@
 import fc from 'fast-check';
 import { afterEach, describe, expect, it } from 'vitest';
-import { ferryFetch, isServerError, ServerClient, SIZE_LIMIT_MESSAGE } from '../../client';
+import {
+  commandBody,
+  ferryFetch,
+  islandLayer,
+  isServerError,
+  ServerClient,
+  SIZE_LIMIT_MESSAGE,
+} from '../../client';
 import { type BoardSnapshot, type CardRecord, parseBoardSnapshot } from '../../contracts';
 import { board, card, list } from '../engine-test-kit.fixture';
 import {
@@ -43,7 +50,7 @@ function workerReader(): { reader: WorkerBoardReader; started: () => number } {
     started += 1;
     const channel = new MessageChannel();
     channels.push(channel);
-    serveBoardReading(channel.port2 as unknown as ReadingPort);
+    serveBoardReading(channel.port2 as unknown as ReadingPort, { version: '0.5.0' });
     channel.port1.start();
     channel.port2.start();
     return channel.port1 as unknown as ReadingPort;
@@ -358,38 +365,48 @@ describe('a board reader that asks the island for the answer itself', () => {
     };
     return { ask, seen: network.seen, marks: ferry.given };
   };
-  /** The same answer asked for by the page's own client and read on the spot. */
+  /** The same answer asked for on the page, its body read there on the spot. */
   const onThePage = async (reply: () => Response | Promise<Response>) => {
     const network = recording(reply);
     const ferry = marks();
-    const client = new ServerClient({
-      fetch: ferryFetch(network.fetch, ferry.ferry),
-      version: '0.5.0',
+    const layer = islandLayer(
+      ferryFetch(network.fetch, ferry.ferry),
+      '0.5.0',
+      (url) => url.origin === SERVER,
+    );
+    const outcome = commandBody(
+      layer,
+      ASK.server,
+      ASK.token,
+      ASK.island,
+      'board:data',
+      ASK.input,
+    ).then(async (answer) => {
+      try {
+        return await onTheSpotReader.read(answer.body, answer.limit, null);
+      } finally {
+        answer.settle();
+      }
     });
-    client.choose(SERVER);
-    const outcome = client
-      .commandBody(ASK.server, ASK.token, ASK.island, 'board:data', ASK.input)
-      .then(async (answer) => {
-        try {
-          return await onTheSpotReader.read(answer.body, answer.limit, null);
-        } finally {
-          answer.settle();
-        }
-      });
     return { outcome, seen: network.seen, marks: ferry.given };
+  };
+  /** The request the page's own client sends for the same command. */
+  const clientsOwn = async () => {
+    const network = recording(() => new Response(answerOf(before)));
+    const client = new ServerClient({ fetch: network.fetch, version: '0.5.0' });
+    client.choose(SERVER);
+    await client.command(ASK.server, ASK.token, ASK.island, 'board:data', ASK.input);
+    return network.seen;
   };
   const headersOf = (init: RequestInit) => Object.fromEntries(new Headers(init.headers));
   const envelopeOf = (init: RequestInit) =>
     JSON.parse(String(init.body)) as Record<string, unknown>;
 
   it("sends the page's own request: address, headers, envelope, no cache, no redirects", async () => {
-    const reply = () => new Response(answerOf(before));
-    const worker = asking(reply);
-    const page = await onThePage(reply);
+    const worker = asking(() => new Response(answerOf(before)));
     expect(await worker.ask()).toEqual(before);
-    await page.outcome;
     const [sent] = worker.seen;
-    const [own] = page.seen;
+    const [own] = await clientsOwn();
     if (sent === undefined || own === undefined) throw new Error('nothing was sent');
     expect(sent.url).toBe(`${SERVER}/islands/isl%201/pinnow/commands`);
     expect(sent.url).toBe(own.url);
@@ -461,7 +478,7 @@ describe('a board reader that asks the island for the answer itself', () => {
       () => {
         throw new Error('no workers here');
       },
-      { version: '0.5.0', ferry },
+      { ferry },
     );
     expect(none.ask(ASK, null)).toBeNull();
   });

@@ -6,11 +6,12 @@
 // the same reading runs on the spot.
 import {
   type BodyAnswer,
+  commandBody,
   type Ferry,
   ferryFetch,
+  islandLayer,
   isServerError,
   readStreamBytes,
-  ServerClient,
   ServerError,
   type ServerErrorDetails,
   type ServerErrorKind,
@@ -450,7 +451,7 @@ interface ReadAsked {
   /** The number of the board the page holds, when the worker read it. */
   readonly base: number | null;
   /** Given instead of a body: the request whose answer the worker asks for itself. */
-  readonly ask?: BoardAsk & { readonly version: string };
+  readonly ask?: BoardAsk;
 }
 
 /** A server error as it crosses between the threads. */
@@ -496,11 +497,12 @@ const KNOWN_KEPT = 1;
 
 /**
  * The worker's side: reads every answer asked of it and tells what changed. `fetch`: what its
- * own requests go through; the worker's own by default.
+ * own requests go through, the worker's own by default; `version`: the app's, named in the
+ * client header of each.
  */
 export function serveBoardReading(
   port: ReadingPort,
-  ways: { readonly fetch?: typeof fetch } = {},
+  ways: { readonly version: string; readonly fetch?: typeof fetch },
 ): void {
   const send = ways.fetch ?? fetch.bind(globalThis);
   const known = new Map<number, Known>();
@@ -511,31 +513,25 @@ export function serveBoardReading(
     for (const number of known.keys()) if (known.size > KNOWN_KEPT) known.delete(number);
     return numbered;
   };
-  let client: { readonly version: string; readonly client: ServerClient } | null = null;
-  const clientFor = (version: string) => {
-    if (client === null || client.version !== version) {
-      const reach = (origin: string, reached: boolean) =>
-        port.postMessage({ id: 0, kind: 'reach', origin, reached } satisfies ReadAnswered, []);
-      const ferry = {
-        lost: (origin: string) => reach(origin, false),
-        reached: (origin: string) => reach(origin, true),
-      };
-      client = {
-        version,
-        client: new ServerClient({ fetch: ferryFetch(send, ferry), version }),
-      };
-    }
-    return client.client;
+  const reach = (origin: string, reached: boolean) =>
+    port.postMessage({ id: 0, kind: 'reach', origin, reached } satisfies ReadAnswered, []);
+  const ferry = {
+    lost: (origin: string) => reach(origin, false),
+    reached: (origin: string) => reach(origin, true),
   };
   /** The answer's body, asked for here when the page gave the request; a refusal is told as it is. */
   const answerOf = async (asked: ReadAsked): Promise<BodyAnswer | ErrorFields> => {
     const { ask } = asked;
     if (ask === undefined) return { body: asked.body, limit: asked.limit, settle: () => {} };
-    const island = clientFor(ask.version);
     try {
-      // The page asks only where its own client would send the token: this one may too.
-      island.choose(new URL(ask.server).origin);
-      return await island.commandBody(ask.server, ask.token, ask.island, 'board:data', ask.input);
+      // The page asks only where its own client would send the token: so may this request.
+      const origin = new URL(ask.server).origin;
+      const layer = islandLayer(
+        ferryFetch(send, ferry),
+        ways.version,
+        (url) => url.origin === origin,
+      );
+      return await commandBody(layer, ask.server, ask.token, ask.island, 'board:data', ask.input);
     } catch (error) {
       if (!isServerError(error)) return { kind: 'unreachable' };
       const { kind, message, status, retryAfterMs, gap, answered } = error;
@@ -608,10 +604,8 @@ export function serveBoardReading(
 
 const READER_STOPPED = "The board's reader stopped.";
 
-/** What the worker needs to ask the island itself, and where it tells the server's reach. */
+/** Where the worker, asking the island itself, tells what it found of the server's reach. */
 export interface WorkerAsks {
-  /** The app's version, named in the client header. */
-  readonly version: string;
   readonly ferry: Pick<Ferry, 'lost' | 'reached'>;
 }
 
@@ -648,7 +642,7 @@ export class WorkerBoardReader implements BoardReader {
   ask(request: BoardAsk, before: BoardSnapshot | null): Promise<BoardSnapshot | undefined> | null {
     const asks = this.#asks;
     if (asks === undefined) return null;
-    return this.#post(before, { body: null, limit: 0, ask: { ...request, version: asks.version } });
+    return this.#post(before, { body: null, limit: 0, ask: request });
   }
 
   read(
