@@ -8,7 +8,7 @@ import {
   type PendingChange,
   placeMovedCard,
 } from '../../storage';
-import { board, card, list } from '../controller/index.fixture';
+import { board, card, list } from './boards.fixture';
 
 const row = (id: string, position: number, createdAt = 0): RowRecord => ({
   id,

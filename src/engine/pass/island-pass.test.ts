@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { ServerError } from '../../client';
 import type { CardDetail, IslandKey, StepRecord } from '../../contracts';
 import { ChangeQueue, memoryKeyValueStore, type PendingChange } from '../../storage';
-import { card } from '../controller/index.fixture';
+import { card } from '../changes/index.fixture';
 import { type PassParts, runIslandPass } from './island-pass';
 
 const island: IslandKey = { server: 'https://isle.example', account: 'me@example.com', id: 'i1' };

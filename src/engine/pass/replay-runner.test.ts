@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { IslandKey } from '../../contracts';
-import { FakeClock, settleAll } from '../controller/index.fixture';
+import { FakeClock, settleAll } from '../timing/index.fixture';
 import { emptyOutcome, type ReplayOutcome } from './island-pass';
 import { AwayProbe, EchoFilter, ReplayRunner } from './replay-runner';
 
