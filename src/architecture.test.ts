@@ -27,14 +27,14 @@ const RANK: Record<string, number> = {
 const ROOMS: Record<string, Record<string, number>> = {
   engine: {
     timing: 0,
-    changes: 0,
+    changes: 1,
     pictures: 1,
-    reading: 1,
-    pass: 1,
-    live: 2,
-    loading: 2,
-    search: 3,
-    controller: 4,
+    reading: 2,
+    pass: 2,
+    live: 3,
+    loading: 3,
+    search: 4,
+    controller: 5,
   },
   'screens/board': {
     gestures: 0,

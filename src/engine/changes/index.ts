@@ -1,5 +1,7 @@
 // The waiting changes: their kinds, the actions that make them, folding one into another, the
-// card words merge, the board as the changes show it, and the state record the screens read.
+// card words merge, the board as the changes show it, the crossed ones laid over it until a board
+// holds them, those kept only in memory while the store refuses them, and the state record the
+// screens read.
 export {
   type BoardState,
   type EditConflict,
@@ -21,8 +23,11 @@ export {
   viewOf,
   wordsOfChange,
 } from './change-kinds';
+export { CrossedChanges, type CrossedChangesParts, type CrossedEntry } from './crossed-changes';
 export { editFields, sameSet } from './folding';
+export { type OpenBoard, OpenBoardProjection, type OpenBoardSource } from './open-board';
 export { projectBoard, projectDetail, type ShownBoard, wantedTagIds } from './projection';
+export { UnkeptChanges, type UnkeptChangesParts } from './unkept-changes';
 export {
   type CardWords,
   type EditMerge,

@@ -1,48 +1,33 @@
 // The open island: one state record the screens read, built from sub-parts that each get only
 // the callbacks they need. Late results are dropped by the island epoch and the view counter.
 
-import type { Ferry, RawBody, ServerClient } from '../../client';
+import type { Ferry, ServerClient } from '../../client';
 import { ServerError } from '../../client';
 import {
   type BoardSnapshot,
   type CardDetail,
-  emptyThreads,
   type IslandKey,
-  islandKeyString,
-  parseBoardSnapshot,
   type SearchHit,
   sameIsland,
-  type TagRecord,
 } from '../../contracts';
-import type { UploadProgress } from '../../platform';
-import {
-  type CardWords,
-  type ChangeQueue,
-  type CopyStore,
-  cardById,
-  listTitle,
-  type PendingChange,
-} from '../../storage';
+import type { ChangeQueue, CopyStore } from '../../storage';
 import {
   type BoardState,
   ChangeActions,
-  cardOfChange,
-  cardOfView,
+  CrossedChanges,
   initialBoardState,
+  OpenBoardProjection,
   type OpenIsland,
-  type PierInfo,
-  projectBoard,
-  projectDetail,
-  type ShownBoard,
-  viewOf,
+  UnkeptChanges,
 } from '../changes';
-import { type BeginEdit, EditHold, holdersFrom, LiveLink, type SocketFor } from '../live';
+import { EditHold, holdersFrom, LiveLink, type SocketFor } from '../live';
 import {
   BoardLoader,
   boardCounts,
   FirstScreenKeeper,
   type LoaderParts,
   PeopleLoader,
+  PierInfoLoader,
 } from '../loading';
 import {
   AwayProbe,
@@ -53,17 +38,15 @@ import {
   type Sessions,
 } from '../pass';
 import {
-  type CardMedia,
   PictureActions,
   PictureCache,
   type PictureCacheParts,
-  type PictureLease,
   platformObjectUrls,
   TagActions,
 } from '../pictures';
 import type { BoardReader } from '../reading';
 import { searchCards } from '../search';
-import { type ClearTimer, OneTimer, platformTiming, reportFailure, type SetTimer } from '../timing';
+import { type ClearTimer, platformTiming, reportFailure, type SetTimer } from '../timing';
 
 export interface BoardControllerDeps {
   readonly client: Pick<
@@ -130,61 +113,71 @@ export interface BoardControllerDeps {
 
 type Listener = () => void;
 
-/** How soon changes the store refused are offered to it again. */
-const UNKEPT_RETRY_MS = 2000;
-
-/** A crossed change, with the number of reads asked for before its answer came. */
-interface CrossedEntry {
-  readonly change: PendingChange;
-  readonly asked: number;
+/** The parts the controller hands some of its actions on to, as it names them. */
+interface Parts {
+  readonly loader: BoardLoader;
+  readonly pierInfo: PierInfoLoader;
+  readonly runner: ReplayRunner;
+  readonly people: PeopleLoader;
+  readonly hold: EditHold;
+  readonly actions: ChangeActions;
+  readonly failures: FailureHandler;
+  readonly pictures: PictureActions;
+  readonly tagActions: TagActions;
 }
 
-/** Whether the board has the card of the change, or the column a card was made in. */
-function touchesBoard(board: BoardSnapshot, change: PendingChange): boolean {
-  const view = viewOf(change);
-  const cardId = cardOfView(view);
-  if (cardId !== null && board.cards.some((card) => card.id === cardId)) return true;
-  return view.kind === 'create' && board.lists.some((list) => list.id === view.listId);
-}
+/**
+ * The actions that are a part's own, by part: the controller hands each on to that part's method
+ * of the same name, unchanged, so the screens still talk to the controller alone.
+ */
+const HANDED_ON = {
+  loader: ['refresh'],
+  pierInfo: ['loadInfo'],
+  runner: ['replayAll'],
+  people: ['loadPeople'],
+  hold: ['beginEdit', 'endEdit'],
+  actions: ['tick', 'move', 'edit', 'assign', 'setTags', 'remove', 'restore', 'addCard'],
+  failures: [
+    'loadLost',
+    'dismissLost',
+    'dismissLostFor',
+    'resolveConflict',
+    'held',
+    'forgetServer',
+    'forgetAccount',
+  ],
+  pictures: ['picture', 'attachPicture', 'toggleCover', 'detachPicture', 'arrangePictures'],
+  tagActions: ['createTag'],
+} as const satisfies { readonly [P in keyof Parts]: readonly (keyof Parts[P])[] };
 
-export class BoardController {
+type HandedOnTable = typeof HANDED_ON;
+/** Every part's handed-on actions in one type, as the screens see them on the controller. */
+type HandedOn = {
+  [P in keyof HandedOnTable]: (
+    part: Pick<Parts[P], Extract<HandedOnTable[P][number], keyof Parts[P]>>,
+  ) => void;
+}[keyof HandedOnTable] extends (part: infer All) => void
+  ? All
+  : never;
+
+export interface BoardController extends HandedOn {}
+
+// biome-ignore lint/suspicious/noUnsafeDeclarationMerging: the handed-on actions of the interface are set on the prototype just after the class
+export class BoardController implements Parts {
   readonly #deps: BoardControllerDeps;
-  readonly #now: () => number;
   readonly #listeners = new Set<{ run: Listener }>();
   #state: BoardState;
   #loadedBoard: BoardSnapshot | null = null;
-  /** The last projection, kept while its board and changes stay the same objects. */
-  #projected: {
-    readonly board: BoardSnapshot;
-    readonly crossed: readonly PendingChange[];
-    readonly changes: readonly PendingChange[];
-    readonly shown: ShownBoard;
-  } | null = null;
   #loadedDetail: CardDetail | null = null;
+  /** The read number of the loaded detail; 0 for a kept copy, which predates every answer. */
+  #loadedDetailAsked = 0;
+  readonly #projection = new OpenBoardProjection();
+  readonly #crossed: CrossedChanges;
+  readonly #unkept: UnkeptChanges;
   readonly #firstScreen: FirstScreenKeeper;
   #epoch = 0;
   #view = 0;
   #selection = 0;
-  /** Per island, the newest `loadInfo` call that asked for it. */
-  readonly #infoCalls = new Map<string, number>();
-  #infoCounter = 0;
-  /**
-   * Changes that crossed, per island, laid over the island's last known board until a board
-   * asked for after their answer arrives: till then the board in hand predates them, and
-   * showing it bare would move a card back, bring a removed card back or show old words.
-   */
-  readonly #crossed = new Map<string, CrossedEntry[]>();
-  /** Board and card reads asked for so far; a crossed change notes the count at its answer. */
-  #boardAsks = 0;
-  /** The read number of the loaded detail; 0 for a kept copy, which predates every answer. */
-  #loadedDetailAsked = 0;
-  /** The crossed records of islands not open are being cleaned. */
-  #cleaning = false;
-  /**
-   * Islands not open may have crossed records to clean: at start (from an earlier run), once a
-   * change crosses or an island closes, and while a clean could not read what it needed.
-   */
-  #crossedToClean = true;
   /**
    * Opens whose reads of the phone (copy, queue, lost and crossed changes) are under way. The
    * board is projected once they are all in: the copy alone would show the board without its
@@ -193,18 +186,9 @@ export class BoardController {
    */
   #opening = 0;
   #projectionHeld = false;
-  /**
-   * Changes the store refused, per island, offered to it again on a timer and before every
-   * later write until it takes them. `written` ones are on disk but not yet in `changes`.
-   */
-  readonly #unkept = new Map<
-    string,
-    { island: IslandKey; changes: PendingChange[]; written: PendingChange[] }
-  >();
-  readonly #unkeptRetry: OneTimer;
-  #keeping: Promise<void> | null = null;
 
   readonly loader: BoardLoader;
+  readonly pierInfo: PierInfoLoader;
   readonly actions: ChangeActions;
   readonly failures: FailureHandler;
   readonly runner: ReplayRunner;
@@ -220,13 +204,40 @@ export class BoardController {
   constructor(deps: BoardControllerDeps) {
     this.#deps = deps;
     const timing = platformTiming(deps);
-    this.#now = timing.now;
-    this.#unkeptRetry = new OneTimer(timing);
+    const now = timing.now;
     this.#state = { ...initialBoardState(), ...this.#awayFields() };
     const tokenFor = (island: IslandKey) => deps.sessions.get(island);
     const openIsland = () => this.#state.island;
+    const isOpen = (island: IslandKey) => this.#isOpen(island);
     const epoch = () => this.#epoch;
+    const command = (island: IslandKey, name: string, input?: unknown) =>
+      this.command(island, name, input);
+    const recompute = () => this.#recompute();
+    const setState = (change: Partial<BoardState>) => this.#set(change);
     const client = deps.client;
+    this.#crossed = new CrossedChanges({
+      queue: deps.queue,
+      copies: deps.copies,
+      command,
+      isAway: (server) => deps.ferry.isAway(server),
+      isOpen,
+      recompute,
+    });
+    this.#unkept = new UnkeptChanges({
+      queue: deps.queue,
+      timing,
+      isOpen,
+      reloadQueue: (island) => this.#reloadQueue(island),
+      recompute,
+      loadInfo: (islands) => this.loadInfo(islands),
+      replayAll: () => this.replayAll(),
+    });
+    this.pierInfo = new PierInfoLoader({
+      queue: deps.queue,
+      copies: deps.copies,
+      info: () => this.#state.info,
+      setInfo: (info) => this.#set({ info }),
+    });
     this.#firstScreen = new FirstScreenKeeper({
       copies: deps.copies,
       timing,
@@ -237,15 +248,15 @@ export class BoardController {
           shown,
           names,
           changes,
-          settled: this.#opening === 0 && this.#unkeptOf(island).length === 0,
+          settled: this.#opening === 0 && this.#unkept.of(island).length === 0,
         };
       },
     });
 
     this.loader = new BoardLoader({
       getState: () => this.#state,
-      setState: (change) => this.#set(change),
-      epoch: () => this.#epoch,
+      setState,
+      epoch,
       view: () => this.#view,
       loadedBoard: () => this.#loadedBoard,
       setLoadedBoard: (board) => {
@@ -255,17 +266,14 @@ export class BoardController {
         this.#loadedDetail = detail;
         this.#loadedDetailAsked = asked;
       },
-      recompute: () => this.#recompute(),
-      boardAsked: () => {
-        this.#boardAsks += 1;
-        return this.#boardAsks;
-      },
+      recompute,
+      boardAsked: () => this.#crossed.boardAsked(),
       boardArrived: (island, board, asked) => {
         this.#islandAnswered();
-        return this.#dropCrossed(island, board, asked);
+        return this.#crossed.drop(island, board, asked);
       },
       firstScreen: () => this.#firstScreen.now(),
-      command: (island, name, input) => this.command(island, name, input),
+      command,
       ...this.#boardReading(),
       noteFailure: (island, error, stale) => this.failures.noteFailure(island, error, stale),
       copies: deps.copies,
@@ -276,28 +284,28 @@ export class BoardController {
       islandBoard: () => this.#loadedBoard,
       queue: deps.queue,
       afterStore: (island) => this.#afterStore(island),
-      keepInMemory: (island, change) => this.#keepInMemory(island, change),
-      keepUnkept: () => this.#keepUnkept(),
-      now: this.#now,
+      keepInMemory: (island, change) => this.#unkept.keepInMemory(island, change),
+      keepUnkept: () => this.#unkept.keep(),
+      now,
       newId: deps.newId ?? (() => crypto.randomUUID()),
       randomBytes: deps.randomBytes ?? ((count) => crypto.getRandomValues(new Uint8Array(count))),
     });
     this.failures = new FailureHandler({
       getState: () => this.#state,
-      setState: (change) => this.#set(change),
+      setState,
       reset: () => this.#reset(),
       queue: deps.queue,
       copies: deps.copies,
       sessions: deps.sessions,
       onForcedSignOut: deps.onForcedSignOut,
-      now: this.#now,
+      now,
       reloadQueue: (island) => this.#reloadQueue(island),
       refreshBoard: () => this.loader.refreshBoard(),
       refreshDetail: () => this.loader.refreshDetail(),
       clearPictures: () => this.pictureCache.clear(),
     });
     this.settle = new EchoFilter({
-      openIsland: () => this.#state.island,
+      openIsland,
       refresh: async () => {
         await this.loader.refreshBoard();
         await this.loader.refreshDetail();
@@ -311,16 +319,17 @@ export class BoardController {
           {
             queue: deps.queue,
             hasToken: (key) => deps.sessions.get(key) !== null,
-            send: (key, name, input, commandId) => this.#sendChange(key, name, input, commandId),
-            read: (key, name, input) => this.command(key, name, input),
-            tags: (key) => this.#tags(key),
-            capabilities: (server) => deps.client.capabilities(server),
-            forgetCapabilities: (server) => deps.client.forgetCapabilities(server),
-            now: this.#now,
+            send: async (key, name, input, commandId) =>
+              client.command(key.server, this.#tokenOf(key), key.id, name, input, { commandId }),
+            read: command,
+            tags: async (key) => client.tags(key.server, this.#tokenOf(key), key.id),
+            capabilities: (server) => client.capabilities(server),
+            forgetCapabilities: (server) => client.forgetCapabilities(server),
+            now,
             newCommandId: () => crypto.randomUUID(),
             announce: (key, name) => this.settle.expect(key, name),
             withdraw: (key, name) => this.settle.drop(key, name),
-            crossed: (key, change) => this.#noteCrossed(key, change),
+            crossed: (key, change) => this.#crossed.note(key, change),
           },
           island,
         ),
@@ -329,9 +338,9 @@ export class BoardController {
         const open = this.#state.island;
         if (open !== null) await this.#reloadQueue(open);
         if (listed.length > 0) await this.loadInfo(listed);
-        await this.#cleanCrossed();
+        await this.#crossed.clean();
       },
-      beforePass: () => this.#keepUnkept(),
+      beforePass: () => this.#unkept.keep(),
       isAway: (server) => deps.ferry.isAway(server),
       calm: () => this.probe.calm(),
       timing,
@@ -353,7 +362,7 @@ export class BoardController {
       openIsland,
       epoch,
       tokenFor,
-      setState: (change) => this.#set(change),
+      setState,
       copies: deps.copies,
     });
     this.hold = new EditHold({
@@ -361,7 +370,7 @@ export class BoardController {
       openIsland,
       tokenFor,
       ferry: deps.ferry,
-      setState: (change) => this.#set(change),
+      setState,
       timing,
     });
     this.pictureCache = new PictureCache({
@@ -374,7 +383,7 @@ export class BoardController {
       openIsland,
       epoch,
       tokenFor,
-      command: (island, name, input) => this.command(island, name, input),
+      command,
       refreshBoard: () => this.loader.refreshBoard(),
       refreshDetail: () => this.loader.refreshDetail(),
     });
@@ -387,7 +396,7 @@ export class BoardController {
       setLoadedBoard: (board) => {
         this.#loadedBoard = board;
       },
-      recompute: () => this.#recompute(),
+      recompute,
     });
     this.probe = new AwayProbe({
       awayServers: () => deps.ferry.awayServers(),
@@ -396,7 +405,7 @@ export class BoardController {
         for (const island of await deps.queue.refs()) servers.add(island.server);
         return servers;
       },
-      health: (server) => deps.client.health(server),
+      health: (server) => client.health(server),
       answered: (server) => {
         this.runner.back(server).catch(reportFailure);
       },
@@ -459,280 +468,44 @@ export class BoardController {
     return this.#state.island !== null && sameIsland(this.#state.island, island);
   }
 
+  /** The island's session token; with none, a call fails at once, unanswered. */
+  #tokenOf(island: IslandKey): string {
+    const token = this.#deps.sessions.get(island);
+    if (token === null) throw new ServerError('unauthorized');
+    return token;
+  }
+
   #boardReading(): Pick<LoaderParts, 'boardReading'> {
     const { boardReader: reader, client } = this.#deps;
     const bodyOf = client.commandBody;
     if (reader === undefined || bodyOf === undefined) return {};
-    const body = async (island: IslandKey, input: unknown) => {
-      const token = this.#deps.sessions.get(island);
-      if (token === null) throw new ServerError('unauthorized');
-      return bodyOf.call(client, island.server, token, island.id, 'board:data', input);
-    };
+    const body = async (island: IslandKey, input: unknown) =>
+      bodyOf.call(client, island.server, this.#tokenOf(island), island.id, 'board:data', input);
     return { boardReading: { body, reader } };
   }
 
   /** Every board command of an island: with no session it fails at once, unanswered. */
   async command(island: IslandKey, name: string, input?: unknown): Promise<unknown> {
-    const token = this.#deps.sessions.get(island);
-    if (token === null) throw new ServerError('unauthorized');
-    return this.#deps.client.command(island.server, token, island.id, name, input);
+    return this.#deps.client.command(island.server, this.#tokenOf(island), island.id, name, input);
   }
 
-  async #sendChange(island: IslandKey, name: string, input: unknown, commandId: string) {
-    const token = this.#deps.sessions.get(island);
-    if (token === null) throw new ServerError('unauthorized');
-    return this.#deps.client.command(island.server, token, island.id, name, input, { commandId });
-  }
-
-  async #tags(island: IslandKey): Promise<TagRecord[]> {
-    const token = this.#deps.sessions.get(island);
-    if (token === null) throw new ServerError('unauthorized');
-    return this.#deps.client.tags(island.server, token, island.id);
-  }
-
-  // Recompute and the queue.
-
-  #unkeptOf(island: IslandKey | null): PendingChange[] {
-    return island === null ? [] : (this.#unkept.get(islandKeyString(island))?.changes ?? []);
-  }
-
-  /** Kept on disk since the queue was last read: still laid over the board from memory. */
-  #writtenOf(island: IslandKey | null): PendingChange[] {
-    return island === null ? [] : (this.#unkept.get(islandKeyString(island))?.written ?? []);
-  }
-
-  #crossedOf(island: IslandKey | null): PendingChange[] {
-    if (island === null) return [];
-    return (this.#crossed.get(islandKeyString(island)) ?? []).map((entry) => entry.change);
-  }
-
-  #noteCrossed(island: IslandKey, change: PendingChange): void {
-    // No bound: a change leaves the screen only once a board that holds it has come, however
-    // many cross before one does.
-    const key = islandKeyString(island);
-    const entries = this.#crossed.get(key) ?? [];
-    entries.push({ change, asked: this.#boardAsks });
-    this.#crossed.set(key, entries);
-    this.#crossedToClean = true;
-  }
-
-  /**
-   * A board asked for after a change's answer holds that change: it need not be laid over it.
-   * Its record on disk goes only once that board is the copy, or a start between the two would
-   * show the old copy bare. Gives what to run then.
-   */
-  #dropCrossed(island: IslandKey, board: BoardSnapshot, asked: number): (() => void) | undefined {
-    const key = islandKeyString(island);
-    const entries = this.#crossed.get(key);
-    if (entries === undefined) return undefined;
-    const cards = new Set(board.cards.map((card) => card.id));
-    const lists = new Set(board.lists.map((list) => list.id));
-    const held = ({ change, asked: at }: CrossedEntry) => {
-      if (at >= asked) return false;
-      const view = viewOf(change);
-      const cardId = cardOfView(view);
-      if (cardId !== null && cards.has(cardId)) return true;
-      return view.kind === 'create' && lists.has(view.listId);
-    };
-    const left = entries.filter((entry) => !held(entry));
-    if (left.length === entries.length) return undefined;
-    if (left.length === 0) this.#crossed.delete(key);
-    else this.#crossed.set(key, left);
-    const done = entries.filter(held).map((entry) => entry.change.id);
-    return () => {
-      this.#deps.queue.forgetCrossed(island, done).catch(reportFailure);
-    };
-  }
-
-  /** Crossed changes kept from an earlier run: every board asked for in this run holds them. */
-  async #loadCrossed(island: IslandKey): Promise<void> {
-    const stored = await this.#deps.queue.crossed(island);
-    const key = islandKeyString(island);
-    const known = this.#crossed.get(key) ?? [];
-    const ids = new Set(known.map((entry) => entry.change.id));
-    const earlier = stored
-      .filter((change) => !ids.has(change.id))
-      .map((change) => ({ change, asked: 0 }));
-    if (earlier.length === 0) return;
-    this.#crossed.set(key, [...earlier, ...known]);
-    if (this.#isOpen(island)) this.#recompute();
-  }
-
-  /**
-   * The crossed records of islands that are not open: each board copy they would be laid over
-   * is read again from its island and kept, and then they go; one that no copy shows goes at
-   * once. Without this they would wait on disk for the island to be opened again.
-   */
-  async #cleanCrossed(): Promise<void> {
-    if (this.#cleaning || !this.#crossedToClean) return;
-    this.#cleaning = true;
-    this.#crossedToClean = false;
-    let left = false;
-    try {
-      for (const island of await this.#deps.queue.crossedIslands()) {
-        if (this.#isOpen(island)) continue;
-        if (this.#deps.ferry.isAway(island.server) || !(await this.#cleanCrossedOf(island))) {
-          left = true;
-        }
-      }
-    } catch (error) {
-      left = true;
-      throw error;
-    } finally {
-      if (left) this.#crossedToClean = true;
-      this.#cleaning = false;
-    }
-  }
-
-  /** True when none of the island's crossed records is left. */
-  async #cleanCrossedOf(island: IslandKey): Promise<boolean> {
-    const { queue, copies } = this.#deps;
-    const key = islandKeyString(island);
-    const asked = new Map((this.#crossed.get(key) ?? []).map((e) => [e.change.id, e.asked]));
-    let left: CrossedEntry[] = (await queue.crossed(island)).map((change) => ({
-      change,
-      asked: asked.get(change.id) ?? 0,
-    }));
-    const records = left.length;
-    const done: string[] = [];
-    for (const { id } of (await copies.boards(island)) ?? []) {
-      if (left.length === 0) break;
-      const copy = await copies.board(island, id);
-      if (copy === undefined) continue;
-      const shown = left.filter((entry) => touchesBoard(copy, entry.change));
-      if (shown.length === 0) continue;
-      left = left.filter((entry) => !shown.includes(entry));
-      // Those on a copy that is not read again stay, for the next pass to try.
-      const fresh = await this.#readBoardCopy(island, id);
-      if (fresh === undefined) continue;
-      for (const entry of shown) if (entry.asked < fresh.asked) done.push(entry.change.id);
-    }
-    // What is left is on no board the phone keeps: nothing older could be drawn under it.
-    done.push(...left.map((entry) => entry.change.id));
-    const all = done.length === records;
-    if (done.length === 0) return all;
-    await queue.forgetCrossed(island, done);
-    // Opened meanwhile, the island's own reads drop what its boards hold.
-    if (this.#isOpen(island)) return all;
-    const gone = new Set(done);
-    const rest = (this.#crossed.get(key) ?? []).filter((entry) => !gone.has(entry.change.id));
-    if (rest.length === 0) this.#crossed.delete(key);
-    else this.#crossed.set(key, rest);
-    return all;
-  }
-
-  /** A board of an island that is not open, read and kept as its copy; undefined on failure. */
-  async #readBoardCopy(
-    island: IslandKey,
-    boardId: string,
-  ): Promise<{ readonly asked: number } | undefined> {
-    this.#boardAsks += 1;
-    const asked = this.#boardAsks;
-    try {
-      const snapshot = parseBoardSnapshot(await this.command(island, 'board:data', { boardId }));
-      if (snapshot === undefined || snapshot.board.id !== boardId || this.#isOpen(island)) {
-        return undefined;
-      }
-      await this.#deps.copies.keepBoard(island, snapshot);
-      return { asked };
-    } catch {
-      // Tried again after a later pass.
-      return undefined;
-    }
-  }
-
-  // Presence, away marks and the like recompute too; handing the screens the same board then
-  // keeps every lane and tile from being redrawn for nothing.
-  #project(
-    board: BoardSnapshot,
-    crossed: readonly PendingChange[],
-    changes: readonly PendingChange[],
-  ): ShownBoard {
-    const last = this.#projected;
-    const same = (a: readonly PendingChange[], b: readonly PendingChange[]) =>
-      a.length === b.length && a.every((change, i) => change === b[i]);
-    if (
-      last !== null &&
-      last.board === board &&
-      same(last.crossed, crossed) &&
-      same(last.changes, changes)
-    ) {
-      return last.shown;
-    }
-    const shown = projectBoard(board, changes, crossed);
-    this.#projected = { board, crossed, changes, shown };
-    return shown;
-  }
+  // The board on screen and the queue.
 
   #recompute(): void {
     if (this.#opening > 0) {
       this.#projectionHeld = true;
       return;
     }
-    const state = this.#state;
-    const changes = [
-      ...state.changes,
-      ...this.#writtenOf(state.island),
-      ...this.#unkeptOf(state.island),
-    ];
-    const crossed = this.#crossedOf(state.island);
-    const shown =
-      this.#loadedBoard === null ? null : this.#project(this.#loadedBoard, crossed, changes);
-    let detail: CardDetail | null = null;
-    const cardId = state.cardId;
-    const loaded =
-      this.#loadedDetail !== null && this.#loadedDetail.card.id === cardId
-        ? this.#loadedDetail
-        : null;
-    // A detail read after a change's answer holds that change, and whatever others did to the
-    // card since: laid over it again, the change would stand in for the island's card.
-    const detailAsked = loaded === null ? 0 : this.#loadedDetailAsked;
-    const entries =
-      state.island === null ? [] : (this.#crossed.get(islandKeyString(state.island)) ?? []);
-    const heldByDetail = (entry: CrossedEntry) =>
-      entry.asked < detailAsked && cardOfChange(entry.change) === cardId;
-    const crossedOverDetail = entries.filter((e) => !heldByDetail(e)).map((e) => e.change);
-    const detailIsNewer = entries.some(heldByDetail);
-    const card = shown === null || cardId === null ? undefined : cardById(shown.data, cardId);
-    if (card === undefined || shown === null || this.#loadedBoard === null) detail = loaded;
-    else {
-      let record =
-        loaded !== null && (detailIsNewer || loaded.card.updatedAt > card.updatedAt)
-          ? loaded.card
-          : card;
-      // A card this phone moved stands where the board shows it, whatever the times of the two
-      // records say: the phone's clock and the island's need not agree.
-      if (
-        record !== card &&
-        [...crossedOverDetail, ...changes].some((c) => cardOfChange(c) === cardId)
-      ) {
-        record = {
-          ...record,
-          listId: card.listId,
-          rowId: card.rowId,
-          position: card.position,
-          completedAt: card.completedAt,
-        };
-      }
-      detail = {
-        card: record,
-        columnId: card.listId,
-        columnTitle: shown.data.lists.some((l) => l.id === card.listId)
-          ? listTitle(shown.data, card.listId)
-          : '',
-        boardId: this.#loadedBoard.board.id,
-        boardTitle: this.#loadedBoard.board.title,
-        tags: loaded?.tags ?? [],
-        mediaIds: loaded?.mediaIds ?? [],
-        threads: loaded?.threads ?? emptyThreads(),
-      };
-    }
-    this.#set({
-      shown,
-      detail: detail === null ? null : projectDetail(detail, [...crossedOverDetail, ...changes]),
-      unkept: this.#unkeptOf(state.island),
-      ...this.#awayFields(),
+    const { island, cardId, changes } = this.#state;
+    const { shown, detail } = this.#projection.project({
+      board: this.#loadedBoard,
+      detail: this.#loadedDetail,
+      detailAsked: this.#loadedDetailAsked,
+      cardId,
+      crossed: this.#crossed.entriesOf(island),
+      changes: [...changes, ...this.#unkept.writtenOf(island), ...this.#unkept.of(island)],
     });
+    this.#set({ shown, detail, unkept: this.#unkept.of(island), ...this.#awayFields() });
   }
 
   async #reloadQueue(island: IslandKey): Promise<void> {
@@ -741,11 +514,7 @@ export class BoardController {
       this.#deps.queue.lost(island),
     ]);
     if (!this.#isOpen(island)) return;
-    const entry = this.#unkept.get(islandKeyString(island));
-    if (entry !== undefined) {
-      const listed = new Set(changes.map((change) => change.id));
-      entry.written = entry.written.filter((change) => !listed.has(change.id));
-    }
+    this.#unkept.queueRead(island, changes);
     this.#set({ changes, lost });
     this.#recompute();
     this.#firstScreen.keepSoon();
@@ -757,67 +526,10 @@ export class BoardController {
     this.replayAll().catch(reportFailure);
   }
 
-  #keepInMemory(island: IslandKey, change: PendingChange): void {
-    const key = islandKeyString(island);
-    const entry = this.#unkept.get(key) ?? { island, changes: [], written: [] };
-    entry.changes.push(change);
-    this.#unkept.set(key, entry);
-    if (this.#isOpen(island)) this.#recompute();
-    if (!this.#unkeptRetry.isSet && this.#keeping === null) this.#retryUnkept();
-  }
-
-  #retryUnkept(): void {
-    this.#unkeptRetry.set(UNKEPT_RETRY_MS, () => {
-      this.#keepUnkept()
-        .then(() => this.replayAll())
-        .catch(() => undefined);
-    });
-  }
-
-  /**
-   * Offers the changes held in memory to the store again, oldest first; one run at a time, so
-   * no change is written twice or dropped unwritten. On a failure the timer tries again.
-   */
-  #keepUnkept(): Promise<void> {
-    if (this.#keeping === null && this.#unkept.size === 0) return Promise.resolve();
-    this.#keeping ??= this.#keepUnkeptNow().finally(() => {
-      this.#keeping = null;
-    });
-    return this.#keeping;
-  }
-
-  async #keepUnkeptNow(): Promise<void> {
-    this.#unkeptRetry.clear();
-    try {
-      for (const [key, entry] of [...this.#unkept]) {
-        while (entry.changes.length > 0) {
-          const change = entry.changes[0] as PendingChange;
-          await this.#deps.queue.add(entry.island, change);
-          entry.changes.shift();
-          entry.written.push(change);
-        }
-        // Shown from memory until the queue read back holds them, so they never blink off.
-        if (this.#isOpen(entry.island)) await this.#reloadQueue(entry.island);
-        if (entry.changes.length === 0) this.#unkept.delete(key);
-        else entry.written = [];
-        if (this.#isOpen(entry.island)) this.#recompute();
-        await this.loadInfo([entry.island]);
-      }
-      // Refused while this run was under way, after its island was done.
-      if ([...this.#unkept.values()].some((entry) => entry.changes.length > 0)) {
-        this.#retryUnkept();
-      }
-    } catch (error) {
-      this.#retryUnkept();
-      throw error;
-    }
-  }
-
   // Island and view.
 
   #reset(): void {
-    // The island left behind may hold crossed records no board of it will come to take.
-    this.#crossedToClean = true;
+    this.#crossed.leftBehind();
     // The hold is given back while the island is still open, before its link goes.
     this.hold.end();
     this.pictureCache.clear();
@@ -827,7 +539,7 @@ export class BoardController {
     this.settle.stop();
     this.#loadedBoard = null;
     this.#loadedDetail = null;
-    this.#projected = null;
+    this.#projection.forget();
     this.#epoch += 1;
     this.#view += 1;
     const { info, lostAll, lostHidden } = this.#state;
@@ -856,7 +568,7 @@ export class BoardController {
     this.#opening += 1;
     this.#set({ readingCopy: true });
     const shown = Promise.all([
-      this.#loadCrossed(open).catch(reportFailure),
+      this.#crossed.load(open).catch(reportFailure),
       this.loader.showCopy(open),
       this.#reloadQueue(open),
       this.people.showKept(open).catch(reportFailure),
@@ -942,34 +654,6 @@ export class BoardController {
     this.#set({ overview: shown });
   }
 
-  refresh(): Promise<void> {
-    return this.loader.refresh();
-  }
-
-  async loadInfo(islands: readonly IslandKey[]): Promise<void> {
-    this.#infoCounter += 1;
-    const call = this.#infoCounter;
-    for (const island of islands) this.#infoCalls.set(islandKeyString(island), call);
-    const found = await Promise.all(
-      islands.map(async (island): Promise<[string, PierInfo]> => {
-        const [waiting, kept] = await Promise.all([
-          this.#deps.queue.size(island),
-          this.#deps.copies.isKept(island),
-        ]);
-        return [islandKeyString(island), { waiting, kept }];
-      }),
-    );
-    // Merged into the counts as they are now, and only where no later call has asked since.
-    const info = new Map(this.#state.info);
-    let changed = false;
-    for (const [key, entry] of found) {
-      if (this.#infoCalls.get(key) !== call) continue;
-      info.set(key, entry);
-      changed = true;
-    }
-    if (changed) this.#set({ info });
-  }
-
   async canVisit(island: IslandKey): Promise<boolean> {
     if (!this.#deps.ferry.isAway(island.server)) return true;
     return this.#deps.copies.isKept(island);
@@ -977,10 +661,6 @@ export class BoardController {
 
   clearEnded(): void {
     this.#set({ ended: null });
-  }
-
-  loadLost(): Promise<void> {
-    return this.failures.loadLost();
   }
 
   resumed(): void {
@@ -1003,59 +683,6 @@ export class BoardController {
     this.runner.stopRetry();
   }
 
-  replayAll(): Promise<void> {
-    return this.runner.replayAll();
-  }
-
-  loadPeople(): Promise<void> {
-    return this.people.loadPeople();
-  }
-
-  // Edit holds.
-
-  beginEdit(cardId: string): Promise<BeginEdit> {
-    return this.hold.beginEdit(cardId);
-  }
-
-  endEdit(): void {
-    this.hold.endEdit();
-  }
-
-  // Pictures and tags.
-
-  picture(mediaId: string): Promise<PictureLease | null> {
-    return this.pictures.picture(mediaId);
-  }
-
-  attachPicture(
-    cardId: string,
-    bytes: RawBody,
-    name: string,
-    onProgress?: UploadProgress,
-  ): Promise<void> {
-    return this.pictures.attachPicture(cardId, bytes, name, onProgress);
-  }
-
-  toggleCover(cardId: string, mediaId: string): Promise<void> {
-    return this.pictures.toggleCover(cardId, mediaId);
-  }
-
-  detachPicture(cardId: string, mediaId: string): Promise<CardMedia | null> {
-    return this.pictures.detachPicture(cardId, mediaId);
-  }
-
-  arrangePictures(
-    cardId: string,
-    mediaIds: readonly string[],
-    coverMediaId: string | null,
-  ): Promise<void> {
-    return this.pictures.arrangePictures(cardId, mediaIds, coverMediaId);
-  }
-
-  createTag(name: string): Promise<TagRecord> {
-    return this.tagActions.createTag(name);
-  }
-
   // Search.
 
   /** The server's search of the open island; bound, so the finder can be handed it as it is. */
@@ -1071,64 +698,20 @@ export class BoardController {
     const { island, boards, boardId, shown } = this.#state;
     return boardCounts({ island, boards, boardId, shown, copies: this.#deps.copies });
   }
+}
 
-  // Changes.
-
-  tick(cardId: string, stepId: string): Promise<void> {
-    return this.actions.tick(cardId, stepId);
-  }
-
-  move(cardId: string, toListId: string, index?: number): Promise<void> {
-    return this.actions.move(cardId, toListId, index);
-  }
-
-  edit(island: IslandKey, cardId: string, base: CardWords, mine: CardWords): Promise<void> {
-    return this.actions.edit(island, cardId, base, mine);
-  }
-
-  assign(cardId: string, personId: string, assigned: boolean): Promise<void> {
-    return this.actions.assign(cardId, personId, assigned);
-  }
-
-  setTags(cardId: string, tagIds: readonly string[]): Promise<void> {
-    return this.actions.setTags(cardId, tagIds);
-  }
-
-  remove(island: IslandKey, cardId: string): Promise<void> {
-    return this.actions.remove(island, cardId);
-  }
-
-  restore(island: IslandKey, cardId: string): Promise<void> {
-    return this.actions.restore(island, cardId);
-  }
-
-  addCard(listId: string, title: string): Promise<void> {
-    return this.actions.addCard(listId, title);
-  }
-
-  // Lost records, sign-out and forgetting.
-
-  dismissLost(lostId: string): Promise<void> {
-    return this.failures.dismissLost(lostId);
-  }
-
-  dismissLostFor(island: IslandKey, lostId: string): Promise<void> {
-    return this.failures.dismissLostFor(island, lostId);
-  }
-
-  resolveConflict(lostId: string): Promise<void> {
-    return this.failures.resolveConflict(lostId);
-  }
-
-  held(server: string) {
-    return this.failures.held(server);
-  }
-
-  forgetServer(server: string, accounts: readonly string[], clearQueue: boolean): Promise<void> {
-    return this.failures.forgetServer(server, accounts, clearQueue);
-  }
-
-  forgetAccount(server: string, account: string): Promise<void> {
-    return this.failures.forgetAccount(server, account);
+type Method = (...args: unknown[]) => unknown;
+// Each handed-on action calls its part's method of the same name, with the part as `this`.
+for (const [part, names] of Object.entries(HANDED_ON) as [keyof Parts, readonly string[]][]) {
+  for (const name of names) {
+    Object.defineProperty(BoardController.prototype, name, {
+      value(this: BoardController, ...args: unknown[]): unknown {
+        const target = this[part];
+        const method = (target as unknown as Record<string, unknown>)[name] as Method;
+        return method.apply(target, args);
+      },
+      writable: true,
+      configurable: true,
+    });
   }
 }
