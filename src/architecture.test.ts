@@ -45,10 +45,15 @@ const ROOMS: Record<string, Record<string, number>> = {
     lanes: 2,
     card: 3,
     finder: 4,
-    board: 5,
+    canvas: 5,
   },
   'screens/home': {
+    common: 0,
     lost: 0,
+    arrival: 1,
+    harbour: 1,
+    sheets: 2,
+    pier: 3,
   },
 };
 // Folders whose own files stand above their rooms: they enter the rooms by their doors, and no

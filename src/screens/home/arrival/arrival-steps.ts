@@ -1,6 +1,6 @@
 // Which sign-in step shows for a phase, and the few rules the fields keep themselves.
-import { hostOf } from '../../contracts';
-import { MAX_CODE_DIGITS, type SignInPhase } from '../../navigation';
+import { hostOf } from '../../../contracts';
+import { MAX_CODE_DIGITS, type SignInPhase } from '../../../navigation';
 
 export type ArrivalStep = 'address' | 'email' | 'code' | 'signedIn';
 

@@ -1,5 +1,5 @@
 // The trailing texts of the sheet's rows and its sign-out buttons.
-import { hostOf } from '../../contracts';
+import { hostOf } from '../../../contracts';
 
 export const SHEET_WORDS = Object.freeze({
   title: 'Boards and islands',

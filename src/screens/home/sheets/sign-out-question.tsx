@@ -1,13 +1,12 @@
 // Asks before a server is signed out while changes of its accounts still wait or never crossed,
 // with their words to copy first.
 import { useState } from 'react';
-import type { SignOutAsk } from '../../navigation';
-import { AlertDialog, Button } from '../../ui';
-import { inlinePlainText, type NotesBlock, parseNotes } from '../board';
-import { NoteCopy } from './lost';
-import { report, type Satchel } from './satchel';
+import type { SignOutAsk } from '../../../navigation';
+import { AlertDialog, Button } from '../../../ui';
+import { inlinePlainText, type NotesBlock, parseNotes } from '../../board';
+import { report, type Satchel, useSource } from '../common';
+import { NoteCopy } from '../lost';
 import { asksFirst, SIGN_OUT_WORDS, signOutDescription, signOutTitle } from './sign-out-words';
-import { useSource } from './use-source';
 
 type Answer = 'keep' | 'letGo' | 'stay';
 

@@ -2,14 +2,13 @@
 // left on the pier, and signing out of a server.
 import { type ComponentType, type ReactNode, useEffect, useRef, useState } from 'react';
 import { Button as AriaButton } from 'react-aria-components';
-import { hostOf, islandKeyString } from '../../contracts';
-import type { BoardState } from '../../engine';
-import type { HarbourIsland } from '../../navigation';
-import { BottomSheet, Button, Icon } from '../../ui';
-import { HARBOUR_WORDS } from './harbour-view';
-import { IslandRow } from './island-row';
-import { LostShelf } from './lost';
-import { report, type Satchel } from './satchel';
+import { hostOf, islandKeyString } from '../../../contracts';
+import type { BoardState } from '../../../engine';
+import type { HarbourIsland } from '../../../navigation';
+import { BottomSheet, Button, Icon } from '../../../ui';
+import { report, type Satchel, useSource } from '../common';
+import { HARBOUR_WORDS, IslandRow } from '../harbour';
+import { LostShelf } from '../lost';
 import {
   boardsHeading,
   countText,
@@ -18,7 +17,6 @@ import {
   signOutServers,
   waitingText,
 } from './sheet-rows';
-import { useSource } from './use-source';
 
 export type SheetSection = 'boards' | 'islands';
 

@@ -1,11 +1,10 @@
 // The notices between a board's head and its columns, and the sheet of changes left on the pier.
 import { useState } from 'react';
-import type { BoardState } from '../../engine';
-import { InlineNotice, lazyPart, useNoticeCeiling } from '../../ui';
-import type { UpdateState } from '../../updates';
+import type { BoardState } from '../../../engine';
+import { InlineNotice, lazyPart, useNoticeCeiling } from '../../../ui';
+import type { UpdateState } from '../../../updates';
+import { report, type Source, useSource } from '../common';
 import { PIER_WORDS, type PierNotice, type PierPlace, pierNotices } from './pier-notices';
-import { report } from './satchel';
-import { type Source, useSource } from './use-source';
 
 export interface PierBoard extends Source<BoardState> {
   dismissLost(lostId: string): Promise<void>;
@@ -74,7 +73,7 @@ function NoticeFor({
 }
 
 // The sheet is fetched with the parts a board fetches ahead, not with the board's first screen.
-const LostSheet = lazyPart(() => import('./lost-sheet').then((m) => m.LostSheet), {
+const LostSheet = lazyPart(() => import('../sheets/lost-sheet').then((m) => m.LostSheet), {
   neededWhen: (props) => props.isOpen,
 });
 

@@ -1,5 +1,5 @@
 // The words of the question asked before signing out of a server that still holds changes.
-import { hostOf } from '../../contracts';
+import { hostOf } from '../../../contracts';
 
 export const SIGN_OUT_WORDS = Object.freeze({
   keep: 'Keep them and sign out',

@@ -1,8 +1,9 @@
 // Signing in, one step at a time, over the sign-in flow: the screen keeps only what is typed.
 import { type FormEvent, type ReactNode, useEffect, useRef, useState } from 'react';
-import { hostOf } from '../../contracts';
-import type { JoinTarget, SignInState } from '../../navigation';
-import { Button, InlineNotice, TextField } from '../../ui';
+import { hostOf } from '../../../contracts';
+import type { JoinTarget, SignInState } from '../../../navigation';
+import { Button, InlineNotice, TextField } from '../../../ui';
+import { report, type Satchel, useSource } from '../common';
 import {
   ARRIVAL_WORDS,
   type ArrivalStep,
@@ -13,8 +14,6 @@ import {
   stepFor,
 } from './arrival-steps';
 import { PierScene } from './pier-scene';
-import { report, type Satchel } from './satchel';
-import { useSource } from './use-source';
 
 type Flow = Satchel['signIn'];
 

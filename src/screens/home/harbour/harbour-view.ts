@@ -1,6 +1,6 @@
 // What the harbour shows of a listing: its kind and the hosts that could not be listed.
-import { hostOf, type SessionKey } from '../../contracts';
-import type { HarbourListing } from '../../navigation';
+import { hostOf, type SessionKey } from '../../../contracts';
+import type { HarbourListing } from '../../../navigation';
 
 export type HarbourViewKind = 'loading' | 'empty' | 'list';
 

@@ -1,6 +1,6 @@
 // The notices over a board, top to bottom, each only while its condition holds.
-import { hostOf } from '../../contracts';
-import type { BoardState } from '../../engine';
+import { hostOf } from '../../../contracts';
+import type { BoardState } from '../../../engine';
 
 export type PierNotice =
   | { readonly kind: 'away'; readonly title: string; readonly line: string }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { initialBoardState } from '../../engine';
-import type { LostRecord, PendingChange } from '../../storage';
-import { lostDescription, lostReasonText } from './lost';
+import { initialBoardState } from '../../../engine';
+import type { LostRecord, PendingChange } from '../../../storage';
+import { lostDescription, lostReasonText } from '../lost';
 import { type PierParts, pierNotices } from './pier-notices';
 
 const island = {

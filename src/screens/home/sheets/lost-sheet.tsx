@@ -1,9 +1,9 @@
 // The sheet of changes left on the pier, opened from the pier's notice of them.
 import { useEffect } from 'react';
-import type { BoardState } from '../../engine';
-import { BottomSheet } from '../../ui';
-import { LOST_WORDS, LostRow } from './lost';
-import { report } from './satchel';
+import type { BoardState } from '../../../engine';
+import { BottomSheet } from '../../../ui';
+import { report } from '../common';
+import { LOST_WORDS, LostRow } from '../lost';
 
 export function LostSheet({
   board,

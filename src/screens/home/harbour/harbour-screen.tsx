@@ -1,10 +1,11 @@
 // The home of a signed-in user: every island of every account, invitations, what could not be
 // reached, and the changes that never crossed.
 
-import { hostOf } from '../../contracts';
-import type { HarbourInvitation, HarbourIsland } from '../../navigation';
-import { Button, InlineNotice } from '../../ui';
-import { crashIfAsked } from './crash-switch';
+import { hostOf } from '../../../contracts';
+import type { HarbourInvitation, HarbourIsland } from '../../../navigation';
+import { Button, InlineNotice } from '../../../ui';
+import { crashIfAsked, report, type Satchel, useSource } from '../common';
+import { LostShelf } from '../lost';
 import {
   awayLine,
   HARBOUR_WORDS,
@@ -13,9 +14,6 @@ import {
   signedOutHostsLine,
 } from './harbour-view';
 import { IslandRow } from './island-row';
-import { LostShelf } from './lost';
-import { report, type Satchel } from './satchel';
-import { useSource } from './use-source';
 
 function InvitationCard({
   invitation,
