@@ -131,6 +131,31 @@ describe('two phones with one island open', () => {
     sam.phone.controller.endEdit();
   });
 
+  it("see each other's moves after one phone's resend was answered from the island's memory", async () => {
+    const demo = await openPhone('demo@example.com');
+    const sam = await openPhone('sam@example.com');
+    const board = demo.phone.controller.getState().shown?.data;
+    const [mine, theirs] = board?.cards ?? [];
+    const elsewhere = (card: CardRecord) => board?.lists.find((l) => l.id !== card.listId)?.id;
+    const [myTo, theirTo] = [mine, theirs].map((c) => (c === undefined ? undefined : elsewhere(c)));
+    if (mine === undefined || theirs === undefined || myTo === undefined || theirTo === undefined) {
+      throw new Error('no cards to move');
+    }
+    // The move lands and its notice is heard, but its answer and the client's one repeat's are
+    // lost: the pass's next try is answered from the island's memory, with no notice.
+    await faults.loseAnswer({ command: 'card:move', email: demo.email, times: 2 });
+    await demo.phone.controller.move(mine.id, myTo);
+    await until(demo.phone, (s) => s.shown?.waitingCardIds.size === 0, { stepMs: 500 });
+    await faults.clear();
+    expect(demo.phone.network.commands.filter((c) => c.name === 'card:move')).toHaveLength(3);
+    await until(sam.phone, () => cardOf(sam, mine.id)?.listId === myTo, { stepMs: 100 });
+    await demo.phone.clock.advance(5000);
+
+    await sam.phone.controller.move(theirs.id, theirTo);
+    await until(sam.phone, (s) => s.shown?.waitingCardIds.size === 0, { stepMs: 100 });
+    await until(demo.phone, () => cardOf(demo, theirs.id)?.listId === theirTo, { stepMs: 100 });
+  });
+
   it('leave no socket open after close or in the background, and open a new one on resume', async () => {
     const demo = await openPhone('demo@example.com');
     const sam = await openPhone('sam@example.com');

@@ -329,6 +329,7 @@ export class BoardController implements Parts {
             newCommandId: () => crypto.randomUUID(),
             announce: (key, name) => this.settle.expect(key, name),
             withdraw: (key, name) => this.settle.drop(key, name),
+            answered: (key, name) => this.settle.answered(key, name),
             crossed: (key, change) => this.#crossed.note(key, change),
           },
           island,

@@ -133,6 +133,8 @@ export interface PassParts {
   readonly newCommandId: () => string;
   readonly announce?: (island: IslandKey, name: string) => void;
   readonly withdraw?: (island: IslandKey, name: string) => void;
+  /** The island answered an announced command. */
+  readonly answered?: (island: IslandKey, name: string) => void;
   /** A change the island now holds, right after it left the queue. */
   readonly crossed?: (island: IslandKey, change: PendingChange) => void;
 }
@@ -335,6 +337,7 @@ class ChangeSender {
     this.announced = name;
     const result = await this.#parts.send(this.#island, name, input, commandId);
     this.announced = null;
+    this.#parts.answered?.(this.#island, name);
     return result;
   }
 

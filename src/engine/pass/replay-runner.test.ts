@@ -240,6 +240,25 @@ describe('the echo filter', () => {
     expect(heard).toEqual([false, false, false, true, true]);
   });
 
+  it('waits 3 s after the answer for a notice, then lets the name go to whoever sends it next', async () => {
+    const { clock, echo } = echoKit();
+    // Answered from the island's memory: no notice comes for the first; the second's comes late.
+    echo.expect(A, 'card:move');
+    echo.answered(A, 'card:move');
+    echo.expect(A, 'card:update');
+    await clock.advance(2999);
+    echo.answered(A, 'card:update');
+    expect(echo.heard('card:move')).toBe(false);
+    echo.expect(A, 'card:move');
+    echo.answered(A, 'card:move');
+    await clock.advance(3001);
+    expect([echo.heard('card:move'), echo.heard('card:update')]).toEqual([true, true]);
+    // A command still out waits for its notice however long the answer takes.
+    echo.expect(A, 'card:move');
+    await clock.advance(60000);
+    expect(echo.heard('card:move')).toBe(false);
+  });
+
   it('ignores the first opening of the link and refreshes once 300 ms after a reopening', async () => {
     const { clock, echo, refreshes } = echoKit();
     echo.arm();

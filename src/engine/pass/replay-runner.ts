@@ -14,6 +14,12 @@ export const PROBE_MS = 4000;
 export const PROBE_MAX_MS = 15000;
 export const ECHO_DELAY_MS = 300;
 export const EXPECTED_KEPT = 32;
+/**
+ * How long an answered command's notice is still waited for. An island sends none for a
+ * command it answers from memory (a resend under the same id) or that changed nothing, and a
+ * name waited for in vain would swallow the next notice of that name from someone else.
+ */
+export const ECHO_WAIT_MS = 3000;
 
 export interface RunnerParts {
   readonly refs: () => Promise<IslandKey[]>;
@@ -267,10 +273,16 @@ export interface EchoParts {
   readonly timing: Timing;
 }
 
+interface Expected {
+  readonly name: string;
+  /** On the forward clock, when its notice is no longer waited for; null until answered. */
+  until: number | null;
+}
+
 export class EchoFilter {
   readonly #parts: EchoParts;
   readonly #timer: OneTimer;
-  #expected: string[] = [];
+  #expected: Expected[] = [];
   #armed = false;
 
   constructor(parts: EchoParts) {
@@ -287,16 +299,31 @@ export class EchoFilter {
     this.#armed = true;
   }
 
+  #clock(): number {
+    return (this.#parts.timing.elapsed ?? this.#parts.timing.now)();
+  }
+
+  #lastUnanswered(name: string): number {
+    return this.#expected.findLastIndex((e) => e.name === name && e.until === null);
+  }
+
   expect(island: IslandKey, name: string): void {
     if (!this.#isOpen(island)) return;
-    this.#expected.push(name);
+    this.#expected.push({ name, until: null });
     if (this.#expected.length > EXPECTED_KEPT) this.#expected.shift();
   }
 
   drop(island: IslandKey, name: string): void {
     if (!this.#isOpen(island)) return;
-    const at = this.#expected.lastIndexOf(name);
+    const at = this.#expected.findLastIndex((e) => e.name === name);
     if (at >= 0) this.#expected.splice(at, 1);
+  }
+
+  /** The island answered the command: its notice, if one comes, comes about now. */
+  answered(island: IslandKey, name: string): void {
+    if (!this.#isOpen(island)) return;
+    const entry = this.#expected[this.#lastUnanswered(name)];
+    if (entry !== undefined) entry.until = this.#clock() + ECHO_WAIT_MS;
   }
 
   /** Whether a change notice should refresh the board. */
@@ -309,7 +336,9 @@ export class EchoFilter {
       }
       return true;
     }
-    const at = this.#expected.indexOf(name);
+    const now = this.#clock();
+    this.#expected = this.#expected.filter((e) => e.until === null || e.until >= now);
+    const at = this.#expected.findIndex((e) => e.name === name);
     if (at < 0) return true;
     this.#expected.splice(at, 1);
     return false;
