@@ -9,7 +9,7 @@ import {
   SIZE_LIMIT_MESSAGE,
 } from '../../client';
 import { type BoardSnapshot, type CardRecord, parseBoardSnapshot } from '../../contracts';
-import { board, card, list } from '../engine-test-kit.fixture';
+import { board, card, list } from '../changes/index.fixture';
 import {
   type BoardReader,
   onTheSpotReader,
