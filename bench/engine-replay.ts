@@ -20,6 +20,7 @@ import { settleAll } from '../src/engine/engine-test-kit.fixture';
 import { columnsOf, memoryKeyValueStore, type PendingChange } from '../src/storage';
 import { islandFor, ROOT, serveBuilt } from './built-app';
 import { signIn } from './island';
+import type { PassProfile } from './pages/replay';
 import { fail, goal, median, ms, rounds, times } from './timing';
 
 const ROUNDS = rounds(5);
@@ -134,7 +135,13 @@ interface PageIsland {
 /** What the bench's page offers (bench/pages/replay.ts). */
 interface PageBench {
   openPhone(island: PageIsland, changes: readonly PendingChange[]): Promise<void>;
-  timedPass(): Promise<{ took: number; left: number; lost: number; writes: number }>;
+  timedPass(): Promise<{
+    took: number;
+    left: number;
+    lost: number;
+    writes: number;
+    profile: PassProfile;
+  }>;
   rawCommands(
     island: PageIsland,
     commands: readonly { name: string; input: unknown }[],
@@ -231,11 +238,28 @@ async function timedPass(
     throw new Error(`The pass of ${count} left ${pass.left} waiting and ${pass.lost} lost.`);
   }
   if (pass.writes < count) throw new Error(`Only ${pass.writes} of ${count} changes went out.`);
-  return pass.took;
+  return pass;
 }
 
 const spread = (values: readonly number[]) =>
   `median ${ms(median(values))}, min ${ms(Math.min(...values))}, max ${ms(Math.max(...values))}`;
+
+/** Where the median round's pass of 500 spent its time. */
+function printProfile(profiles: readonly { took: number; profile: PassProfile }[]) {
+  const sorted = [...profiles].sort((a, b) => a.took - b.took);
+  const middle = sorted[Math.floor(sorted.length / 2)];
+  if (middle === undefined) return;
+  const { took, profile } = middle;
+  const share = (value: number) => `${ms(value, 0)} (${Math.round((100 * value) / took)}%)`;
+  console.info(
+    `where the median pass of ${AGAINST_RAW} spent its ${ms(took, 0)}: a request out ${share(profile.network)}, a store write under way ${share(profile.writing)}, both at once ${share(profile.both)}, neither ${share(profile.idle)}`,
+  );
+  for (const [what, { count, ms: spent }] of Object.entries(profile.kinds).sort(
+    (a, b) => b[1].ms - a[1].ms,
+  )) {
+    console.info(`  ${what}: ${count}, ${ms(spent / count, 2)} each, ${ms(spent, 0)} in all`);
+  }
+}
 
 async function main(): Promise<void> {
   const site = await serveBuilt({ replay: join(ROOT, 'bench/pages/replay.html') });
@@ -270,11 +294,14 @@ async function main(): Promise<void> {
 
     const raw: number[] = [];
     const passes = new Map<number, number[]>(SIZES.map((size) => [size, []]));
+    const profiles: { took: number; profile: PassProfile }[] = [];
     for (let round = 0; round < ROUNDS; round += 1) {
       raw.push(await rawCommands(page, island, cards, AGAINST_RAW, `raw ${round}`));
       for (const size of SIZES) {
         await putBack(island, before, cards.slice(0, Math.ceil(size / 3)));
-        passes.get(size)?.push(await timedPass(page, island, made, size));
+        const pass = await timedPass(page, island, made, size);
+        passes.get(size)?.push(pass.took);
+        if (size === AGAINST_RAW) profiles.push(pass);
       }
     }
 
@@ -300,6 +327,7 @@ async function main(): Promise<void> {
         .map((value, round) => times(value / (raw[round] ?? Number.NaN)))
         .join(', ')}`,
     );
+    printProfile(profiles);
     goal(
       ratio <= GOAL_RAW,
       `pass of ${AGAINST_RAW} against ${AGAINST_RAW} raw commands: ${times(ratio)} (goal ≤ ${times(GOAL_RAW)})`,
