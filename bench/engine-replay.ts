@@ -252,7 +252,7 @@ function printProfile(profiles: readonly { took: number; profile: PassProfile }[
   const { took, profile } = middle;
   const share = (value: number) => `${ms(value, 0)} (${Math.round((100 * value) / took)}%)`;
   console.info(
-    `where the median pass of ${AGAINST_RAW} spent its ${ms(took, 0)}: a request out ${share(profile.network)}, a store write under way ${share(profile.writing)}, both at once ${share(profile.both)}, neither ${share(profile.idle)}`,
+    `where the median pass of ${AGAINST_RAW} spent its ${ms(took, 0)}: a request out ${share(profile.network)}, the store at work ${share(profile.storing)}, both at once ${share(profile.both)}, neither ${share(profile.idle)}`,
   );
   for (const [what, { count, ms: spent }] of Object.entries(profile.kinds).sort(
     (a, b) => b[1].ms - a[1].ms,

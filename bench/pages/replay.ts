@@ -51,10 +51,13 @@ const network: typeof fetch = (input, init) => {
   return span(`request ${name}`, () => fetch(input, init));
 };
 
-/** The store with each write timed, and strict ones told apart. */
+/** The store with each read and write timed, and strict writes told apart. */
 function timedStore(store: KeyValueStore): KeyValueStore {
   return {
-    ...store,
+    get: (key) => span('read', () => store.get(key)),
+    keys: (prefix) => span('read keys', () => store.keys(prefix)),
+    remove: (key, options) =>
+      span(`write ${options?.durability ?? 'relaxed'}`, () => store.remove(key, options)),
     write: (ops, options) =>
       span(`write ${options?.durability ?? 'relaxed'}`, () => store.write(ops, options)),
     put: (key, value, options) =>
@@ -78,9 +81,12 @@ function covered(of: readonly Span[]): number {
 export interface PassProfile {
   /** Per kind of span: how many, and their summed milliseconds. */
   readonly kinds: Record<string, { count: number; ms: number }>;
-  /** Milliseconds with a request out, with a write under way, with both, and with neither. */
+  /**
+   * Milliseconds with a request out, with the store at work (a read or a write), with both, and
+   * with neither.
+   */
   readonly network: number;
-  readonly writing: number;
+  readonly storing: number;
   readonly both: number;
   readonly idle: number;
 }
@@ -94,11 +100,11 @@ function profileOf(all: readonly Span[], took: number): PassProfile {
     kinds[what] = kind;
   }
   const requests = all.filter((s) => s.what.startsWith('request'));
-  const stored = all.filter((s) => s.what.startsWith('write'));
+  const stored = all.filter((s) => !s.what.startsWith('request'));
   const network = covered(requests);
-  const writing = covered(stored);
+  const storing = covered(stored);
   const either = covered(all);
-  return { kinds, network, writing, both: network + writing - either, idle: took - either };
+  return { kinds, network, storing, both: network + storing - either, idle: took - either };
 }
 
 const inert = (): LiveSocket => ({
