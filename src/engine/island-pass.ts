@@ -269,7 +269,7 @@ class PassWriter {
     this.#crossed.push(change);
   }
 
-  /** A request is about to go out: the next write is made while it is out, if none is. */
+  /** A request of the pass is going out: the next write is made while it is out, if none is. */
   kick(): void {
     if (this.#background !== null) return;
     const planned = this.#plan();
@@ -500,6 +500,7 @@ class ChangeSender {
   async #sendAs(name: string, input: unknown, commandId: string): Promise<unknown> {
     this.#parts.announce?.(this.#island, name);
     this.announced = name;
+    this.#writer.kick();
     const result = await this.#parts.send(this.#island, name, input, commandId);
     this.announced = null;
     return result;
@@ -512,6 +513,7 @@ class ChangeSender {
   }
 
   async #detail(cardId: string): Promise<CardDetail> {
+    this.#writer.kick();
     const detail = parseCardDetail(
       await this.#parts.read(this.#island, 'card:detail', { id: cardId }),
     );
@@ -710,7 +712,6 @@ async function walkQueue(
       continue;
     }
     const sender = new ChangeSender(parts, island, change, writer);
-    writer.kick();
     let name: string | null;
     try {
       name = await sender.send();

@@ -299,3 +299,55 @@ describe('changes made while the island is held away', () => {
     expect((await islandBoard()).cards.find((c) => c.id === id)?.listId).toBe(second.id);
   });
 });
+
+describe('a change marked sent while the request before it was out', () => {
+  it('goes out under that id after the app ended before its turn, and nothing folds into it', async () => {
+    const { card } = await freshCard();
+    const person = server.seed?.accounts.ari ?? '';
+    const [, to] = columnsOf(await islandBoard());
+    if (to === undefined) throw new Error('board too small');
+    const a = await openPhone(A);
+    a.network.offline = true;
+    await a.controller.refresh();
+    await until(a, (s) => s.away);
+    await a.controller.move(card.id, to.id);
+    await a.controller.assign(card.id, person, true);
+    // The island holds the move while the pass marks the person's change sent behind it.
+    await faults.slow(1500, { command: 'card:move', email: A, times: 1 });
+    const before = a.network.commands.length;
+    const pass = backOnline(a, url).catch(() => undefined);
+    const assignOf = async () =>
+      (await a.queue.list(island(A))).find((c) => c.name === 'card:assign');
+    await vi.waitFor(async () => expect((await assignOf())?.sent).toBeDefined(), {
+      timeout: 1000,
+    });
+    const mark = (await assignOf())?.sent;
+    const sentBefore = a.network.commands.slice(before);
+    expect(sentBefore.map((c) => c.name)).toEqual(['card:move']);
+
+    const b = a.kill();
+    phones.push(b);
+    void pass;
+    b.network.offline = true;
+    await b.controller.open(island(A));
+    await until(b, (s) => s.shown !== null && s.changes.length === 2);
+    // Taken off again by the user: the change marked before the end may be on the island.
+    await b.controller.assign(card.id, person, false);
+    const waiting = await b.queue.list(island(A));
+    expect(waiting.map((c) => [c.name, c.sent?.commandId])).toEqual([
+      ['card:move', sentBefore[0]?.commandId],
+      ['card:assign', mark?.commandId],
+      ['card:assign', undefined],
+    ]);
+    await backOnline(b, url);
+    await crossed(b);
+    const assigns = b.network.commands.slice(before).filter((c) => c.name === 'card:assign');
+    expect(assigns.map((c) => [c.commandId, (c.input as { assigned: boolean }).assigned])).toEqual([
+      [mark?.commandId, true],
+      [expect.not.stringMatching(mark?.commandId ?? ''), false],
+    ]);
+    const onIsland = (await islandBoard()).cards.find((c) => c.id === card.id);
+    expect([onIsland?.listId, onIsland?.assigneeIds]).toEqual([to.id, []]);
+    expect(b.controller.getState().lost).toEqual([]);
+  });
+});
