@@ -262,6 +262,9 @@ function printProfile(profiles: readonly { took: number; profile: PassProfile }[
   console.info(
     `where the median pass of ${AGAINST_RAW} spent its ${ms(took, 0)}: a request out ${share(profile.network)}, the store at work ${share(profile.storing)}, both at once ${share(profile.both)}, neither ${share(profile.idle)}`,
   );
+  console.info(
+    `  before its first request ${ms(profile.before, 0)}, after its last ${ms(profile.after, 0)}`,
+  );
   for (const [what, { count, ms: spent }] of Object.entries(profile.kinds).sort(
     (a, b) => b[1].ms - a[1].ms,
   )) {

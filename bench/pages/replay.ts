@@ -89,6 +89,9 @@ export interface PassProfile {
   readonly storing: number;
   readonly both: number;
   readonly idle: number;
+  /** Milliseconds from the pass's first store work to its first request, and from its last. */
+  readonly before: number;
+  readonly after: number;
 }
 
 function profileOf(all: readonly Span[], took: number): PassProfile {
@@ -104,7 +107,19 @@ function profileOf(all: readonly Span[], took: number): PassProfile {
   const network = covered(requests);
   const storing = covered(stored);
   const either = covered(all);
-  return { kinds, network, storing, both: network + storing - either, idle: took - either };
+  const first = Math.min(...requests.map((s) => s.from));
+  const last = Math.max(...requests.map((s) => s.to));
+  const start = Math.min(...all.map((s) => s.from));
+  const end = Math.max(...all.map((s) => s.to));
+  return {
+    kinds,
+    network,
+    storing,
+    both: network + storing - either,
+    idle: took - either,
+    before: first - start,
+    after: end - last,
+  };
 }
 
 const inert = (): LiveSocket => ({

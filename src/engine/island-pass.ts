@@ -234,7 +234,7 @@ class PassWriter {
   readonly #held: ReadonlySet<string>;
   /** Crossed and still in the queue: they leave with the next write. */
   #crossed: PendingChange[] = [];
-  /** Changes marked ahead in this pass, with their stored versions as marked. */
+  /** Changes marked ahead in this pass whose turn has not come, stored versions as marked. */
   readonly #ahead = new Map<string, PendingChange>();
   /** Changes in the write under way, to be marked ahead. */
   readonly #planned = new Set<string>();
@@ -262,7 +262,9 @@ class PassWriter {
   async at(index: number, changeId: string): Promise<PendingChange | null> {
     this.#at = index;
     if (this.#planned.has(changeId)) await this.#background;
-    return this.#ahead.get(changeId) ?? null;
+    const ahead = this.#ahead.get(changeId) ?? null;
+    this.#ahead.delete(changeId);
+    return ahead;
   }
 
   cross(change: PendingChange): void {
@@ -355,18 +357,22 @@ class PassWriter {
       } else if (planned.length > 0) {
         for (const change of planned) this.#planned.add(change.id);
         const at = now();
+        const made = new Set<string>();
         // A plain change goes out exactly as stored when its mark is written.
         const written = await queue.markAhead(
           this.#island,
           planned.map((change) => change.id),
-          (change) =>
-            isPlain(change)
-              ? { name: change.name, input: change.input, commandId: newCommandId(), at }
-              : undefined,
+          (change) => {
+            if (!isPlain(change)) return undefined;
+            const commandId = newCommandId();
+            made.add(commandId);
+            return { name: change.name, input: change.input, commandId, at };
+          },
           crossed,
         );
-        for (const [id, change] of written)
-          if (change.sent !== undefined) this.#ahead.set(id, change);
+        for (const [id, change] of written) {
+          if (made.has(change.sent?.commandId ?? '')) this.#ahead.set(id, change);
+        }
       } else await this.#leave(crossed);
     } catch (error) {
       this.#crossed = [...crossed, ...this.#crossed];
