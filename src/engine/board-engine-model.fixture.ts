@@ -552,6 +552,8 @@ export async function runSequence(actions: Action[]): Promise<void> {
       hook.held = new Map();
       hook.marking = null;
       const held = hook.held;
+      /** Every mark ahead this run made, kept once its turn came. */
+      const marks = new Map<string, AheadMark>();
       /** Marks a write under way takes off, which may be off or on if the app ends then. */
       const unmarking = new Set<string>();
       const markAhead = queue.markAhead.bind(queue);
@@ -571,7 +573,10 @@ export async function runSequence(actions: Action[]): Promise<void> {
             },
             crossed,
           );
-          for (const [id, m] of making) held.set(id, m);
+          for (const [id, m] of making) {
+            held.set(id, m);
+            marks.set(id, m);
+          }
           if (making.size > 0) met.ahead = true;
           return written;
         } catch (error) {
@@ -614,6 +619,15 @@ export async function runSequence(actions: Action[]): Promise<void> {
               aheadProblems.push(
                 `phone ${n} offered change ${o.changeId} to fold, though an ended run marked it ` +
                   `sent ahead as ${o.mark.commandId}`,
+              );
+          // Once its mark went out, the island may hold it: no fold may change it any more.
+          for (const [id, m] of marks)
+            if (
+              before.has(id) &&
+              phone.network.commands.some((cmd) => cmd.commandId === m.commandId)
+            )
+              aheadProblems.push(
+                `phone ${n} offered change ${id} to fold, though it went out as ${m.commandId}`,
               );
           const folded = fold(changes);
           if (folded !== null)
@@ -1320,16 +1334,24 @@ export async function runSequence(actions: Action[]): Promise<void> {
       x.change === null ? undefined : lostByPhone[x.phone]?.find((r) => r.id === x.change);
 
     // A change marked sent ahead by a run that ended goes out under that id after the restart,
-    // unchanged, before any other command of the same words; or it stands on the pier.
+    // unchanged, before any new id goes out with the same words; or it stands on the pier. An
+    // id already sent before the end, or another such mark, is another change's.
     problems.push(...aheadProblems);
     for (const o of orphans) {
-      const later = (phones[o.phone] as Phone).network.commands.slice(o.from);
+      const sent = (phones[o.phone] as Phone).network.commands;
+      const later = sent.slice(o.from);
       if (later.some((cmd) => cmd.commandId === o.mark.commandId)) met.afterRestart = true;
       if (!o.sure || lostByPhone[o.phone]?.some((r) => r.id === o.changeId)) continue;
+      const others = new Set([
+        ...sent.slice(0, o.from).map((cmd) => cmd.commandId),
+        ...orphans.filter((x) => x !== o).map((x) => x.mark.commandId),
+      ]);
       const first = later.find(
         (cmd) =>
           cmd.commandId === o.mark.commandId ||
-          (cmd.name === o.mark.name && JSON.stringify(cmd.input) === JSON.stringify(o.mark.input)),
+          (!others.has(cmd.commandId) &&
+            cmd.name === o.mark.name &&
+            JSON.stringify(cmd.input) === JSON.stringify(o.mark.input)),
       );
       if (first?.commandId !== o.mark.commandId)
         problems.push(
