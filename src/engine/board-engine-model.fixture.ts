@@ -820,7 +820,47 @@ export async function runSequence(actions: Action[]): Promise<void> {
         }
       }
     };
-    const kill = async (n: number) => {
+    /**
+     * What the user does next to the card of a waiting change: undoes a remove or a restore,
+     * takes a person off again, moves the card again, or edits its title.
+     */
+    const followOf = (p: Phone, n: number, changeId: string, list: number): UserAction | null => {
+      const change = changesOf(p).find((ch) => ch.id === changeId);
+      const shownNow = shownOf(p);
+      const target =
+        change === undefined ? '' : String(inputOf(change).cardId ?? inputOf(change).id);
+      const cards = shownNow?.cards ?? [];
+      const live = cards.filter((cd) => cd.deletedAt === null);
+      const at = live.findIndex((cd) => cd.id === target);
+      const anyAt = cards.findIndex((cd) => cd.id === target);
+      return change === undefined || anyAt < 0
+        ? null
+        : change.name === 'card:delete'
+          ? { kind: 'restore', phone: n, card: anyAt }
+          : at < 0
+            ? null
+            : change.name === 'card:restore'
+              ? { kind: 'delete', phone: n, card: at }
+              : change.name === 'card:move'
+                ? {
+                    kind: 'move',
+                    phone: n,
+                    card: at,
+                    list,
+                    index: 0,
+                  }
+                : change.name === 'card:assign'
+                  ? {
+                      kind: 'assign',
+                      phone: n,
+                      card: at,
+                      person: Math.max(0, people.indexOf(String(inputOf(change).personId))),
+                      on: inputOf(change).assigned !== true,
+                    }
+                  : { kind: 'title', phone: n, card: at };
+    };
+    /** The app ends and starts again; with `offline`, its network is not back yet. */
+    const kill = async (n: number, offline = false) => {
       const old = phones[n] as Phone;
       killed.push(old);
       unwatch[n]?.();
@@ -830,6 +870,7 @@ export async function runSequence(actions: Action[]): Promise<void> {
       phones[n] = next;
       unwatch[n] = watch(n);
       seen.kills += 1;
+      next.network.offline = offline;
       await preferBoard(next, island(n), { id: launch, title: 'Launch plan' });
       await next.controller.open(island(n));
       await settleAll();
@@ -1095,52 +1136,22 @@ export async function runSequence(actions: Action[]): Promise<void> {
           if (action.meanwhile === 'kill' && hook.held.size > 0) {
             // Once the first request has landed, while the second is out; or before.
             if (action.land) await wait(() => phone.network.commands.length - sentBefore >= 2);
-            await kill(n);
+            const [changeId = ''] = [...hook.held.keys()].reverse();
+            // The app starts again offline and the user acts on the card of a change it marked
+            // ahead: nothing may fold into that change, which goes out under its mark once back.
+            await kill(n, true);
             void pass;
+            const again = phones[n] as Phone;
+            const follow = followOf(again, n, changeId, action.other.phone + 1);
+            if (follow !== null) await act(follow, step);
+            again.network.offline = false;
+            if (again.ferry.isAway(url)) again.ferry.reached(url);
+            await tolerate(again.controller.replayAll());
             break;
           }
           if (action.meanwhile === 'fold' && hook.held.size > 0) {
-            const [changeId] = [...hook.held.keys()].reverse();
-            const change = changesOf(phone).find((ch) => ch.id === changeId);
-            const shownNow = shownOf(phone);
-            const target =
-              change === undefined ? '' : String(inputOf(change).cardId ?? inputOf(change).id);
-            const cards = shownNow?.cards ?? [];
-            const live = cards.filter((cd) => cd.deletedAt === null);
-            const at = live.findIndex((cd) => cd.id === target);
-            const follow: UserAction | null =
-              change === undefined
-                ? null
-                : change.name === 'card:delete'
-                  ? {
-                      kind: 'restore',
-                      phone: n,
-                      card: Math.max(
-                        0,
-                        cards.findIndex((cd) => cd.id === target),
-                      ),
-                    }
-                  : at < 0
-                    ? null
-                    : change.name === 'card:restore'
-                      ? { kind: 'delete', phone: n, card: at }
-                      : change.name === 'card:move'
-                        ? {
-                            kind: 'move',
-                            phone: n,
-                            card: at,
-                            list: action.other.phone + 1,
-                            index: 0,
-                          }
-                        : change.name === 'card:assign'
-                          ? {
-                              kind: 'assign',
-                              phone: n,
-                              card: at,
-                              person: Math.max(0, people.indexOf(String(inputOf(change).personId))),
-                              on: inputOf(change).assigned !== true,
-                            }
-                          : { kind: 'title', phone: n, card: at };
+            const [changeId = ''] = [...hook.held.keys()].reverse();
+            const follow = followOf(phone, n, changeId, action.other.phone + 1);
             if (follow !== null) await act(follow, step);
             // Another phone works on the same cards meanwhile; its screen is mid-change too.
             acting = action.other.phone;
