@@ -1,0 +1,75 @@
+// The page's first script, written inline into the page so the database opens, and the last
+// island's first-screen reading begins, while the entry is still fetched: the open and that one
+// reading are the longest waits of a start from the copy. It only reads: the entry takes what it
+// read only for the island the entry itself settles on, and judges it by every rule.
+import { DATABASE_NAME, DATABASE_VERSION, STORE_NAME } from './database-names';
+import type { FirstScreenStored } from './first-screen';
+import { PREFERENCES_KEY } from './preferences';
+
+/** Where the inline script leaves its open of the database. */
+export const EARLY_OPEN_GLOBAL = '__ilvaneDatabaseOpening';
+/** Where it leaves its reading: the island's key as text, and what was read. */
+export const EARLY_READING_GLOBAL = '__ilvaneFirstReading';
+
+/** The early reading as the inline script leaves it. */
+export interface EarlyReading {
+  readonly key: string;
+  readonly values: Promise<
+    readonly [unknown, unknown, unknown, readonly unknown[], readonly unknown[]]
+  >;
+}
+
+/**
+ * The inline script's text. The island's key and the record keys are spelled here as the copy
+ * and the queue spell them; a spelling that drifted would read nothing, and the entry reads
+ * again itself. `preloads` are the first screen's painting and its parts, asked for at once when
+ * a last island is remembered, since the entry would otherwise ask for them only once it runs.
+ */
+export function earlyOpenScript(preloads: readonly string[] = []): string {
+  const text = JSON.stringify;
+  return [
+    'try{const w=window,h=document.head;let i=null;',
+    `try{const p=JSON.parse(localStorage.getItem(${text(PREFERENCES_KEY)})||'null');`,
+    "i=p&&typeof p.lastIsland==='object'?p.lastIsland:null}catch{}",
+    preloads.length === 0
+      ? ''
+      : `if(i)for(const u of ${text(preloads)}){const l=document.createElement('link');` +
+        "l.rel='modulepreload';l.crossOrigin='';l.href=u;h.append(l)}",
+    `const r=indexedDB.open(${text(DATABASE_NAME)},${DATABASE_VERSION});`,
+    'r.onupgradeneeded=()=>{const d=r.result;',
+    `if(!d.objectStoreNames.contains(${text(STORE_NAME)}))d.createObjectStore(${text(STORE_NAME)})};`,
+    `w.${EARLY_OPEN_GLOBAL}=r;`,
+    "if(i)r.addEventListener('success',()=>{try{",
+    "const k=i.server+'|'+i.account+'|'+i.id,q='queue|'+k;",
+    `const s=r.result.transaction(${text(STORE_NAME)},'readonly').objectStore(${text(STORE_NAME)});`,
+    'const g=(x)=>new Promise((d,f)=>{x.onsuccess=()=>d(x.result);x.onerror=()=>f(x.error)});',
+    // The range's upper end as the store's own prefix reads spell it, escaped for the page.
+    "const b=IDBKeyRange.bound(q+'|',q+'|\\uffff');",
+    "const v=Promise.all([g(s.get('copy|'+k+'|first')),g(s.get('copy|'+k+'|last')),g(s.get(q)),g(s.getAllKeys(b)),g(s.getAll(b))]);",
+    `v.catch(()=>{});w.${EARLY_READING_GLOBAL}={key:k,values:v}`,
+    '}catch{}})}catch{}',
+  ].join('');
+}
+
+const isEarlyReading = (value: unknown): value is EarlyReading =>
+  typeof value === 'object' &&
+  value !== null &&
+  typeof (value as { key?: unknown }).key === 'string' &&
+  (value as { values?: unknown }).values instanceof Promise;
+
+/** The inline script's reading, when it read the given island's records; taken once. */
+export function takeEarlyReading(
+  islandKey: string,
+  scope: Record<string, unknown> = globalThis as unknown as Record<string, unknown>,
+): Promise<FirstScreenStored> | undefined {
+  const early = scope[EARLY_READING_GLOBAL];
+  delete scope[EARLY_READING_GLOBAL];
+  if (!isEarlyReading(early) || early.key !== islandKey) return undefined;
+  return early.values.then(([record, last, older, keys, values]) => ({
+    record,
+    last,
+    older,
+    // Both lists come from the same range in the same transaction, so they pair up one to one.
+    queue: keys.map((key, i) => [String(key), values[i]] as const),
+  }));
+}
