@@ -2,9 +2,10 @@
 // island's first-screen reading begins, while the entry is still fetched: the open and that one
 // reading are the longest waits of a start from the copy. It only reads: the entry takes what it
 // read only for the island the entry itself settles on, and judges it by every rule.
-import { DATABASE_NAME, DATABASE_VERSION, STORE_NAME } from './database-names';
+// Its own imports name their files whole: the build's config loads this file as it stands.
+import { DATABASE_NAME, DATABASE_VERSION, STORE_NAME } from './database-names.ts';
 import type { FirstScreenStored } from './first-screen';
-import { PREFERENCES_KEY } from './preferences';
+import { PREFERENCES_KEY } from './setting-keys.ts';
 
 /** Where the inline script leaves its open of the database. */
 export const EARLY_OPEN_GLOBAL = '__ilvaneDatabaseOpening';
