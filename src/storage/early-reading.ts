@@ -29,17 +29,19 @@ export interface EarlyReading {
 export function earlyOpenScript(preloads: readonly string[] = []): string {
   const text = JSON.stringify;
   return [
-    'try{const w=window,h=document.head;let i=null;',
+    // The open goes first: it is the longest wait, and nothing it does waits on the rest.
+    `try{const w=window,r=indexedDB.open(${text(DATABASE_NAME)},${DATABASE_VERSION});`,
+    'r.onupgradeneeded=()=>{const d=r.result;',
+    `if(!d.objectStoreNames.contains(${text(STORE_NAME)}))d.createObjectStore(${text(STORE_NAME)})};`,
+    // Let go at once should another page need the database closed, to delete it or move it on.
+    "r.addEventListener('success',()=>{r.result.onversionchange=()=>r.result.close()});",
+    `w.${EARLY_OPEN_GLOBAL}=r;let i=null;`,
     `try{const p=JSON.parse(localStorage.getItem(${text(PREFERENCES_KEY)})||'null');`,
     "i=p&&typeof p.lastIsland==='object'?p.lastIsland:null}catch{}",
     preloads.length === 0
       ? ''
       : `if(i)for(const u of ${text(preloads)}){const l=document.createElement('link');` +
-        "l.rel='modulepreload';l.crossOrigin='';l.href=u;h.append(l)}",
-    `const r=indexedDB.open(${text(DATABASE_NAME)},${DATABASE_VERSION});`,
-    'r.onupgradeneeded=()=>{const d=r.result;',
-    `if(!d.objectStoreNames.contains(${text(STORE_NAME)}))d.createObjectStore(${text(STORE_NAME)})};`,
-    `w.${EARLY_OPEN_GLOBAL}=r;`,
+        "l.rel='modulepreload';l.crossOrigin='';l.href=u;document.head.append(l)}",
     "if(i)r.addEventListener('success',()=>{try{",
     "const k=i.server+'|'+i.account+'|'+i.id,q='queue|'+k;",
     `const s=r.result.transaction(${text(STORE_NAME)},'readonly').objectStore(${text(STORE_NAME)});`,

@@ -189,3 +189,22 @@ describe('the page’s inline script', () => {
     db.close();
   });
 });
+
+describe('the start’s own open of the database', () => {
+  it.each([
+    { name: 'the inline script’s', early: true },
+    { name: 'the entry’s', early: false },
+  ])('lets a deletion through at once: $name', async ({ early }) => {
+    const factory = new IDBFactory();
+    const page = pageScope(factory, null);
+    if (early) page.run();
+    const db = await openDatabaseAtOnce(early ? page.scope : { indexedDB: factory });
+    expect(db.name).toBe(DATABASE_NAME);
+    const deletion = factory.deleteDatabase(DATABASE_NAME);
+    const blocked = await new Promise<boolean>((done) => {
+      deletion.onblocked = () => done(true);
+      deletion.onsuccess = () => done(false);
+    });
+    expect(blocked).toBe(false);
+  });
+});

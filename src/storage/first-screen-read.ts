@@ -63,6 +63,10 @@ export function openDatabaseAtOnce(
     const db = request.result;
     if (!db.objectStoreNames.contains(STORE_NAME)) db.createObjectStore(STORE_NAME);
   };
+  // Let go at once should another page need the database closed, to delete it or move it on.
+  request.addEventListener('success', () => {
+    request.result.onversionchange = () => request.result.close();
+  });
   return settled(request);
 }
 
