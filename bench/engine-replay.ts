@@ -15,8 +15,8 @@ import {
   makePhone,
   type Phone,
   preferBoard,
-} from '../src/engine/engine-server-kit.fixture';
-import { settleAll } from '../src/engine/engine-test-kit.fixture';
+} from '../src/engine/controller/engine-server-kit.fixture';
+import { settleAll } from '../src/engine/controller/engine-test-kit.fixture';
 import { columnsOf, memoryKeyValueStore, type PendingChange } from '../src/storage';
 import { islandFor, ROOT, serveBuilt } from './built-app';
 import { signIn } from './island';

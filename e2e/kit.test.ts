@@ -318,6 +318,12 @@ test.describe('the kit gallery', () => {
     expect(await serious()).toEqual([]);
     await page.keyboard.press('Escape');
     await expect(page.getByRole('menu')).toBeHidden();
+    // A row's light menu button makes its menu when first opened, outside the kit's trigger.
+    await page.getByRole('button', { name: 'More for the tile' }).click();
+    await expect(page.getByRole('menu', { name: 'More for the tile' })).toBeVisible();
+    expect(await serious()).toEqual([]);
+    await page.keyboard.press('Escape');
+    await expect(page.getByRole('menu')).toBeHidden();
     await openSheet(page);
     expect(await serious()).toEqual([]);
     await page.screenshot({ path: `${OUTPUT}/kit-sheet.png` });

@@ -25,6 +25,17 @@ const RANK: Record<string, number> = {
 // rooms of a strictly lower rank, and itself; the rest of the app enters only by the folder's door,
 // which opens onto the rooms' doors.
 const ROOMS: Record<string, Record<string, number>> = {
+  engine: {
+    timing: 0,
+    changes: 1,
+    pictures: 1,
+    reading: 2,
+    pass: 2,
+    live: 3,
+    loading: 3,
+    search: 4,
+    controller: 5,
+  },
   'screens/board': {
     gestures: 0,
     common: 0,
@@ -34,15 +45,20 @@ const ROOMS: Record<string, Record<string, number>> = {
     lanes: 2,
     card: 3,
     finder: 4,
-    board: 5,
+    canvas: 5,
   },
   'screens/home': {
+    common: 0,
     lost: 0,
+    arrival: 1,
+    harbour: 1,
+    sheets: 2,
+    pier: 3,
   },
 };
 // Folders whose own files stand above their rooms: they enter the rooms by their doors, and no
 // room reaches up into them.
-const ROOMS_BELOW = new Set(['screens/home']);
+const ROOMS_BELOW = new Set(['engine', 'screens/home']);
 const REACT_FOLDERS = new Set(['ui', 'screens/board', 'screens/home', 'startup', '.']);
 const REACT_PACKAGES =
   /^(react|react-dom|react-aria|react-aria-components|@react-aria\/|@tanstack\/react-)/;

@@ -18,6 +18,7 @@ import {
   InlineNotice,
   KitProvider,
   Menu,
+  MenuButton,
   MenuTrigger,
   NoticeArea,
   Popover,
@@ -214,6 +215,15 @@ function Gallery() {
             onAction={(id) => say(`menu ${id}`)}
           />
         </MenuTrigger>
+        <MenuButton
+          icon="more"
+          label="More for the tile"
+          items={[
+            { id: 'move', label: 'Move…', icon: 'move' },
+            { id: 'remove', label: 'Remove', icon: 'delete', destructive: true },
+          ]}
+          onAction={(id) => say(`tile menu ${id}`)}
+        />
         <PopoverTrigger>
           <Button icon="warning">What is this?</Button>
           <Popover label="About the pier">

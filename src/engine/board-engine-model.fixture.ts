@@ -37,10 +37,10 @@ import {
   makePhone,
   type Phone,
   preferBoard,
+  settleAll,
   signInToken,
   until,
-} from './engine-server-kit.fixture';
-import { settleAll } from './engine-test-kit.fixture';
+} from './controller/index.fixture';
 
 export const EMAILS = ['demo@example.com', 'sam@example.com', 'ari@example.com'] as const;
 /**

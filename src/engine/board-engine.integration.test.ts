@@ -23,7 +23,7 @@ import {
   preferBoard,
   signInToken,
   until,
-} from './engine-server-kit.fixture';
+} from './controller/index.fixture';
 
 vi.setConfig({ testTimeout: 30_000 });
 

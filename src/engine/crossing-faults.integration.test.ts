@@ -12,17 +12,17 @@ import {
 import { ServerClient } from '../client';
 import { type BoardSnapshot, type CardRecord, parseBoardSnapshot } from '../contracts';
 import { type CardWords, cardById, columnsOf, type KeyValueStore } from '../storage';
-import type { BoardState } from './board-state';
+import type { BoardState } from './changes';
 import {
   backOnline,
   islandOf,
   makePhone,
   type Phone,
   preferBoard,
+  settleAll,
   signInToken,
   until,
-} from './engine-server-kit.fixture';
-import { settleAll } from './engine-test-kit.fixture';
+} from './controller/index.fixture';
 
 vi.setConfig({ testTimeout: 60_000 });
 

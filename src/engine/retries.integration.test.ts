@@ -17,10 +17,10 @@ import {
   makePhone,
   type Phone,
   preferBoard,
+  settleAll,
   signInToken,
   until,
-} from './engine-server-kit.fixture';
-import { settleAll } from './engine-test-kit.fixture';
+} from './controller/index.fixture';
 
 vi.setConfig({ testTimeout: 30_000 });
 

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { faultsClient, type IslandServer, startIslandServer } from '../../server';
 import { isServerError, ServerClient } from '../client';
 import { columnsOf } from '../storage';
-import { islandOf, makePhone, preferBoard, signInToken, until } from './engine-server-kit.fixture';
+import { islandOf, makePhone, preferBoard, signInToken, until } from './controller/index.fixture';
 
 vi.setConfig({ testTimeout: 30_000 });
 

@@ -148,6 +148,8 @@ function MenuBody({
       {...(anchor === undefined
         ? {}
         : {
+            // Outside a menu trigger nothing names the popover's dialog for it.
+            'aria-labelledby': name,
             triggerRef: anchor.triggerRef,
             isOpen: anchor.isOpen,
             onOpenChange: (open: boolean) => {

@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { afterEach, describe, expect, it } from 'vitest';
 import { isServerError, SIZE_LIMIT_MESSAGE } from '../../client';
 import { type BoardSnapshot, type CardRecord, parseBoardSnapshot } from '../../contracts';
-import { board, card, list } from '../engine-test-kit.fixture';
+import { board, card, list } from '../changes/index.fixture';
 import {
   type BoardReader,
   onTheSpotReader,

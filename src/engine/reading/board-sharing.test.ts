@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { CardRecord } from '../../contracts';
-import { board, card, list } from '../engine-test-kit.fixture';
+import { board, card, list } from '../changes/index.fixture';
 import { shareUnchanged } from './board-sharing';
 
 const before = board({

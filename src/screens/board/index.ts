@@ -5,7 +5,7 @@ export {
   CardFinder,
   CardPage,
   firstScreenElement,
-} from './board';
+} from './canvas';
 export type { BoardSource, CardPageBoard, CardPageProps, StageParts } from './card';
 export type { CardFinderProps } from './finder';
 export { FinderBoard } from './finder';

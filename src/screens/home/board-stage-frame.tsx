@@ -2,13 +2,11 @@
 import { useCallback, useMemo, useState } from 'react';
 import { manualCheckNotice } from '../../updates';
 import { BoardStage, CardFinder, FinderBoard } from '../board';
-import type { SheetFinder, SheetSection } from './boards-sheet';
 import { BoardsSheet } from './boards-sheet-part';
-import { crashIfAsked } from './crash-switch';
+import { crashIfAsked, report, type Satchel, useSource } from './common';
 import { useNotices } from './notices-context';
-import { PierStrip } from './pier-strip';
-import { report, type Satchel } from './satchel';
-import { useSource } from './use-source';
+import { PierStrip } from './pier';
+import type { SheetFinder, SheetSection } from './sheets';
 
 export function BoardStageFrame({
   satchel,

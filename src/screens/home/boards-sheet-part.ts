@@ -2,6 +2,9 @@
 // one of them, draws it without importing the file that loads the frame.
 import { lazyPart } from '../../ui';
 
-export const BoardsSheet = lazyPart(() => import('./boards-sheet').then((m) => m.BoardsSheet), {
-  neededWhen: (props) => props.satchel.getState().sheetOpen,
-});
+export const BoardsSheet = lazyPart(
+  () => import('./sheets/boards-sheet').then((m) => m.BoardsSheet),
+  {
+    neededWhen: (props) => props.satchel.getState().sheetOpen,
+  },
+);

@@ -1,11 +1,10 @@
 // The rules the home screens keep for themselves: steps, fields, hosts, counts and questions.
 import { describe, expect, it } from 'vitest';
 import type { SignInPhase } from '../../navigation';
-import { codeDigits, isBlank, joinWarning, stepFor } from './arrival-steps';
-import { awayLine, harbourView } from './harbour-view';
+import { codeDigits, isBlank, joinWarning, stepFor } from './arrival';
+import { awayLine, harbourView } from './harbour';
 import { copyWords } from './lost';
-import { countText, signOutServers, waitingText } from './sheet-rows';
-import { asksFirst, signOutDescription } from './sign-out-words';
+import { asksFirst, countText, signOutDescription, signOutServers, waitingText } from './sheets';
 
 const A = 'https://a.example.com';
 const B = 'http://127.0.0.1:8787';

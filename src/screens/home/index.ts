@@ -1,8 +1,8 @@
 // The root view and the home screens, and the pier's notices and copy-out for the board screens.
 
-export type { SheetFinder } from './boards-sheet';
+export type { Satchel } from './common';
 export { CrashBoundary } from './crash-boundary';
-export { IslandMark, IslandRow, type IslandRowProps } from './island-row';
+export { IslandMark, IslandRow, type IslandRowProps } from './harbour';
 export { type FirstScreen, prefetchFirstScreen } from './lazy-parts';
 export {
   CopyByHand,
@@ -16,6 +16,6 @@ export {
   NoteCopy,
 } from './lost';
 export { useNotices } from './notices-context';
-export { PierStrip, type PierStripProps } from './pier-strip';
+export { PierStrip, type PierStripProps } from './pier';
 export { RootView, type RootViewProps, type SecretsWatch, VAULT_WARNING } from './root-view';
-export type { Satchel } from './satchel';
+export type { SheetFinder } from './sheets';

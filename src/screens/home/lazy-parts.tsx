@@ -2,7 +2,7 @@
 // that, once the first screen is up). The board's stage is one of them: its lanes, the kit's
 // menus and sheets and the list virtualiser are no part of the arrival screen.
 import { lazyPart } from '../../ui';
-import { asksFirst } from './sign-out-words';
+import { asksFirst } from './sheets';
 import { STARTING_TITLE } from './starting-words';
 
 function Starting() {
@@ -14,12 +14,12 @@ function Starting() {
 }
 
 export const ArrivalScreen = lazyPart(
-  () => import('./arrival-screen').then((m) => m.ArrivalScreen),
+  () => import('./arrival/arrival-screen').then((m) => m.ArrivalScreen),
   { fallback: <Starting />, firstScreen: true },
 );
 
 export const HarbourScreen = lazyPart(
-  () => import('./harbour-screen').then((m) => m.HarbourScreen),
+  () => import('./harbour/harbour-screen').then((m) => m.HarbourScreen),
   { fallback: <Starting />, firstScreen: true },
 );
 
@@ -46,6 +46,6 @@ export function prefetchFirstScreen(screen: FirstScreen): void {
 export { BoardsSheet } from './boards-sheet-part';
 
 export const SignOutQuestion = lazyPart(
-  () => import('./sign-out-question').then((m) => m.SignOutQuestion),
+  () => import('./sheets/sign-out-question').then((m) => m.SignOutQuestion),
   { neededWhen: (props) => asksFirst(props.satchel.getState().signingOut) },
 );

@@ -9,13 +9,12 @@ import {
   ProgressBar,
 } from '../../ui';
 import { NOT_NOW, updateBanner } from '../../updates';
-import type { SheetFinder } from './boards-sheet';
+import { report, type Satchel, useSource } from './common';
 import { CrossingVeil } from './crossing-veil';
 import { ArrivalScreen, BoardStageFrame, HarbourScreen, SignOutQuestion } from './lazy-parts';
 import { NoticesContext } from './notices-context';
-import { report, type Satchel } from './satchel';
+import type { SheetFinder } from './sheets';
 import { STARTING_TITLE } from './starting-words';
-import { useSource } from './use-source';
 import './home.css';
 
 export interface SecretsWatch {

@@ -1,0 +1,2 @@
+// Small boards for the tests of other rooms; only tests and fixtures import this door.
+export { board, card, list } from './boards.fixture';
