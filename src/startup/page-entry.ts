@@ -72,18 +72,6 @@ function framePainted(): Promise<void> {
   });
 }
 
-/**
- * Names the page's icon. It is named here rather than in the page, once the first screen is up:
- * the browser reads its picture on the main thread, which would hold back that screen's frame.
- */
-function nameIcon(): void {
-  const link = document.createElement('link');
-  link.rel = 'icon';
-  link.type = 'image/svg+xml';
-  link.href = '/favicon.svg';
-  document.head.append(link);
-}
-
 async function begin(): Promise<void> {
   const painted = await paintFromRecord();
   // The app opens its own connection; this one has done its reading.
@@ -94,7 +82,6 @@ async function begin(): Promise<void> {
   // Fetched and run once the painted frame is on the screen: the app's script takes the main
   // thread for a while as it runs, which would hold that frame back.
   if (painted) await framePainted();
-  nameIcon();
   const startup = await import('./start');
   // The board's own code is asked for with the app's, not once the app has come to the board.
   if (painted) startup.prefetchBoard();
