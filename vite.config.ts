@@ -46,30 +46,56 @@ function paintingFiles(bundle: OutputBundle | undefined): { scripts: string[]; s
 }
 
 // The app's page opens the database, and reads what the first screen's record is judged by, in a
-// script of its own before anything is fetched, so a start from the copy need not wait for the
-// entry to arrive and run first; the same script asks for the painting's code when a last island
-// is remembered, and the painting's styles come with the page. The policy admits that one script
-// by its hash, and no other inline script.
+// small script of its own named in its head before the entry, so a start from the copy need not
+// wait for the entry to arrive and run first; the same script asks for the painting's code when a
+// last island is remembered, and the painting's styles come with the page. The script is a file
+// of the app's own like every other (the policy admits no inline script): the build writes the
+// painting's file names into it and names it by its content's hash, so a new build is never
+// served an old one from a cache; the dev server serves it at a fixed address, with no painting
+// files yet to ask for.
+const EARLY_SCRIPT = 'early-reading';
+
 function firstTilePage(): Plugin {
   let base = '/';
+  let assetsDir = 'assets';
+  let built: { file: string; styles: readonly string[] } | undefined;
   return {
     name: 'ilvane-first-tile-page',
     configResolved: (config) => {
       base = config.base;
+      assetsDir = config.build.assetsDir;
+    },
+    configureServer: (server) => {
+      server.middlewares.use((request, response, next) => {
+        if (request.url?.split('?')[0] !== `${base}${EARLY_SCRIPT}.js`) return next();
+        response.setHeader('Content-Type', 'text/javascript');
+        response.end(earlyOpenScript());
+      });
+    },
+    // Before the page is written, which happens in the build's own step at this stage.
+    generateBundle: {
+      order: 'pre',
+      handler(_options, bundle) {
+        const { scripts, styles } = paintingFiles(bundle);
+        const source = earlyOpenScript(scripts.map((file) => base + file));
+        const hash = createHash('sha256').update(source).digest('base64url').slice(0, 8);
+        const file = `${assetsDir}/${EARLY_SCRIPT}-${hash}.js`;
+        this.emitFile({ type: 'asset', fileName: file, source });
+        built = { file, styles };
+      },
     },
     transformIndexHtml: {
       order: 'post',
       handler: (html, context) => {
         if (!context.path.endsWith('/index.html') || context.path.includes('/bench/')) return html;
-        const { scripts, styles } = paintingFiles(context.bundle);
-        const script = earlyOpenScript(scripts.map((file) => base + file));
-        const hash = createHash('sha256').update(script).digest('base64');
-        const links = styles.map(
+        const src = base + (built?.file ?? `${EARLY_SCRIPT}.js`);
+        const links = (built?.styles ?? []).map(
           (file) => `\n    <link rel="stylesheet" crossorigin href="${base}${file}">`,
         );
-        return html
-          .replace("script-src 'self'", `script-src 'self' 'sha256-${hash}'`)
-          .replace('<title>', `<script>${script}</script>${links.join('')}\n    <title>`);
+        return html.replace(
+          '<title>',
+          `<script src="${src}"></script>${links.join('')}\n    <title>`,
+        );
       },
     },
   };

@@ -1,18 +1,19 @@
-// The page's first script, written inline into the page so the database opens, and the last
-// island's first-screen reading begins, while the entry is still fetched: the open and that one
-// reading are the longest waits of a start from the copy. It only reads: the entry takes what it
-// read only for the island the entry itself settles on, and judges it by every rule.
+// The page's first script: a small file the build writes and the page names in its head before
+// its entry, so the database opens, and the last island's first-screen reading begins, while the
+// entry is still fetched: the open and that one reading are the longest waits of a start from the
+// copy. It only reads: the entry takes what it read only for the island the entry itself settles
+// on, and judges it by every rule.
 // Its own imports name their files whole: the build's config loads this file as it stands.
 import { DATABASE_NAME, DATABASE_VERSION, STORE_NAME } from './database-names.ts';
 import type { FirstScreenStored } from './first-screen';
 import { PREFERENCES_KEY } from './setting-keys.ts';
 
-/** Where the inline script leaves its open of the database. */
+/** Where the early script leaves its open of the database. */
 export const EARLY_OPEN_GLOBAL = '__ilvaneDatabaseOpening';
 /** Where it leaves its reading: the island's key as text, and what was read. */
 export const EARLY_READING_GLOBAL = '__ilvaneFirstReading';
 
-/** The early reading as the inline script leaves it. */
+/** The early reading as the early script leaves it. */
 export interface EarlyReading {
   readonly key: string;
   readonly values: Promise<
@@ -21,7 +22,7 @@ export interface EarlyReading {
 }
 
 /**
- * The inline script's text. The island's key and the record keys are spelled here as the copy
+ * The early script's text. The island's key and the record keys are spelled here as the copy
  * and the queue spell them; a spelling that drifted would read nothing, and the entry reads
  * again itself. `preloads` are the first screen's painting and its parts, asked for at once when
  * a last island is remembered, since the entry would otherwise ask for them only once it runs.
@@ -60,7 +61,7 @@ const isEarlyReading = (value: unknown): value is EarlyReading =>
   typeof (value as { key?: unknown }).key === 'string' &&
   (value as { values?: unknown }).values instanceof Promise;
 
-/** The inline script's reading, when it read the given island's records; taken once. */
+/** The early script's reading, when it read the given island's records; taken once. */
 export function takeEarlyReading(
   islandKey: string,
   scope: Record<string, unknown> = globalThis as unknown as Record<string, unknown>,

@@ -38,7 +38,7 @@ const shown = board({
   cards: Array.from({ length: 3 }, (_, i) => card(`c${i}`, { position: i })),
 });
 
-/** The page as the inline script sees it: its settings, its head and the database. */
+/** The page as the early script sees it: its settings, its head and the database. */
 function pageScope(factory: IDBFactory, lastIsland: IslandKey | null) {
   const settings = new Map<string, string>();
   if (lastIsland !== null) {
@@ -69,9 +69,9 @@ async function readings(factory: IDBFactory, store: KeyValueStore) {
   page.run();
   const opened = await openDatabaseAtOnce(page.scope);
   const early = takeEarlyReading(islandKeyString(I1), page.scope);
-  const inline = early === undefined ? 'not read' : firstScreenToPaint(await early);
+  const script = early === undefined ? 'not read' : firstScreenToPaint(await early);
   opened.close();
-  return { throughStore, atOnce, inline };
+  return { throughStore, atOnce, script };
 }
 
 describe('the start’s first reading', () => {
@@ -124,10 +124,10 @@ describe('the start’s first reading', () => {
   ])('reads as the store does, $name: $painted', async ({ after, painted }) => {
     const setup_ = await setup();
     await after(setup_);
-    const { throughStore, atOnce, inline } = await readings(setup_.factory, setup_.store);
+    const { throughStore, atOnce, script } = await readings(setup_.factory, setup_.store);
     expect(throughStore !== undefined).toBe(painted);
     expect(atOnce).toEqual(throughStore);
-    expect(inline).toEqual(throughStore);
+    expect(script).toEqual(throughStore);
   });
 
   type Setup = Awaited<ReturnType<typeof setup>>;
@@ -137,14 +137,14 @@ describe('the start’s first reading', () => {
     for (let i = 2; i < 40; i += 1) await queue.add(I1, move(`m${i}`, 'c2'));
     const record = firstScreenOf(shown, new Set(), new Map(), 'Harbour', await queue.list(I1));
     await copies.keepFirstScreen(I1, record);
-    const { throughStore, atOnce, inline } = await readings(factory, store);
+    const { throughStore, atOnce, script } = await readings(factory, store);
     expect((throughStore as FirstScreen).changes).toBe(record.changes);
     expect(atOnce).toEqual(throughStore);
-    expect(inline).toEqual(throughStore);
+    expect(script).toEqual(throughStore);
   });
 });
 
-describe('the page’s inline script', () => {
+describe('the page’s early script', () => {
   it('on a new phone makes the database the store then works in, and reads nothing', async () => {
     const factory = new IDBFactory();
     const page = pageScope(factory, null);
@@ -192,7 +192,7 @@ describe('the page’s inline script', () => {
 
 describe('the start’s own open of the database', () => {
   it.each([
-    { name: 'the inline script’s', early: true },
+    { name: 'the early script’s', early: true },
     { name: 'the entry’s', early: false },
   ])('lets a deletion through at once: $name', async ({ early }) => {
     const factory = new IDBFactory();

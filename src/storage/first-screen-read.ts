@@ -43,7 +43,7 @@ function settled(request: OpenRequest): Promise<IDBDatabase> {
 
 /**
  * The phone's database, opened as the store does (its one store created when new), so an open
- * made here first leaves the database as the store's own open would. The page's inline script
+ * made here first leaves the database as the store's own open would. The page's early script
  * may have begun the open already; it is taken over, whether it has finished or not.
  */
 export function openDatabaseAtOnce(
