@@ -29,29 +29,29 @@ export interface EarlyReading {
  */
 export function earlyOpenScript(preloads: readonly string[] = []): string {
   const text = JSON.stringify;
+  const store = text(STORE_NAME);
+  // Every byte here comes before the first screen, the signed-out arrival's too: kept terse.
   return [
     // The open goes first: it is the longest wait, and nothing it does waits on the rest.
-    `try{const w=window,r=indexedDB.open(${text(DATABASE_NAME)},${DATABASE_VERSION});`,
-    'r.onupgradeneeded=()=>{const d=r.result;',
-    `if(!d.objectStoreNames.contains(${text(STORE_NAME)}))d.createObjectStore(${text(STORE_NAME)})};`,
-    // Let go at once should another page need the database closed, to delete it or move it on.
-    "r.addEventListener('success',()=>{r.result.onversionchange=()=>r.result.close()});",
-    `w.${EARLY_OPEN_GLOBAL}=r;let i=null;`,
-    `try{const p=JSON.parse(localStorage.getItem(${text(PREFERENCES_KEY)})||'null');`,
-    "i=p&&typeof p.lastIsland==='object'?p.lastIsland:null}catch{}",
+    `try{const w=window,r=indexedDB.open(${text(DATABASE_NAME)},${DATABASE_VERSION});let i;`,
+    `r.onupgradeneeded=()=>{const d=r.result;d.objectStoreNames.contains(${store})||d.createObjectStore(${store})};`,
+    `w.${EARLY_OPEN_GLOBAL}=r;`,
+    `try{i=JSON.parse(localStorage.getItem(${text(PREFERENCES_KEY)})).lastIsland;`,
+    "if(typeof i!='object')i=null}catch{}",
     preloads.length === 0
       ? ''
-      : `if(i)for(const u of ${text(preloads)}){const l=document.createElement('link');` +
-        "l.rel='modulepreload';l.crossOrigin='';l.href=u;document.head.append(l)}",
-    "if(i)r.addEventListener('success',()=>{try{",
-    "const k=i.server+'|'+i.account+'|'+i.id,q='queue|'+k;",
-    `const s=r.result.transaction(${text(STORE_NAME)},'readonly').objectStore(${text(STORE_NAME)});`,
-    'const g=(x)=>new Promise((d,f)=>{x.onsuccess=()=>d(x.result);x.onerror=()=>f(x.error)});',
+      : `if(i)for(const u of ${text(preloads)})document.head.append(` +
+        "Object.assign(document.createElement('link'),{rel:'modulepreload',crossOrigin:'',href:u}));",
+    // Let go at once should another page need the database closed, to delete it or move it on.
+    'r.onsuccess=()=>{const d=r.result;d.onversionchange=()=>d.close();if(i)try{',
+    "const k=i.server+'|'+i.account+'|'+i.id,q='queue|'+k,",
+    `s=d.transaction(${store}).objectStore(${store}),`,
+    'g=x=>new Promise((d,f)=>{x.onsuccess=()=>d(x.result);x.onerror=()=>f(x.error)}),',
     // The range's upper end as the store's own prefix reads spell it, escaped for the page.
-    "const b=IDBKeyRange.bound(q+'|',q+'|\\uffff');",
-    "const v=Promise.all([g(s.get('copy|'+k+'|first')),g(s.get('copy|'+k+'|last')),g(s.get(q)),g(s.getAllKeys(b)),g(s.getAll(b))]);",
+    "b=IDBKeyRange.bound(q+'|',q+'|\\uffff'),",
+    "v=Promise.all([g(s.get('copy|'+k+'|first')),g(s.get('copy|'+k+'|last')),g(s.get(q)),g(s.getAllKeys(b)),g(s.getAll(b))]);",
     `v.catch(()=>{});w.${EARLY_READING_GLOBAL}={key:k,values:v}`,
-    '}catch{}})}catch{}',
+    '}catch{}}}catch{}',
   ].join('');
 }
 

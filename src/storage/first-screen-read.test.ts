@@ -39,9 +39,10 @@ const shown = board({
 });
 
 /** The page as the early script sees it: its settings, its head and the database. */
-function pageScope(factory: IDBFactory, lastIsland: IslandKey | null) {
+function pageScope(factory: IDBFactory, lastIsland: IslandKey | null | { raw: string }) {
   const settings = new Map<string, string>();
-  if (lastIsland !== null) {
+  if (lastIsland !== null && 'raw' in lastIsland) settings.set(PREFERENCES_KEY, lastIsland.raw);
+  else if (lastIsland !== null) {
     settings.set(PREFERENCES_KEY, JSON.stringify({ lastIsland, lastIslandName: 'Harbour' }));
   }
   const head: { rel: string; href: string }[] = [];
@@ -159,6 +160,22 @@ describe('the page’s early script', () => {
     const store = indexedDbStore({ indexedDB: factory });
     await store.put('k', 'v');
     expect(await store.get('k')).toBe('v');
+  });
+
+  it.each([
+    { name: 'not JSON', raw: '{"lastIsland":' },
+    { name: 'no last island', raw: '{"lastIslandName":"Harbour"}' },
+    { name: 'a last island of the wrong form', raw: '{"lastIsland":"i1"}' },
+    { name: 'null', raw: 'null' },
+  ])('with settings holding $name, opens the database and asks for nothing', async ({ raw }) => {
+    const factory = new IDBFactory();
+    const page = pageScope(factory, { raw });
+    page.run(['/assets/painting.js']);
+    const db = await openDatabaseAtOnce(page.scope);
+    expect([...db.objectStoreNames]).toEqual([STORE_NAME]);
+    db.close();
+    expect(page.head).toEqual([]);
+    expect(takeEarlyReading(islandKeyString(I1), page.scope)).toBeUndefined();
   });
 
   it('asks for the painting’s code when a last island is remembered', () => {
