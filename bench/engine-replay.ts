@@ -4,7 +4,10 @@
 // island server. The baseline, timed in the same rounds and the same page: as many raw commands
 // of the same kinds sent one after another with the server client. Goals: the pass of 500 takes
 // at most 1.2× the raw commands of its round, and a change costs at 1,000 at most 1.3× what it
-// costs at 250. Run with `npm run bench -- replay`.
+// costs at 250. Beside them, with no goal, the pass against the same requests sent raw: each
+// edit reads its card before its update, one request the raw commands do not make, and those
+// reads alone are about a quarter of the raw commands' time; and where the pass spends its time.
+// Run with `npm run bench -- replay`.
 import { join } from 'node:path';
 import { chromium, type Page } from '@playwright/test';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium';
@@ -20,6 +23,7 @@ import { settleAll } from '../src/engine/controller/engine-test-kit.fixture';
 import { columnsOf, memoryKeyValueStore, type PendingChange } from '../src/storage';
 import { islandFor, ROOT, serveBuilt } from './built-app';
 import { signIn } from './island';
+import type { PassProfile } from './pages/replay';
 import { fail, goal, median, ms, rounds, times } from './timing';
 
 const ROUNDS = rounds(5);
@@ -85,13 +89,17 @@ function nth(
   }
 }
 
-/** The raw commands of the same mix, one after another, sent by a plain client in the page. */
+/**
+ * The raw commands of the same mix, one after another, sent by a plain client in the page; with
+ * `reads`, each title edit is preceded by the read of its card that the pass must make first.
+ */
 async function rawCommands(
   page: Page,
   island: Island,
   cards: string[],
   count: number,
   words: string,
+  reads = false,
 ) {
   const board = await boardOf(island);
   const byId = new Map(board.cards.map((card) => [card.id, { ...card }]));
@@ -106,6 +114,7 @@ async function rawCommands(
       });
       card.listId = change.toListId;
     } else if (change.name === 'card:update') {
+      if (reads) commands.push({ name: 'card:detail', input: { id: card.id } });
       commands.push({ name: 'card:update', input: { id: card.id, title: change.title } });
       card.title = change.title;
     } else {
@@ -134,7 +143,13 @@ interface PageIsland {
 /** What the bench's page offers (bench/pages/replay.ts). */
 interface PageBench {
   openPhone(island: PageIsland, changes: readonly PendingChange[]): Promise<void>;
-  timedPass(): Promise<{ took: number; left: number; lost: number; writes: number }>;
+  timedPass(): Promise<{
+    took: number;
+    left: number;
+    lost: number;
+    writes: number;
+    profile: PassProfile;
+  }>;
   rawCommands(
     island: PageIsland,
     commands: readonly { name: string; input: unknown }[],
@@ -231,11 +246,31 @@ async function timedPass(
     throw new Error(`The pass of ${count} left ${pass.left} waiting and ${pass.lost} lost.`);
   }
   if (pass.writes < count) throw new Error(`Only ${pass.writes} of ${count} changes went out.`);
-  return pass.took;
+  return pass;
 }
 
 const spread = (values: readonly number[]) =>
   `median ${ms(median(values))}, min ${ms(Math.min(...values))}, max ${ms(Math.max(...values))}`;
+
+/** Where the median round's pass of 500 spent its time. */
+function printProfile(profiles: readonly { took: number; profile: PassProfile }[]) {
+  const sorted = [...profiles].sort((a, b) => a.took - b.took);
+  const middle = sorted[Math.floor(sorted.length / 2)];
+  if (middle === undefined) return;
+  const { took, profile } = middle;
+  const share = (value: number) => `${ms(value, 0)} (${Math.round((100 * value) / took)}%)`;
+  console.info(
+    `where the median pass of ${AGAINST_RAW} spent its ${ms(took, 0)}: a request out ${share(profile.network)}, the store at work ${share(profile.storing)}, both at once ${share(profile.both)}, neither ${share(profile.idle)}`,
+  );
+  console.info(
+    `  before its first request ${ms(profile.before, 0)}, after its last ${ms(profile.after, 0)}`,
+  );
+  for (const [what, { count, ms: spent }] of Object.entries(profile.kinds).sort(
+    (a, b) => b[1].ms - a[1].ms,
+  )) {
+    console.info(`  ${what}: ${count}, ${ms(spent / count, 2)} each, ${ms(spent, 0)} in all`);
+  }
+}
 
 async function main(): Promise<void> {
   const site = await serveBuilt({ replay: join(ROOT, 'bench/pages/replay.html') });
@@ -269,12 +304,17 @@ async function main(): Promise<void> {
     const made = await changesMadeOffline(island, cards, largest);
 
     const raw: number[] = [];
+    const wire: number[] = [];
     const passes = new Map<number, number[]>(SIZES.map((size) => [size, []]));
+    const profiles: { took: number; profile: PassProfile }[] = [];
     for (let round = 0; round < ROUNDS; round += 1) {
       raw.push(await rawCommands(page, island, cards, AGAINST_RAW, `raw ${round}`));
+      wire.push(await rawCommands(page, island, cards, AGAINST_RAW, `read ${round}`, true));
       for (const size of SIZES) {
         await putBack(island, before, cards.slice(0, Math.ceil(size / 3)));
-        passes.get(size)?.push(await timedPass(page, island, made, size));
+        const pass = await timedPass(page, island, made, size);
+        passes.get(size)?.push(pass.took);
+        if (size === AGAINST_RAW) profiles.push(pass);
       }
     }
 
@@ -283,6 +323,9 @@ async function main(): Promise<void> {
       `${ROUNDS} rounds in Chromium over its IndexedDB, strict writes; baseline: ${AGAINST_RAW} raw commands of the same kinds from the same page`,
     );
     console.info(`raw commands, ${AGAINST_RAW}: ${spread(raw)}`);
+    console.info(
+      `the same with the read of each edited card first, ${AGAINST_RAW} commands and ${Math.floor((AGAINST_RAW + 1) / 3)} reads: ${spread(wire)}`,
+    );
     for (const size of SIZES) {
       console.info(
         `replay pass, ${size} changes: ${spread(passes.get(size) ?? [])}; ${ms(perChange(size), 3)} a change`,
@@ -300,6 +343,12 @@ async function main(): Promise<void> {
         .map((value, round) => times(value / (raw[round] ?? Number.NaN)))
         .join(', ')}`,
     );
+    // An edit's read of its card before its update is the protocol's, not the app's: this is
+    // what the pass costs beyond the requests it must make, one after another.
+    console.info(
+      `pass of ${AGAINST_RAW} against the same requests sent raw: ${times(paired(inRounds(AGAINST_RAW), wire))}`,
+    );
+    printProfile(profiles);
     goal(
       ratio <= GOAL_RAW,
       `pass of ${AGAINST_RAW} against ${AGAINST_RAW} raw commands: ${times(ratio)} (goal ≤ ${times(GOAL_RAW)})`,

@@ -10,15 +10,17 @@
 // the board's answer was received to the frame that shows the tile, with the longest task of
 // the main thread in between; goal at 20,000 cards and 4×: at most 100 ms, no task over 50 ms.
 //
-// The CPU throttle of the browser slows the page's main thread only, not a worker: the board's
-// answer is read in one, so its reading at 4× is taken as four times its time as measured (the
-// worker's own measure, from the answer's last byte), and the three quarters it did not pay are
-// added to every figure at 4×. The worker's taking in of the body as it arrives overlaps the
-// transfer and is counted as measured.
+// The CPU throttle of the browser slows the page's main thread only, not a worker (Chromium
+// refuses to throttle a worker's target): the board's answer is asked for and read in one, so
+// the worker's work after the answer's last byte (from its own request's last byte to its
+// reading's end, each on the worker's clock) is taken at 4× as four times its time as measured,
+// and the three quarters it did not pay are added to every figure at 4×. The answer is taken as
+// received at the worker's last byte. The worker's taking in of the body as it arrives overlaps
+// the transfer and is counted as measured.
 import { type Browser, type BrowserContext, chromium, devices, type Page } from '@playwright/test';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium';
 import type { IslandServer } from '../server';
-import { readStreamBytes, ServerClient } from '../src/client';
+import { commandBody, islandLayer, readStreamBytes, ServerClient } from '../src/client';
 import { type BuiltSite, islandFor, serveBuilt } from './built-app';
 import { signIn, signInOnScreen } from './island';
 import { fail, goal, median, ms, rounds } from './timing';
@@ -70,11 +72,15 @@ const paintedWith = (title: string) => `new Promise((done) => {
   look();
 })`;
 
-/** The board's answer before the paint at `at`, and the long tasks from it to the paint and a second after. */
-const afterAnswer = (at: number) => `(() => {
+/**
+ * The board's answer before the paint at `at` (`received`, its last byte on the page's clock,
+ * where the worker asked for it; else the page's last answer), and the long tasks from it to the
+ * paint and a second after.
+ */
+const afterAnswer = (at: number, received: number | null) => `(() => {
   const at = ${at};
   const answer = window.benchAnswers.filter((a) => a.end <= at).at(-1);
-  const from = answer?.end ?? at;
+  const from = ${received ?? 'undefined'} ?? answer?.end ?? at;
   const during = window.benchLong.filter((t) => t.start + t.duration > from && t.start < at);
   const after = window.benchLong.filter((t) => t.start >= at && t.start < at + 1000);
   const mark = (name) => performance.getEntriesByName(name).filter((m) => m.startTime <= at).at(-1)?.startTime ?? from;
@@ -97,22 +103,51 @@ interface Round {
   readonly longestAfter: number;
   /** The worker's reading of the answer, as measured. */
   readonly read: number;
+  /** The worker's work after the answer's last byte, as measured. */
+  readonly work: number;
   /** The parts of the phone's own work: read (the worker's time at 4× counted so), then drawn. */
   readonly reading: number;
   readonly drawing: number;
 }
 
+/** The request layer of a server client of this process, for a `board:data` asked for raw. */
+const plainLayer = () => islandLayer(fetch, '0.5.0', () => true);
+
 const spreadText = (values: readonly number[]) =>
   `${ms(median(values))} (min ${Math.min(...values).toFixed(1)}, max ${ms(Math.max(...values), 1)})`;
 
-async function lastRead(page: Page): Promise<number> {
+interface WorkerRead {
+  /** The worker's reading, as measured, from the bytes in hand to the board told. */
+  readonly read: number;
+  /** Where the worker asked for the answer itself: its last byte on the page's clock. */
+  readonly received: number | null;
+  /** The worker's work after the answer's last byte: the reading and the taking in before it. */
+  readonly work: number;
+}
+
+/** The worker's last reading; `at`: the paint it came before, on the page's clock. */
+async function lastRead(page: Page, at: number): Promise<WorkerRead> {
+  const pageOrigin = (await page.evaluate('performance.timeOrigin')) as number;
   for (const worker of page.workers()) {
-    const read = (await worker.evaluate(
-      `performance.getEntriesByName(${JSON.stringify(READ_MEASURE)}).at(-1)?.duration ?? -1`,
-    )) as number;
-    if (read >= 0) return read;
+    const found = (await worker.evaluate(`(() => {
+      const read = performance.getEntriesByName(${JSON.stringify(READ_MEASURE)}).at(-1);
+      const fetched = performance.getEntriesByType('resource').filter((e) => e.name.includes('/pinnow/commands')).at(-1);
+      return read === undefined ? null : {
+        read: read.duration,
+        end: read.startTime + read.duration,
+        lastByte: fetched?.responseEnd ?? null,
+        origin: performance.timeOrigin,
+      };
+    })()`)) as { read: number; end: number; lastByte: number | null; origin: number } | null;
+    if (found === null) continue;
+    const shift = found.origin - pageOrigin;
+    const received = found.lastByte === null ? null : found.lastByte + shift;
+    if (received === null || received > at || found.end + shift > at) {
+      return { read: found.read, received: null, work: found.read };
+    }
+    return { read: found.read, received, work: found.end - (found.lastByte ?? found.end) };
   }
-  return 0;
+  return { read: 0, received: null, work: 0 };
 }
 
 async function openIsland(browser: Browser, base: string, island: IslandServer) {
@@ -154,7 +189,9 @@ async function measure(
   const rename = (id: string, title: string) =>
     other.command(island.url, token, harbour, 'card:update', { id, title });
   const transfer = async () => {
-    const answer = await other.commandBody(island.url, token, harbour, 'board:data', { boardId });
+    const answer = await commandBody(plainLayer(), island.url, token, harbour, 'board:data', {
+      boardId,
+    });
     try {
       if (answer.body !== null) await readStreamBytes(answer.body, answer.limit);
     } finally {
@@ -184,14 +221,15 @@ async function measure(
       const shown = await seen;
       // Long tasks are told a moment after they end: the second after the paint is awaited.
       await page.waitForTimeout(1200);
-      const tasks = (await page.evaluate(afterAnswer(shown.at))) as {
+      const worker = await lastRead(page, shown.at);
+      const tasks = (await page.evaluate(afterAnswer(shown.at, worker.received))) as {
         received: number;
         applied: number;
         longest: number;
         longestAfter: number;
       };
-      const read = await lastRead(page);
-      const unpaid = (rate - 1) * read;
+      const read = worker.read;
+      const unpaid = (rate - 1) * worker.work;
       found.push({
         trip,
         transfer: moved,
@@ -200,6 +238,7 @@ async function measure(
         longest: tasks.longest,
         longestAfter: tasks.longestAfter,
         read,
+        work: worker.work,
         reading: tasks.applied - tasks.received + unpaid,
         drawing: shown.at - tasks.applied,
       });
@@ -229,7 +268,7 @@ function report(
       `${label}, CPU ${rate}×: painted ${spreadText(pick('painted'))}; raw round trip ${spreadText(pick('trip'))}; board's transfer ${spreadText(pick('transfer'))}`,
     );
     console.info(
-      `  the phone's own work, answer received to tile painted: ${spreadText(pick('own'))}; longest task in it ${spreadText(pick('longest'))}; the worker's reading ${spreadText(pick('read'))} as measured${rate > 1 ? `, counted ${rate}×` : ''}; longest task in the second after the paint ${spreadText(pick('longestAfter'))}`,
+      `  the phone's own work, answer received to tile painted: ${spreadText(pick('own'))}; longest task in it ${spreadText(pick('longest'))}; the worker's reading ${spreadText(pick('read'))} and its work after the last byte ${spreadText(pick('work'))} as measured, the latter${rate > 1 ? ` counted ${rate}×` : ' counted as measured'}; longest task in the second after the paint ${spreadText(pick('longestAfter'))}`,
     );
     console.info(
       `  of which read and applied ${spreadText(pick('reading'))}; projected, drawn and laid out ${spreadText(pick('drawing'))}`,
@@ -388,7 +427,7 @@ async function main() {
       await second.page.waitForTimeout(1500);
     }
     const heap = await heapOf(browser, second.context, second.page);
-    const raw = await owner.commandBody(huge.url, ownerToken, harbour, 'board:data', {
+    const raw = await commandBody(plainLayer(), huge.url, ownerToken, harbour, 'board:data', {
       boardId: huge.seed?.boards.big,
     });
     const text = new TextDecoder().decode(

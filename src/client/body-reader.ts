@@ -41,7 +41,11 @@ export function refuseAnnouncedOver(response: Response, limit: number): void {
   }
 }
 
-async function readStreamPieces(
+/**
+ * Hands each piece of a body stream to `take`, in order: raises `refused` (size) as soon as the
+ * total passes `limit`, and any failure of the stream as it is.
+ */
+export async function readStreamPieces(
   body: ReadableStream<Uint8Array>,
   limit: number,
   take: (piece: Uint8Array) => void,

@@ -86,7 +86,10 @@ export function isRedirect(response: Response): boolean {
 }
 
 /** Marks the request's server before the body is read, so a body broken later leaves it reached. */
-export function ferryFetch(inner: typeof fetch, ferry: Ferry): typeof fetch {
+export function ferryFetch(
+  inner: typeof fetch,
+  ferry: Pick<Ferry, 'lost' | 'reached'>,
+): typeof fetch {
   return async (input, init) => {
     const origin = originOf(requestUrl(input));
     let response: Response;

@@ -9,7 +9,7 @@ export {
   type SignInFinished,
   type SignInStarted,
 } from './account-records';
-export { readStreamBytes } from './body-reader';
+export { readStreamBytes, readStreamPieces } from './body-reader';
 export { CLIENT_HEADER, clientHeaderValue, withClientHeader } from './client-header';
 export { Ferry, ferryFetch } from './ferry';
 export {
@@ -26,8 +26,10 @@ export {
 export {
   CAPABILITIES_LIFETIME_MS,
   checkToken,
+  commandBody,
   FORMAT_HEADER,
   type HoldAnswer,
+  islandLayer,
   LARGE_MAX_BYTES,
   type Member,
   PICTURE_MAX_BYTES,

@@ -125,31 +125,6 @@ export class RequestLayer {
     }
   }
 
-  /**
-   * A successful answer's body, unread, for a reader elsewhere to read within `limit`, with its
-   * time-out still running until `settle`; every unsuccessful status raises its ServerError, as
-   * `call` does, and so does an announced length over the limit.
-   */
-  async callBody(server: string, path: string, options: RequestOptions = {}): Promise<BodyAnswer> {
-    const limit = options.maxBytes ?? DEFAULT_MAX_BYTES;
-    const { response, settle } = await this.exchange(server, path, options);
-    if (isSuccess(response.status)) {
-      try {
-        refuseAnnouncedOver(response, limit);
-      } catch (error) {
-        settle();
-        throw error;
-      }
-      return { body: response.body, limit, settle };
-    }
-    try {
-      const body = await readErrorBody(response, limit);
-      throw errorFromStatus(response.status, body, response.headers.get('retry-after'));
-    } finally {
-      settle();
-    }
-  }
-
   /** As `send`, with a way to stop the time-out once the body has been read. */
   async exchange(server: string, path: string, options: RequestOptions = {}): Promise<Exchange> {
     const address = server + path;
@@ -203,5 +178,35 @@ export class RequestLayer {
     } catch {
       return false;
     }
+  }
+}
+
+/**
+ * A successful answer's body, unread, for a reader elsewhere to read within `limit`, with its
+ * time-out still running until `settle`; every unsuccessful status raises its ServerError, as
+ * `call` does, and so does an announced length over the limit.
+ */
+export async function callBody(
+  layer: RequestLayer,
+  server: string,
+  path: string,
+  options: RequestOptions = {},
+): Promise<BodyAnswer> {
+  const limit = options.maxBytes ?? DEFAULT_MAX_BYTES;
+  const { response, settle } = await layer.exchange(server, path, options);
+  if (isSuccess(response.status)) {
+    try {
+      refuseAnnouncedOver(response, limit);
+    } catch (error) {
+      settle();
+      throw error;
+    }
+    return { body: response.body, limit, settle };
+  }
+  try {
+    const body = await readErrorBody(response, limit);
+    throw errorFromStatus(response.status, body, response.headers.get('retry-after'));
+  } finally {
+    settle();
   }
 }

@@ -35,9 +35,11 @@ import { clientHeaderValue, withClientHeader } from './client-header';
 import {
   type BodyAnswer,
   type ClearTimer,
+  callBody,
   DEFAULT_MAX_BYTES,
   type RawBody,
   RequestLayer,
+  type RequestOptions,
   readJson,
   type SetTimer,
 } from './request-layer';
@@ -109,6 +111,63 @@ function envelope(name: string, input: unknown, commandId: string = crypto.rando
   return input === undefined ? { name, commandId } : { name, input, commandId };
 }
 
+/** Where a board-app command goes and how, the same for every way its answer is read. */
+function boardCommand(
+  island: string,
+  token: string,
+  name: string,
+  input: unknown,
+  commandId?: string,
+): { readonly path: string; readonly options: RequestOptions } {
+  const large = LARGE_COMMANDS.has(name);
+  return {
+    path: islandPath(island, '/pinnow/commands'),
+    options: {
+      method: 'POST',
+      token,
+      body: envelope(name, input, commandId),
+      headers: { [FORMAT_HEADER]: String(FORMAT_TABLE.pinnow) },
+      ...(large ? { maxBytes: LARGE_MAX_BYTES, timeoutMs: LARGE_TIMEOUT_MS } : {}),
+    },
+  };
+}
+
+/**
+ * The request layer a server client speaks through, over `fetch`: the client header, and a
+ * token only to the servers `mayCarryToken` allows.
+ */
+export function islandLayer(
+  fetch: typeof globalThis.fetch,
+  version: string,
+  mayCarryToken: (url: URL) => boolean,
+  timing: Pick<ServerClientDeps, 'timeoutMs' | 'setTimer' | 'clearTimer'> = {},
+): RequestLayer {
+  return new RequestLayer({
+    fetch: withClientHeader(fetch, clientHeaderValue(version), mayCarryToken),
+    timeoutMs: timing.timeoutMs,
+    mayCarryToken,
+    setTimer: timing.setTimer,
+    clearTimer: timing.clearTimer,
+  });
+}
+
+/**
+ * A board command whose answer's body is handed over unread, to be read and parsed off the
+ * main thread: the request `ServerClient.command` sends, over `layer`; the envelope and its
+ * `result` are the reader's to check, and its time-out runs until the reader settles it.
+ */
+export function commandBody(
+  layer: RequestLayer,
+  server: string,
+  token: string,
+  island: string,
+  name: string,
+  input?: unknown,
+): Promise<BodyAnswer> {
+  const request = boardCommand(island, token, name, input);
+  return repeatOnceIfUnreachable(() => callBody(layer, server, request.path, request.options));
+}
+
 function resultOf(answer: RecordValue): unknown {
   if (!Object.hasOwn(answer, 'result')) throw new ServerError('notIlvane');
   return field(answer, 'result') ?? null;
@@ -138,14 +197,7 @@ export class ServerClient {
 
   constructor(deps: ServerClientDeps) {
     const isChosen = (url: URL) => this.#chosen.has(url.origin);
-    const layerOver = (inner: typeof fetch) =>
-      new RequestLayer({
-        fetch: withClientHeader(inner, clientHeaderValue(deps.version), isChosen),
-        timeoutMs: deps.timeoutMs,
-        mayCarryToken: isChosen,
-        setTimer: deps.setTimer,
-        clearTimer: deps.clearTimer,
-      });
+    const layerOver = (inner: typeof fetch) => islandLayer(inner, deps.version, isChosen, deps);
     this.#layer = layerOver(deps.fetch);
     this.#uploadLayer = deps.uploadFetch === undefined ? this.#layer : layerOver(deps.uploadFetch);
     // How long capabilities are kept is a wait: measured on a clock that only goes forward.
@@ -154,6 +206,15 @@ export class ServerClient {
 
   choose(origin: string): void {
     this.#chosen.add(origin);
+  }
+
+  /** Whether this client sends a token to `server`: only to a server chosen here. */
+  carriesTokenTo(server: string): boolean {
+    try {
+      return this.#chosen.has(new URL(server).origin);
+    } catch {
+      return false;
+    }
   }
 
   // Account operations.
@@ -264,43 +325,11 @@ export class ServerClient {
     input?: unknown,
     options: { readonly commandId?: string } = {},
   ): Promise<unknown> {
-    const large = LARGE_COMMANDS.has(name);
-    const body = envelope(name, input, options.commandId);
+    const request = boardCommand(island, token, name, input, options.commandId);
     const answer = await repeatOnceIfUnreachable(() =>
-      this.#layer.call(server, islandPath(island, '/pinnow/commands'), {
-        method: 'POST',
-        token,
-        body,
-        headers: { [FORMAT_HEADER]: String(FORMAT_TABLE.pinnow) },
-        ...(large ? { maxBytes: LARGE_MAX_BYTES, timeoutMs: LARGE_TIMEOUT_MS } : {}),
-      }),
+      this.#layer.call(server, request.path, request.options),
     );
     return resultOf(answer);
-  }
-
-  /**
-   * A board command whose answer's body is handed over unread, to be read and parsed off the
-   * main thread; the envelope and its `result` are the reader's to check, and its time-out runs
-   * until the reader settles it.
-   */
-  async commandBody(
-    server: string,
-    token: string,
-    island: string,
-    name: string,
-    input?: unknown,
-  ): Promise<BodyAnswer> {
-    const large = LARGE_COMMANDS.has(name);
-    const body = envelope(name, input);
-    return repeatOnceIfUnreachable(() =>
-      this.#layer.callBody(server, islandPath(island, '/pinnow/commands'), {
-        method: 'POST',
-        token,
-        body,
-        headers: { [FORMAT_HEADER]: String(FORMAT_TABLE.pinnow) },
-        ...(large ? { maxBytes: LARGE_MAX_BYTES, timeoutMs: LARGE_TIMEOUT_MS } : {}),
-      }),
-    );
   }
 
   async #tagCommand(server: string, token: string, island: string, name: string, input: unknown) {

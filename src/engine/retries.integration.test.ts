@@ -10,8 +10,9 @@ import {
 } from '../../server';
 import { ServerClient } from '../client';
 import { type BoardSnapshot, parseBoardSnapshot } from '../contracts';
-import { cardsOfList, columnsOf } from '../storage';
+import { cardsOfList, columnsOf, type WriteOp } from '../storage';
 import {
+  APP_ENDED,
   backOnline,
   islandOf,
   makePhone,
@@ -111,6 +112,10 @@ async function freshCard() {
 /** The phone sent the command and never heard how it went. */
 const unheard = (phone: Phone, name: string) =>
   until(phone, () => phone.network.failed.some((c) => c.name === name));
+
+/** A stored change record whose change carries a sent mark. */
+const hasMark = (value: unknown) =>
+  (value as { changes?: { sent?: unknown }[] }).changes?.some((c) => c.sent !== undefined) === true;
 
 const tagsOn = (board: BoardSnapshot, cardId: string) =>
   board.cardTags.filter((l) => l.cardId === cardId).map((l) => l.tagId);
@@ -298,4 +303,109 @@ describe('changes made while the island is held away', () => {
     await crossed(a);
     expect((await islandBoard()).cards.find((c) => c.id === id)?.listId).toBe(second.id);
   });
+});
+
+describe('a change marked sent while the request before it was out', () => {
+  it.each([
+    ['its mark was on disk', true],
+    ['its mark was being written', false],
+  ] as const)(
+    'keeps the island as its users left it when the app ended before its turn and %s',
+    async (_, landed) => {
+      const { card } = await freshCard();
+      const person = server.seed?.accounts.ari ?? '';
+      const [, to, third] = columnsOf(await islandBoard());
+      if (to === undefined || third === undefined) throw new Error('board too small');
+      // The first run of the app ends at the write that marks the person's change while the
+      // move is out; the run after it writes as it likes.
+      let endAt: ((ops: readonly WriteOp[]) => boolean) | null = null;
+      let ended = false;
+      /** Requests out when the app ended: the move's, were the mark written ahead of its turn. */
+      let out = 0;
+      let runs = 0;
+      const a = makePhone({
+        url,
+        email: A,
+        token: tokens.get(A) ?? '',
+        wrapStore: (store) => {
+          runs += 1;
+          if (runs > 1) return store;
+          return {
+            ...store,
+            write: async (ops, options) => {
+              if (ended) throw new Error(APP_ENDED);
+              if (endAt?.(ops) === true) {
+                ended = true;
+                out = a.network.inFlight;
+                if (landed) await store.write(ops, options);
+                throw new Error(APP_ENDED);
+              }
+              return store.write(ops, options);
+            },
+          };
+        },
+      });
+      phones.push(a);
+      await preferBoard(a, island(A), { id: launch, title: 'Launch plan' });
+      await a.controller.open(island(A));
+      await until(a, (s) => s.shown !== null && !s.loadFailed);
+      a.network.offline = true;
+      await a.controller.refresh();
+      await until(a, (s) => s.away);
+      await a.controller.move(card.id, to.id);
+      await a.controller.assign(card.id, person, true);
+      const assign = (await a.queue.list(island(A)))[1];
+      endAt = (ops) =>
+        ops.some(
+          (op) => op.kind === 'put' && op.key.endsWith(`|${assign?.id}`) && hasMark(op.value),
+        );
+      await faults.slow(300, { command: 'card:move', email: A, times: 1 });
+      const before = a.network.commands.length;
+      const pass = backOnline(a, url).catch(() => undefined);
+      await vi.waitFor(() => expect(ended).toBe(true), { timeout: 1000 });
+      expect([out, a.network.commands.slice(before).map((c) => c.name)]).toEqual([
+        1,
+        ['card:move'],
+      ]);
+      const next = a.kill();
+      phones.push(next);
+      await pass;
+      // The other phone moves the card on before this one comes back.
+      const b = await openPhone(B);
+      await vi.waitFor(async () =>
+        expect((await islandBoard()).cards.find((c) => c.id === card.id)?.listId).toBe(to.id),
+      );
+      await b.controller.refresh();
+      await until(b, (s) => s.shown?.data.cards.find((c) => c.id === card.id)?.listId === to.id);
+      await b.controller.move(card.id, third.id);
+      await crossed(b);
+
+      next.network.offline = true;
+      await next.controller.open(island(A));
+      await until(next, (s) => s.shown !== null);
+      // Taken off again: a change marked before the end may be on the island, so it waits apart.
+      await next.controller.assign(card.id, person, false);
+      const waiting = await next.queue.list(island(A));
+      expect(waiting.map((c) => c.name)).toEqual(
+        landed ? ['card:move', 'card:assign', 'card:assign'] : ['card:move'],
+      );
+      await backOnline(next, url);
+      await crossed(next);
+      const assigns = next.network.commands.slice(before).filter((c) => c.name === 'card:assign');
+      const mark = waiting[1]?.sent?.commandId;
+      expect(
+        assigns.map((c) => [c.commandId, (c.input as { assigned: boolean }).assigned]),
+      ).toEqual(
+        landed
+          ? [
+              [mark, true],
+              [expect.not.stringMatching(mark ?? ''), false],
+            ]
+          : [],
+      );
+      const onIsland = (await islandBoard()).cards.find((c) => c.id === card.id);
+      expect([onIsland?.listId, onIsland?.assigneeIds]).toEqual([third.id, []]);
+      expect(next.controller.getState().lost).toEqual([]);
+    },
+  );
 });

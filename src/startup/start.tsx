@@ -191,7 +191,9 @@ export async function start(host: StartupHost = pageHost()): Promise<Wiring> {
     socketFor: host.socketFor,
     ...(host.boardReadingWorker === undefined
       ? {}
-      : { boardReader: new WorkerBoardReader(host.boardReadingWorker) }),
+      : {
+          boardReader: new WorkerBoardReader(host.boardReadingWorker, { ferry }),
+        }),
   });
   const updates = new UpdateController({
     current: APP_VERSION,

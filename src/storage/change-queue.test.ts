@@ -386,6 +386,80 @@ it('never offers a change once marked sent, across a restart, until the mark is 
   expect(await queue.get(I1, 'b')).toBeUndefined();
 });
 
+describe('a change marked sent ahead of its turn', () => {
+  const ahead = (commandId: string) => (change: PendingChange) => ({
+    name: change.name,
+    input: change.input,
+    commandId,
+    at: 5,
+  });
+
+  it('folds and is undone, bare, while this queue knows it has not gone out', async () => {
+    const { queue } = setup();
+    await queue.add(I1, move('a'));
+    await queue.add(I1, move('b'));
+    await queue.add(I1, move('c'));
+    const marked = await queue.markAhead(I1, ['a', 'b', 'c'], ahead('x1'));
+    expect([...marked.values()].map((change) => change.sent?.commandId)).toEqual([
+      'x1',
+      'x1',
+      'x1',
+    ]);
+    let offered: PendingChange[] = [];
+    // Given back as it was, `a` keeps its mark; `b` is folded and `c` undone, losing theirs.
+    await queue.edit(I1, (changes) => {
+      offered = changes;
+      return changes.flatMap((change) => {
+        if (change.id === 'c') return [];
+        if (change.id === 'b') return [{ ...change, input: { cardId: 'c1', toListId: 'l3' } }];
+        return [change];
+      });
+    });
+    expect(offered.map((change) => [change.id, change.sent])).toEqual([
+      ['a', undefined],
+      ['b', undefined],
+      ['c', undefined],
+    ]);
+    const [a, b, ...rest] = await queue.list(I1);
+    expect([a?.sent?.commandId, b?.sent, rest]).toEqual(['x1', undefined, []]);
+    // Its turn came: from then on the mark is the change's own, and it never folds.
+    queue.begin('a');
+    queue.end('a');
+    await queue.edit(I1, (changes) => {
+      expect(ids(changes)).toEqual(['b']);
+      return changes;
+    });
+  });
+
+  it('is as sent after a restart: it never folds, and its mark is not taken off', async () => {
+    const kv = memoryKeyValueStore();
+    const first = new ChangeQueue({ store: kv });
+    await first.add(I1, move('a'));
+    await first.markAhead(I1, ['a'], ahead('x1'));
+    const queue = new ChangeQueue({ store: kv });
+    await queue.edit(I1, (changes) => {
+      expect(changes).toEqual([]);
+      return [];
+    });
+    await queue.unmarkAhead(I1, ['a']);
+    expect((await queue.get(I1, 'a'))?.sent?.commandId).toBe('x1');
+  });
+
+  it('never takes the place of a mark already on the change, and loses only its own', async () => {
+    const { queue } = setup();
+    await queue.add(I1, move('a'));
+    await queue.add(I1, move('b'));
+    await queue.markSent(I1, 'a', { name: 'card:move', input: null, commandId: 'own' });
+    await queue.markAhead(I1, ['a', 'b'], ahead('x1'));
+    expect((await queue.list(I1)).map((change) => change.sent?.commandId)).toEqual(['own', 'x1']);
+    await queue.unmarkAhead(I1, ['a', 'b']);
+    expect((await queue.list(I1)).map((change) => change.sent?.commandId)).toEqual([
+      'own',
+      undefined,
+    ]);
+  });
+});
+
 it('reads a stored sent mark field by field: a mark without its name or id is no mark', async () => {
   const { kv, queue } = setup();
   const stored = (sent: unknown) => ({ ref: I1, order: 1, changes: [{ ...move('a'), sent }] });

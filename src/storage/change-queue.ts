@@ -90,6 +90,8 @@ function sameValue(a: unknown, b: unknown): boolean {
 export class ChangeQueue {
   readonly #store: KeyValueStore;
   readonly #inFlight = new Set<string>();
+  /** Changes marked sent ahead of their turn, with their marks' ids: none of them went out. */
+  readonly #ahead = new Map<string, string>();
   /** Islands whose older layout has been looked for in this run: no older build writes again. */
   readonly #migrated = new Set<string>();
   /** Per island, how many times its stored changes were rewritten or dropped by others. */
@@ -133,31 +135,120 @@ export class ChangeQueue {
    * Marks the change as sent as `command` (null forgets the mark, for a command the island is
    * known to have refused), on disk before the request goes out: a page killed mid-send then
    * still knows the island may hold it. False when the change is no longer stored. With
-   * `crossed`, a change that crossed before it leaves the queue in the same write, as `settle`
-   * would take it out: one write for each change a pass sends instead of two.
+   * `crossed`, changes that crossed before it leave the queue in the same write, as `settle`
+   * would take them out: one write for each change a pass sends instead of two.
    */
-  markSent(
+  async markSent(
     island: IslandKey,
     changeId: string,
     command: SentCommand | null,
-    crossed: PendingChange | null = null,
+    crossed: PendingChange | readonly PendingChange[] | null = null,
   ): Promise<boolean> {
+    const left = crossed === null ? [] : 'id' in crossed ? [crossed] : crossed;
+    const marked = await this.markMany(island, [changeId], () => command, left);
+    return marked.has(changeId);
+  }
+
+  /**
+   * One write of a pass: the changes that `crossed` leave the queue as `settle` takes them out,
+   * and each of `ids` still stored gets the mark `mark` gives for its stored version (null takes
+   * its mark off, undefined leaves it be). Gives the stored version of each of `ids` as written,
+   * leaving out those no longer stored.
+   */
+  markMany(
+    island: IslandKey,
+    ids: readonly string[],
+    mark: (change: PendingChange) => SentCommand | null | undefined,
+    crossed: readonly PendingChange[] = [],
+  ): Promise<Map<string, PendingChange>> {
+    return this.#serial(() => this.#markMany(island, ids, mark, crossed));
+  }
+
+  /**
+   * Marks changes sent ahead of their turn, as `markMany` does. Until its turn comes (`begin`),
+   * a change marked ahead is known here not to have gone out: it folds and is undone as if
+   * unmarked, which takes its mark off. Once this queue is gone, as in a new start, its mark is
+   * as any other: the change goes out under that id, and nothing folds into it.
+   */
+  markAhead(
+    island: IslandKey,
+    ids: readonly string[],
+    mark: (change: PendingChange) => SentCommand | undefined,
+    crossed: readonly PendingChange[] = [],
+  ): Promise<Map<string, PendingChange>> {
     return this.#serial(async () => {
-      const key = changeKey(island, changeId);
-      const read = readChangeRecord(await this.#store.get(key));
-      const change = read.changes.find((c) => c.id === changeId);
-      // An earlier change that crossed leaves in the same write, as `settle` would have it.
-      const ops: WriteOp[] = crossed === null ? [] : this.#crossedOps(island, crossed);
-      if (change !== undefined) {
-        const marked: PendingChange = { ...change };
-        if (command === null) delete marked.sent;
-        else marked.sent = command;
-        const changes = read.changes.map((c) => (c === change ? marked : c));
-        ops.push(put(key, { ref: refOf(island), order: read.order, changes }));
-      }
-      if (ops.length > 0) await this.#store.write(ops, STRICT);
-      return change !== undefined;
+      const marks = new Map<string, string>();
+      const written = await this.#markMany(
+        island,
+        ids,
+        (change) => {
+          // One on its way, or marked before, keeps what it has.
+          if (this.#inFlight.has(change.id) || change.sent !== undefined) return undefined;
+          const made = mark(change);
+          if (made !== undefined) marks.set(change.id, made.commandId);
+          return made;
+        },
+        crossed,
+      );
+      for (const [id, commandId] of marks) this.#ahead.set(id, commandId);
+      return written;
     });
+  }
+
+  /**
+   * Takes off the marks put on ahead of a turn that never came, of those of `ids` still marked
+   * so, in one write with the changes that `crossed`.
+   */
+  unmarkAhead(
+    island: IslandKey,
+    ids: readonly string[],
+    crossed: readonly PendingChange[] = [],
+  ): Promise<void> {
+    return this.#serial(async () => {
+      const owned = ids.filter((id) => this.#ahead.has(id));
+      await this.#markMany(
+        island,
+        owned,
+        (change) => (this.#isAhead(change) ? null : undefined),
+        crossed,
+      );
+      for (const id of owned) this.#ahead.delete(id);
+    });
+  }
+
+  #isAhead(change: PendingChange): boolean {
+    return change.sent !== undefined && this.#ahead.get(change.id) === change.sent.commandId;
+  }
+
+  async #markMany(
+    island: IslandKey,
+    ids: readonly string[],
+    mark: (change: PendingChange) => SentCommand | null | undefined,
+    crossed: readonly PendingChange[],
+  ): Promise<Map<string, PendingChange>> {
+    const keys = ids.map((id) => changeKey(island, id));
+    const values = await Promise.all(keys.map((key) => this.#store.get(key)));
+    const ops: WriteOp[] = [];
+    for (const change of crossed) ops.push(...this.#crossedOps(island, change));
+    const found = new Map<string, PendingChange>();
+    ids.forEach((changeId, i) => {
+      const read = readChangeRecord(values[i]);
+      const change = read.changes.find((c) => c.id === changeId);
+      if (change === undefined) return;
+      const command = mark(change);
+      if (command === undefined) {
+        found.set(changeId, change);
+        return;
+      }
+      const marked: PendingChange = { ...change };
+      if (command === null) delete marked.sent;
+      else marked.sent = command;
+      found.set(changeId, marked);
+      const changes = read.changes.map((c) => (c === change ? marked : c));
+      ops.push(put(keys[i] as string, { ref: refOf(island), order: read.order, changes }));
+    });
+    if (ops.length > 0) await this.#store.write(ops, STRICT);
+    return found;
   }
 
   #crossedOps(island: IslandKey, crossed: PendingChange): WriteOp[] {
@@ -205,14 +296,30 @@ export class ChangeQueue {
     return this.#serial(async () => {
       const entries = await this.#entries(island);
       const flying = entries.filter(
-        (entry) => this.#inFlight.has(entry.change.id) || entry.change.sent !== undefined,
+        (entry) =>
+          this.#inFlight.has(entry.change.id) ||
+          (entry.change.sent !== undefined && !this.#isAhead(entry.change)),
       );
       const offered = flying.length === 0 ? entries : entries.filter((e) => !flying.includes(e));
+      // Marked ahead of a turn not yet come, a change has not gone out: it is offered bare.
+      const ahead = new Map<string, { marked: PendingChange; bare: PendingChange }>();
+      const bare = offered.map(({ change }) => {
+        if (!this.#isAhead(change)) return change;
+        const { sent: _sent, ...unmarked } = change;
+        ahead.set(change.id, { marked: change, bare: unmarked });
+        return unmarked;
+      });
       // A copy, so a rule that changes the records it was given is still seen to have changed them.
-      const folded = fold(structuredClone(offered.map((entry) => entry.change)));
+      const folded = fold(structuredClone(bare));
       if (folded === null) return false;
       this.#revise(island);
-      await this.#storeList(island, entries, [...flying.map((entry) => entry.change), ...folded]);
+      // One given back as it was keeps its mark; one folded or dropped lost it with its place.
+      const kept = folded.map((change) => {
+        const was = ahead.get(change.id);
+        return was !== undefined && sameValue(was.bare, change) ? was.marked : change;
+      });
+      await this.#storeList(island, entries, [...flying.map((entry) => entry.change), ...kept]);
+      for (const [id, { marked }] of ahead) if (!kept.includes(marked)) this.#ahead.delete(id);
       return true;
     });
   }
@@ -230,6 +337,7 @@ export class ChangeQueue {
   ): Promise<void> {
     return this.#serial(async () => {
       this.#inFlight.delete(changeId);
+      this.#ahead.delete(changeId);
       const ops: WriteOp[] = [];
       if (lost !== null) {
         const records = (await this.#readLost(island)).records.filter((r) => r.id !== lost.id);
@@ -316,13 +424,18 @@ export class ChangeQueue {
       ops.push(remove(orderKey(island)));
       await this.#store.write(ops, STRICT);
       // Only this island's marks: another island's change may be on its way right now.
-      for (const { change } of entries) this.#inFlight.delete(change.id);
+      for (const { change } of entries) {
+        this.#inFlight.delete(change.id);
+        this.#ahead.delete(change.id);
+      }
     });
   }
 
   /** Marks a change as on its way, at once, so no later fold can reach it. */
   begin(changeId: string): void {
     this.#inFlight.add(changeId);
+    // Its turn has come: a mark put on ahead is its own now.
+    this.#ahead.delete(changeId);
   }
 
   end(changeId: string): void {

@@ -10,7 +10,6 @@ import {
 } from '../../storage';
 import type { ShownBoard } from '../changes';
 import type { LiveSocket, SocketFor } from '../live';
-import { onTheSpotReader } from '../reading';
 import { findCards } from '../search';
 import { BoardController, type BoardControllerDeps } from './board-controller';
 import {
@@ -122,33 +121,39 @@ function kit(options: KitOptions = {}) {
 const words = (title: string, notes: string | null = null) => ({ title, notes, steps: [] });
 
 describe('a board answer read apart from its command', () => {
-  it('asks once more for a board whose body broke off, as for any command out of reach', async () => {
+  it('asks once more for a board whose answer broke off, as for any command out of reach', async () => {
     const served = board({ ...snapshot, cards: [card('fresh')] });
-    const bodies = [
-      new ReadableStream<Uint8Array<ArrayBuffer>>({
-        start(controller) {
-          controller.enqueue(
-            new TextEncoder().encode('{"result": {"bo') as Uint8Array<ArrayBuffer>,
-          );
-          controller.error(new TypeError('network'));
-        },
-      }),
-      new Blob([JSON.stringify({ result: served })]).stream(),
-    ];
     let asked = 0;
     const k = kit({
       handler: async (name) => (name === 'board:list' ? [served.board] : null),
-      boardReader: onTheSpotReader,
-      server: {
-        commandBody: async () => {
+      boardReader: {
+        read: () => Promise.reject(new Error('every answer is asked for')),
+        ask: () => {
           asked += 1;
-          return { body: bodies.shift() ?? null, limit: 1 << 20, settle: () => {} };
+          return asked === 1
+            ? Promise.reject(new ServerError('unreachable'))
+            : Promise.resolve(served);
         },
       },
+      server: { carriesTokenTo: () => true },
     });
     await k.openWithCopy();
     expect(asked).toBe(2);
     expect(k.controller.getState().shown?.data.cards.map((c) => c.id)).toEqual(['fresh']);
+  });
+
+  it('reads the answer where it arrives when the reader cannot ask for it', async () => {
+    const served = board({ ...snapshot, cards: [card('here')] });
+    const k = kit({
+      handler: async (name) => (name === 'board:list' ? [served.board] : served),
+      boardReader: {
+        read: () => Promise.reject(new Error('no body is handed over')),
+        ask: () => null,
+      },
+      server: { carriesTokenTo: () => true },
+    });
+    await k.openWithCopy();
+    expect(k.controller.getState().shown?.data.cards.map((c) => c.id)).toEqual(['here']);
   });
 });
 

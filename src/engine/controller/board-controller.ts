@@ -64,7 +64,7 @@ export interface BoardControllerDeps {
     | 'uploadPicture'
     | 'createTag'
   > &
-    Partial<Pick<ServerClient, 'commandBody'>>;
+    Partial<Pick<ServerClient, 'carriesTokenTo'>>;
   readonly sessions: Sessions;
   readonly copies: Pick<
     CopyStore,
@@ -103,8 +103,8 @@ export interface BoardControllerDeps {
   /** Makes the live link's socket. */
   readonly socketFor: SocketFor;
   /**
-   * Reads board answers off the main thread, with the client's `commandBody`; without it, or
-   * without that call, each answer is read where it arrives.
+   * Asks for board answers and reads them off the main thread; without it, or where it cannot
+   * ask, each answer is asked for and read where it arrives.
    */
   readonly boardReader?: BoardReader;
   /** Displayable addresses for picture previews; the platform's own by default. */
@@ -478,11 +478,16 @@ export class BoardController implements Parts {
 
   #boardReading(): Pick<LoaderParts, 'boardReading'> {
     const { boardReader: reader, client } = this.#deps;
-    const bodyOf = client.commandBody;
-    if (reader === undefined || bodyOf === undefined) return {};
-    const body = async (island: IslandKey, input: unknown) =>
-      bodyOf.call(client, island.server, this.#tokenOf(island), island.id, 'board:data', input);
-    return { boardReading: { body, reader } };
+    if (reader?.ask === undefined) return {};
+    // The reader asks for the answer itself only where this client would send the token.
+    const ask = (island: IslandKey, input: unknown, before: BoardSnapshot | null) => {
+      const token = this.#deps.sessions.get(island);
+      if (token === null || client.carriesTokenTo?.(island.server) !== true) return null;
+      return (
+        reader.ask?.({ server: island.server, token, island: island.id, input }, before) ?? null
+      );
+    };
+    return { boardReading: { ask } };
   }
 
   /** Every board command of an island: with no session it fails at once, unanswered. */

@@ -189,8 +189,8 @@ export function makePhone(options: PhoneOptions): Phone {
     setTimer: clock.setTimer,
     clearTimer: clock.clearTimer,
     socketFor: options.socketFor ?? inertSocket,
-    // Board answers are read as the page reads them: by a worker, across a cloning port.
-    boardReader: inThreadBoardReader(),
+    // Board answers are asked for and read as the page does: by a worker, across a cloning port.
+    boardReader: inThreadBoardReader({ fetch: network.fetch, ferry, version: '0.5.0' }),
     ...(options.objectUrls === undefined ? {} : { objectUrls: options.objectUrls }),
   });
   return {

@@ -1,7 +1,7 @@
 // Brings board data onto the screen: the local copy first, then the server, keeping every
 // answer as the new copy before showing it; late answers are dropped by counters.
 
-import { type BodyAnswer, isServerError } from '../../client';
+import { isServerError } from '../../client';
 import {
   type BoardRecord,
   type BoardSnapshot,
@@ -14,7 +14,6 @@ import {
 import type { CopyStore, FirstScreen } from '../../storage';
 import type { BoardState, OpenIsland } from '../changes';
 import { hasWaitingCreate } from '../changes';
-import type { BoardReader } from '../reading';
 import { shareUnchanged } from '../reading';
 import { OneTimer, paintedOnce, type Timing } from '../timing';
 
@@ -55,12 +54,16 @@ export interface LoaderParts {
   readonly firstScreen?: () => FirstScreen | undefined;
   readonly command: (island: OpenIsland, name: string, input?: unknown) => Promise<unknown>;
   /**
-   * A board's answer as bytes and the reader of them, off the main thread where it can; without
-   * both the answer is read where it arrives.
+   * The board of a `board:data` answer asked for and read off the main thread, sharing the
+   * records of `before` that did not change; null where that cannot be, and the answer is then
+   * asked for and read where it arrives.
    */
   readonly boardReading?: {
-    readonly body: (island: OpenIsland, input: unknown) => Promise<BodyAnswer>;
-    readonly reader: BoardReader;
+    readonly ask: (
+      island: OpenIsland,
+      input: unknown,
+      before: BoardSnapshot | null,
+    ) => Promise<BoardSnapshot | undefined> | null;
   };
   /** `stale` is set when the request that failed no longer belongs to the screen. */
   readonly noteFailure: (island: OpenIsland, error: unknown, stale: boolean) => void;
@@ -94,7 +97,6 @@ interface Ticket {
 
 type ListOutcome = 'ok' | 'stale' | 'failed';
 
-export const ANSWER_RECEIVED = 'board answer received';
 export const ANSWER_READ = 'board answer applied';
 
 export const FIRST_LOAD_RETRY_MS = 3000;
@@ -215,43 +217,31 @@ export class BoardLoader {
 
   /** The board of a `board:data` answer, sharing the loaded board's unchanged records. */
   async #readBoard(ticket: Ticket, input: unknown): Promise<BoardSnapshot | undefined> {
-    const reading = this.#parts.boardReading;
-    if (reading === undefined) {
-      const answer = await this.#parts.command(ticket.island, 'board:data', input);
-      if (!this.#current(ticket)) return undefined;
-      const parsed = parseBoardSnapshot(answer);
-      return parsed === undefined ? undefined : shareUnchanged(this.#parts.loadedBoard(), parsed);
-    }
+    const ask = () =>
+      this.#parts.boardReading?.ask(ticket.island, input, this.#parts.loadedBoard()) ?? null;
+    const asked = ask();
+    if (asked === null) return this.#readHere(ticket, input);
+    let board: BoardSnapshot | undefined;
     try {
-      return await this.#readBody(ticket, input, reading);
+      board = await asked;
     } catch (error) {
       // As every command is: a body broken off in its reading is asked for once more.
       if (!isServerError(error) || error.kind !== 'unreachable' || !this.#current(ticket)) {
         throw error;
       }
-      return this.#readBody(ticket, input, reading);
+      board = await (ask() ?? this.#readHere(ticket, input));
     }
+    // A mark for a profile of a refresh: the board read, to be applied.
+    performance.mark(ANSWER_READ);
+    return this.#current(ticket) ? board : undefined;
   }
 
-  async #readBody(
-    ticket: Ticket,
-    input: unknown,
-    reading: NonNullable<LoaderParts['boardReading']>,
-  ): Promise<BoardSnapshot | undefined> {
-    const answer = await reading.body(ticket.island, input);
-    try {
-      if (!this.#current(ticket)) {
-        answer.body?.cancel().catch(() => undefined);
-        return undefined;
-      }
-      // Marks for a profile of a refresh: the answer's head in hand, then its board read.
-      performance.mark(ANSWER_RECEIVED);
-      const board = await reading.reader.read(answer.body, answer.limit, this.#parts.loadedBoard());
-      performance.mark(ANSWER_READ);
-      return board;
-    } finally {
-      answer.settle();
-    }
+  /** The board of a `board:data` answer asked for and read on this thread. */
+  async #readHere(ticket: Ticket, input: unknown): Promise<BoardSnapshot | undefined> {
+    const answer = await this.#parts.command(ticket.island, 'board:data', input);
+    if (!this.#current(ticket)) return undefined;
+    const parsed = parseBoardSnapshot(answer);
+    return parsed === undefined ? undefined : shareUnchanged(this.#parts.loadedBoard(), parsed);
   }
 
   #failedFirstLoad(): void {

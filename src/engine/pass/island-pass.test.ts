@@ -1,6 +1,6 @@
 // One island's pass over a real queue with a scripted island: what each failure comes to, and
 // the command ids a change goes out under while its first try's outcome is unknown.
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ServerError } from '../../client';
 import type { CardDetail, IslandKey, StepRecord } from '../../contracts';
 import { ChangeQueue, memoryKeyValueStore, type PendingChange } from '../../storage';
@@ -357,6 +357,81 @@ describe('the command ids of a change', () => {
     });
     await k.pass();
     expect(k.sent.map((s) => s.commandId)).toEqual([id, expect.stringMatching(UUID_V4)]);
+    expect(await k.queue.list(island)).toEqual([]);
+  });
+});
+
+describe('plain changes marked sent while the request before them is out', () => {
+  const moveOf = (id: string, cardId: string, toListId = 'l2'): PendingChange => ({
+    id,
+    name: 'card:move',
+    input: { cardId, toListId, index: 0 },
+    createdAt: 10 * DAY,
+  });
+  const firstCard = (input: unknown) => (input as { cardId?: string }).cardId === 'c1';
+
+  it.each([
+    ['no answer at all', unanswered(), [true, false, false], ['m1']],
+    [
+      'a 409 for the card',
+      answered(409, 'Sam is writing in this card.'),
+      [false, false],
+      ['m1', 'm3'],
+    ],
+  ])(
+    'takes their marks off when the pass ends before their turn: %s',
+    async (_, error, marked, went) => {
+      const k = passKit((name, input) => {
+        if (name === 'card:move' && firstCard(input)) throw error;
+        return null;
+      });
+      await k.queue.add(island, moveOf('m1', 'c1'));
+      await k.queue.add(island, moveOf('m2', 'c1', 'l3'));
+      await k.queue.add(island, moveOf('m3', 'c2'));
+      const ahead = vi.spyOn(k.queue, 'markAhead');
+      await k.pass();
+      // Both were marked while the first was out; one whose turn came went out under that id.
+      expect(ahead.mock.calls.map(([, ids]) => ids)).toEqual([['m2', 'm3']]);
+      const marks = (await ahead.mock.results[0]?.value) as Map<string, PendingChange> | undefined;
+      const sentAs = new Map(k.sent.map((s) => [(s.input as { cardId: string }).cardId, s]));
+      expect(k.sent.map((s) => (s.input as { cardId: string }).cardId)).toEqual(
+        went.map((id) => (id === 'm3' ? 'c2' : 'c1')),
+      );
+      if (went.includes('m3'))
+        expect(sentAs.get('c2')?.commandId).toBe(marks?.get('m3')?.sent?.commandId);
+      const left = await k.queue.list(island);
+      expect(left.map((c) => c.sent !== undefined)).toEqual(marked);
+    },
+  );
+
+  it('sends one folded while the request before it was out as folded, under a new id', async () => {
+    let release: () => void = () => {};
+    const k = passKit((name, input) => {
+      if (name !== 'card:move' || !firstCard(input)) return null;
+      return new Promise((resolve) => {
+        release = () => resolve(null);
+      });
+    });
+    await k.queue.add(island, moveOf('m1', 'c1'));
+    await k.queue.add(island, moveOf('m2', 'c2'));
+    const pass = k.pass();
+    await vi.waitFor(async () => expect((await k.queue.get(island, 'm2'))?.sent).toBeDefined());
+    const ahead = (await k.queue.get(island, 'm2'))?.sent?.commandId;
+    let offered: PendingChange | undefined;
+    await k.queue.edit(island, (changes) =>
+      changes.map((c) => {
+        if (c.id !== 'm2') return c;
+        offered = c;
+        return moveOf('m2', 'c2', 'l3');
+      }),
+    );
+    expect(offered?.sent).toBeUndefined();
+    release();
+    await pass;
+    const second = k.sent[1];
+    expect(second?.input).toEqual({ cardId: 'c2', toListId: 'l3', index: 0 });
+    expect(second?.commandId).toMatch(UUID_V4);
+    expect(second?.commandId).not.toBe(ahead);
     expect(await k.queue.list(island)).toEqual([]);
   });
 });

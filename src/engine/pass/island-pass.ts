@@ -113,7 +113,18 @@ export function classifyFailure(error: unknown): FailureClass {
 export interface PassParts {
   readonly queue: Pick<
     ChangeQueue,
-    'list' | 'get' | 'revision' | 'markSent' | 'begin' | 'end' | 'settle' | 'loseAll' | 'noteTry'
+    | 'list'
+    | 'get'
+    | 'revision'
+    | 'markSent'
+    | 'markMany'
+    | 'markAhead'
+    | 'unmarkAhead'
+    | 'begin'
+    | 'end'
+    | 'settle'
+    | 'loseAll'
+    | 'noteTry'
   >;
   readonly hasToken: (island: IslandKey) => boolean;
   /** A change command, remembered by the server under `commandId`. */
@@ -161,16 +172,6 @@ const isUnknownCommand = (error: unknown) =>
   error.message.toLowerCase().includes('unknown command');
 
 /**
- * A change that crossed and has not yet left the queue: it leaves in the write that marks the
- * next change sent, or on its own before any other write of the pass and at its end. Until then
- * it is sent, so an app ended in between sends it again under its own id and the island answers
- * from memory.
- */
-interface Leaving {
-  change: PendingChange | null;
-}
-
-/**
  * What the dev island, and any island that checks a remembered id against its command, answers
  * when an id it ran comes back with another input: the id's first try landed.
  */
@@ -205,12 +206,188 @@ const sameMark = (a: SentCommand, b: SentCommand) =>
   sameJson(a.input, b.input) &&
   sameJson(a.tried ?? [], b.tried ?? []);
 
+/**
+ * Plain changes marked sent ahead of their turn, at most: their command is known before
+ * anything is read, so their marks can be on disk before the request before them answers.
+ */
+export const MARKED_AHEAD = 8;
+
+const isPlain = (change: PendingChange) =>
+  change.tick === undefined && change.edit === undefined && change.tags === undefined;
+
+/**
+ * The pass's writes to the queue, made so that a request seldom waits on the strict write of
+ * its own mark. While a request is out, one write takes out the changes that crossed since the
+ * last and marks the next few plain changes sent; a tick, an edit or a tag change, whose command
+ * is known only once the card is read, is marked in a write of its own, which takes the crossed
+ * ones too. A change marked ahead still folds and is undone while this run knows it has not gone
+ * out; if the app ends first, it goes out under that id on the next pass and nothing folds into
+ * it. The pass's last write takes the marks off those whose turn never came. A change that
+ * crossed stays marked until a write takes it out, so an app ended in between sends it again
+ * under its own id and the island answers from memory.
+ */
+class PassWriter {
+  readonly #parts: PassParts;
+  readonly #island: IslandKey;
+  readonly #changes: readonly PendingChange[];
+  readonly #held: ReadonlySet<string>;
+  /** Crossed and still in the queue: they leave with the next write. */
+  #crossed: PendingChange[] = [];
+  /** Changes marked ahead in this pass whose turn has not come, stored versions as marked. */
+  readonly #ahead = new Map<string, PendingChange>();
+  /** Changes in the write under way, to be marked ahead. */
+  readonly #planned = new Set<string>();
+  /** The write made while a request is out, if one is under way. */
+  #background: Promise<void> | null = null;
+  /** Where the walk is: changes after it may be marked ahead. */
+  #at = 0;
+
+  constructor(
+    parts: PassParts,
+    island: IslandKey,
+    changes: readonly PendingChange[],
+    held: ReadonlySet<string>,
+  ) {
+    this.#parts = parts;
+    this.#island = island;
+    this.#changes = changes;
+    this.#held = held;
+  }
+
+  /**
+   * The walk is at the change of this position of the list. Gives, once any write marking it
+   * ahead is done, its stored version as marked ahead, or null when it was not.
+   */
+  async at(index: number, changeId: string): Promise<PendingChange | null> {
+    this.#at = index;
+    if (this.#planned.has(changeId)) await this.#background;
+    const ahead = this.#ahead.get(changeId) ?? null;
+    this.#ahead.delete(changeId);
+    return ahead;
+  }
+
+  cross(change: PendingChange): void {
+    this.#crossed.push(change);
+  }
+
+  /** A request of the pass is going out: the next write is made while it is out, if none is. */
+  kick(): void {
+    if (this.#background !== null) return;
+    const planned = this.#plan();
+    if (planned.length === 0 && this.#crossed.length === 0) return;
+    this.#background = this.#write(null, planned)
+      .catch(() => {
+        // What it carried waits as it was; the next write, or the change's turn, tries again.
+      })
+      .finally(() => {
+        this.#background = null;
+      });
+  }
+
+  /** Puts one change's mark on (or, with null, takes it off) now, with the crossed ones. */
+  async mark(changeId: string, command: SentCommand | null): Promise<void> {
+    await this.#write({ changeId, command }, []);
+  }
+
+  /** Takes the crossed ones out now; false when the store failed them. */
+  async flush(): Promise<boolean> {
+    await this.#background;
+    try {
+      await this.#write(null, []);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  /**
+   * The pass's last write: the crossed ones leave, and the marks put on ahead of a turn that
+   * never came are taken off. False when the store failed it; those marks then stay, safely.
+   */
+  async finish(): Promise<boolean> {
+    await this.#background;
+    const crossed = this.#crossed;
+    this.#crossed = [];
+    try {
+      const { queue } = this.#parts;
+      const unsent = [...this.#ahead.keys()];
+      if (unsent.length > 0) await queue.unmarkAhead(this.#island, unsent, crossed);
+      else await this.#leave(crossed);
+      return true;
+    } catch {
+      for (const change of crossed) this.#parts.queue.end(change.id);
+      return false;
+    }
+  }
+
+  /** The plain changes after the walk, within reach, that are not marked yet. */
+  #plan(): PendingChange[] {
+    const planned: PendingChange[] = [];
+    const end = Math.min(this.#changes.length, this.#at + 1 + MARKED_AHEAD);
+    for (let i = this.#at + 1; i < end; i += 1) {
+      const change = this.#changes[i] as PendingChange;
+      if (this.#ahead.has(change.id) || !isPlain(change) || change.sent !== undefined) continue;
+      if (this.#held.has(cardOfChange(change) ?? '')) continue;
+      planned.push(change);
+    }
+    return planned;
+  }
+
+  /** The crossed ones leave: one alone as `settle` takes a change out. */
+  async #leave(crossed: readonly PendingChange[]): Promise<void> {
+    const { queue } = this.#parts;
+    const [only] = crossed;
+    if (only === undefined) return;
+    if (crossed.length === 1) await queue.settle(this.#island, only.id, null, only);
+    else await queue.markMany(this.#island, [], () => undefined, crossed);
+  }
+
+  /** One write: the crossed ones leave, with one change's own mark or marks put on ahead. */
+  async #write(
+    own: { changeId: string; command: SentCommand | null } | null,
+    planned: readonly PendingChange[],
+  ): Promise<void> {
+    const { queue, now, newCommandId } = this.#parts;
+    const crossed = this.#crossed;
+    this.#crossed = [];
+    try {
+      if (own !== null) {
+        await queue.markSent(this.#island, own.changeId, own.command, crossed);
+      } else if (planned.length > 0) {
+        for (const change of planned) this.#planned.add(change.id);
+        const at = now();
+        const made = new Set<string>();
+        // A plain change goes out exactly as stored when its mark is written.
+        const written = await queue.markAhead(
+          this.#island,
+          planned.map((change) => change.id),
+          (change) => {
+            if (!isPlain(change)) return undefined;
+            const commandId = newCommandId();
+            made.add(commandId);
+            return { name: change.name, input: change.input, commandId, at };
+          },
+          crossed,
+        );
+        for (const [id, change] of written) {
+          if (made.has(change.sent?.commandId ?? '')) this.#ahead.set(id, change);
+        }
+      } else await this.#leave(crossed);
+    } catch (error) {
+      this.#crossed = [...crossed, ...this.#crossed];
+      throw error;
+    } finally {
+      for (const change of planned) this.#planned.delete(change.id);
+    }
+  }
+}
+
 /** Sends one change; gives the command it crossed as, or null when none was needed. */
 class ChangeSender {
   readonly #parts: PassParts;
   readonly #island: IslandKey;
   readonly #change: PendingChange;
-  readonly #leaving: Leaving;
+  readonly #writer: PassWriter;
   /**
    * The try of this change whose outcome is unknown, if any: every command of the change goes
    * out under its id until the island has answered it.
@@ -221,11 +398,11 @@ class ChangeSender {
   /** The announced command not yet withdrawn, if any. */
   announced: string | null = null;
 
-  constructor(parts: PassParts, island: IslandKey, change: PendingChange, leaving: Leaving) {
+  constructor(parts: PassParts, island: IslandKey, change: PendingChange, writer: PassWriter) {
     this.#parts = parts;
     this.#island = island;
     this.#change = change;
-    this.#leaving = leaving;
+    this.#writer = writer;
     const sent = change.sent;
     // A mark of an older build names no id an island has to take; a tick, an edit or a tag
     // change is worked out afresh anyway, as that build did.
@@ -261,15 +438,8 @@ class ChangeSender {
   }
 
   async #mark(mark: SentCommand): Promise<void> {
-    const crossed = this.#leaving.change;
-    this.#leaving.change = null;
     this.#marked = true;
-    try {
-      await this.#parts.queue.markSent(this.#island, this.#change.id, mark, crossed);
-    } catch (error) {
-      this.#leaving.change = crossed;
-      throw error;
-    }
+    await this.#writer.mark(this.#change.id, mark);
   }
 
   #answered(): void {
@@ -335,6 +505,7 @@ class ChangeSender {
   async #sendAs(name: string, input: unknown, commandId: string): Promise<unknown> {
     this.#parts.announce?.(this.#island, name);
     this.announced = name;
+    this.#writer.kick();
     const result = await this.#parts.send(this.#island, name, input, commandId);
     this.announced = null;
     this.#parts.answered?.(this.#island, name);
@@ -348,6 +519,7 @@ class ChangeSender {
   }
 
   async #detail(cardId: string): Promise<CardDetail> {
+    this.#writer.kick();
     const detail = parseCardDetail(
       await this.#parts.read(this.#island, 'card:detail', { id: cardId }),
     );
@@ -505,24 +677,12 @@ export async function runIslandPass(parts: PassParts, island: IslandKey): Promis
     outcome.stopped = changes.length > 0 ? 'signedOut' : null;
     return outcome;
   }
-  const leaving: Leaving = { change: null };
-  /** The crossed change still in the queue leaves it now, before a write that may depend on it. */
-  const leave = async (): Promise<boolean> => {
-    const crossed = leaving.change;
-    if (crossed === null) return true;
-    leaving.change = null;
-    try {
-      await queue.settle(island, crossed.id, null, crossed);
-      return true;
-    } catch {
-      queue.end(crossed.id);
-      return false;
-    }
-  };
+  const heldCards = new Set<string>();
+  const writer = new PassWriter(parts, island, changes, heldCards);
   try {
-    return await walkQueue(parts, island, changes, revision, outcome, leaving, leave);
+    return await walkQueue(parts, island, changes, revision, outcome, writer, heldCards);
   } finally {
-    if (!(await leave())) outcome.stopped ??= 'away';
+    if (!(await writer.finish())) outcome.stopped ??= 'away';
   }
 }
 
@@ -532,30 +692,19 @@ async function walkQueue(
   changes: readonly PendingChange[],
   revision: number,
   outcome: ReplayOutcome,
-  leaving: Leaving,
-  leave: () => Promise<boolean>,
+  writer: PassWriter,
+  heldCards: Set<string>,
 ): Promise<ReplayOutcome> {
   const { queue } = parts;
-  const heldCards = new Set<string>();
-  /** A sent mark the island answered: the change waits unmarked, and folds again. */
-  const forget = async (changeId: string) => {
-    const crossed = leaving.change;
-    leaving.change = null;
-    try {
-      await queue.markSent(island, changeId, null, crossed);
-    } catch (error) {
-      leaving.change = crossed;
-      throw error;
-    }
-  };
   // The list is read once and walked once: each change is read again by its own key, so a pass
   // costs time in step with the queue's length.
-  for (const next of changes) {
+  for (const [index, next] of changes.entries()) {
     if (heldCards.has(cardOfChange(next) ?? '')) continue;
+    const ahead = await writer.at(index, next.id);
     queue.begin(next.id);
     // The list was read before this change was marked; a fold may have changed or removed it
     // since, so then the stored version is read again behind every write already queued.
-    let change: PendingChange | undefined = next;
+    let change: PendingChange | undefined = ahead ?? next;
     if (queue.revision(island) !== revision) {
       try {
         change = await queue.get(island, next.id);
@@ -568,7 +717,7 @@ async function walkQueue(
       queue.end(next.id);
       continue;
     }
-    const sender = new ChangeSender(parts, island, change, leaving);
+    const sender = new ChangeSender(parts, island, change, writer);
     let name: string | null;
     try {
       name = await sender.send();
@@ -585,7 +734,7 @@ async function walkQueue(
           return outcome;
         case 'removed':
           // What crossed is no lost change.
-          await leave();
+          await writer.flush();
           await queue.loseAll(island, 'removed', parts.now(), wordsOfChange);
           outcome.stopped = 'removed';
           return outcome;
@@ -604,7 +753,8 @@ async function walkQueue(
         }
         case 'held':
           queue.end(change.id);
-          if (sender.spent) await forget(change.id);
+          // A sent mark the island answered: the change waits unmarked, and folds again.
+          if (sender.spent) await writer.mark(change.id, null);
           heldCards.add(cardOfChange(change) ?? '');
           outcome.held = true;
           continue;
@@ -620,12 +770,7 @@ async function walkQueue(
     // Laid over the board before it leaves the queue: a screen drawn in between from the queue
     // without it would show the card as it was before the change.
     parts.crossed?.(island, change);
-    if (!(await leave())) {
-      queue.end(change.id);
-      outcome.stopped = 'away';
-      return outcome;
-    }
-    leaving.change = change;
+    writer.cross(change);
     if (name !== null) outcome.appliedNames.push(name);
     outcome.applied += 1;
   }

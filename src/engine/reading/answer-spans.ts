@@ -160,8 +160,39 @@ export function sameEnds(a: Uint8Array, b: Uint8Array): { head: number; tail: nu
     head *= 4;
   }
   while (head < shorter && a[head] === b[head]) head += 1;
+  return { head, tail: sameTail(a, b, shorter - head) };
+}
+
+/** Fewer bytes than this are compared from the end one at a time, never copied for words. */
+const WORDS_FROM = 256;
+
+/** How many bytes, at most `most`, the two have alike from their ends. */
+function sameTail(a: Uint8Array, b: Uint8Array, most: number): number {
   let tail = 0;
-  const most = shorter - head;
+  // Byte by byte until the end of `a` left to compare stands on a word.
+  while (tail < most && (a.byteOffset + a.length - tail) % 4 !== 0) {
+    if (a[a.length - 1 - tail] !== b[b.length - 1 - tail]) return tail;
+    tail += 1;
+  }
+  if (most - tail >= WORDS_FROM) {
+    // Then four bytes at a time: `b`'s end is copied onto a word's end when it stands
+    // elsewhere, which costs far less than comparing it byte by byte.
+    const rest = b.subarray(0, b.length - tail);
+    let other: Uint8Array = rest;
+    if ((rest.byteOffset + rest.length) % 4 !== 0) {
+      const copy = new Uint8Array(rest.length + ((4 - (rest.length % 4)) % 4));
+      copy.set(rest, copy.length - rest.length);
+      other = copy.subarray(copy.length - rest.length);
+    }
+    const words = Math.floor((most - tail) / 4);
+    const aEnd = (a.byteOffset + a.length - tail) / 4;
+    const bEnd = (other.byteOffset + other.length) / 4;
+    const wa = new Int32Array(a.buffer, (aEnd - words) * 4, words);
+    const wb = new Int32Array(other.buffer, (bEnd - words) * 4, words);
+    let alike = 0;
+    while (alike < words && wa[words - 1 - alike] === wb[words - 1 - alike]) alike += 1;
+    tail += alike * 4;
+  }
   while (tail < most && a[a.length - 1 - tail] === b[b.length - 1 - tail]) tail += 1;
-  return { head, tail };
+  return tail;
 }

@@ -1,6 +1,11 @@
 // A board reader whose worker runs in this thread behind a port that clones every message, as
 // the page's worker port does, and hands it over a moment later.
-import { type ReadingPort, serveBoardReading, WorkerBoardReader } from './board-reading';
+import {
+  type ReadingPort,
+  serveBoardReading,
+  type WorkerAsks,
+  WorkerBoardReader,
+} from './board-reading';
 
 type Listener = (event: MessageEvent) => void;
 
@@ -21,10 +26,19 @@ function portPair(): [ReadingPort, ReadingPort] {
   return [end(listeners[0], listeners[1]), end(listeners[1], listeners[0])];
 }
 
-export function inThreadBoardReader(): WorkerBoardReader {
-  return new WorkerBoardReader(() => {
-    const [page, worker] = portPair();
-    serveBoardReading(worker);
-    return page;
-  });
+/**
+ * `asks`: the worker asks for answers itself, through `fetch` (the phone's network), as the
+ * page's does; without it the page hands it each answer's body.
+ */
+export function inThreadBoardReader(
+  asks?: WorkerAsks & { readonly fetch: typeof fetch; readonly version: string },
+): WorkerBoardReader {
+  return new WorkerBoardReader(
+    () => {
+      const [page, worker] = portPair();
+      serveBoardReading(worker, { version: asks?.version ?? '0.5.0', fetch: asks?.fetch });
+      return page;
+    },
+    asks === undefined ? undefined : { ferry: asks.ferry },
+  );
 }

@@ -1,6 +1,13 @@
 import fc from 'fast-check';
 import { afterEach, describe, expect, it } from 'vitest';
-import { isServerError, SIZE_LIMIT_MESSAGE } from '../../client';
+import {
+  commandBody,
+  ferryFetch,
+  islandLayer,
+  isServerError,
+  ServerClient,
+  SIZE_LIMIT_MESSAGE,
+} from '../../client';
 import { type BoardSnapshot, type CardRecord, parseBoardSnapshot } from '../../contracts';
 import { board, card, list } from '../changes/index.fixture';
 import {
@@ -10,10 +17,16 @@ import {
   serveBoardReading,
   WorkerBoardReader,
 } from './board-reading';
+import { inThreadBoardReader } from './board-reading.fixture';
 
 const encode = (text: string) => new TextEncoder().encode(text) as Uint8Array<ArrayBuffer>;
 const answerOf = (result: unknown) => encode(JSON.stringify({ result }));
 const LIMIT = 1 << 20;
+const jsonResponse = (value: unknown, status: number, headers: Record<string, string> = {}) =>
+  new Response(JSON.stringify(value), {
+    status,
+    headers: { 'content-type': 'application/json', ...headers },
+  });
 /** Reads an answer's bytes as its body stream. */
 const readWith = (
   reader: BoardReader,
@@ -37,7 +50,7 @@ function workerReader(): { reader: WorkerBoardReader; started: () => number } {
     started += 1;
     const channel = new MessageChannel();
     channels.push(channel);
-    serveBoardReading(channel.port2 as unknown as ReadingPort);
+    serveBoardReading(channel.port2 as unknown as ReadingPort, { version: '0.5.0' });
     channel.port1.start();
     channel.port2.start();
     return channel.port1 as unknown as ReadingPort;
@@ -305,5 +318,184 @@ describe('an answer read against the one before it, byte for byte', () => {
       }),
       { numRuns: 200 },
     );
+  });
+});
+
+describe('a board reader that asks the island for the answer itself', () => {
+  const SERVER = 'https://island.example';
+  const ASK = { server: SERVER, token: 'tok-1', island: 'isl 1', input: { boardId: 'b' } };
+  const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+
+  interface Seen {
+    readonly url: string;
+    readonly init: RequestInit;
+  }
+  /** A fetch that answers every request with `reply`, and the requests it saw. */
+  const recording = (reply: () => Response | Promise<Response>) => {
+    const seen: Seen[] = [];
+    const fetch = (async (input: RequestInfo | URL, init: RequestInit = {}) => {
+      seen.push({ url: String(input), init });
+      return reply();
+    }) as typeof globalThis.fetch;
+    return { fetch, seen };
+  };
+  /** The marks a ferry was given, in order. */
+  const marks = () => {
+    const given: string[] = [];
+    return {
+      given,
+      ferry: {
+        lost: (origin: string) => given.push(`lost ${origin}`),
+        reached: (origin: string) => given.push(`reached ${origin}`),
+      },
+    };
+  };
+  const asking = (reply: () => Response | Promise<Response>) => {
+    const network = recording(reply);
+    const ferry = marks();
+    const reader = inThreadBoardReader({
+      fetch: network.fetch,
+      ferry: ferry.ferry,
+      version: '0.5.0',
+    });
+    const ask = (before: BoardSnapshot | null = null) => {
+      const asked = reader.ask(ASK, before);
+      if (asked === null) throw new Error('the reader did not ask');
+      return asked;
+    };
+    return { ask, seen: network.seen, marks: ferry.given };
+  };
+  /** The same answer asked for on the page, its body read there on the spot. */
+  const onThePage = async (reply: () => Response | Promise<Response>) => {
+    const network = recording(reply);
+    const ferry = marks();
+    const layer = islandLayer(
+      ferryFetch(network.fetch, ferry.ferry),
+      '0.5.0',
+      (url) => url.origin === SERVER,
+    );
+    const outcome = commandBody(
+      layer,
+      ASK.server,
+      ASK.token,
+      ASK.island,
+      'board:data',
+      ASK.input,
+    ).then(async (answer) => {
+      try {
+        return await onTheSpotReader.read(answer.body, answer.limit, null);
+      } finally {
+        answer.settle();
+      }
+    });
+    return { outcome, seen: network.seen, marks: ferry.given };
+  };
+  /** The request the page's own client sends for the same command. */
+  const clientsOwn = async () => {
+    const network = recording(() => new Response(answerOf(before)));
+    const client = new ServerClient({ fetch: network.fetch, version: '0.5.0' });
+    client.choose(SERVER);
+    await client.command(ASK.server, ASK.token, ASK.island, 'board:data', ASK.input);
+    return network.seen;
+  };
+  const headersOf = (init: RequestInit) => Object.fromEntries(new Headers(init.headers));
+  const envelopeOf = (init: RequestInit) =>
+    JSON.parse(String(init.body)) as Record<string, unknown>;
+
+  it("sends the page's own request: address, headers, envelope, no cache, no redirects", async () => {
+    const worker = asking(() => new Response(answerOf(before)));
+    expect(await worker.ask()).toEqual(before);
+    const [sent] = worker.seen;
+    const [own] = await clientsOwn();
+    if (sent === undefined || own === undefined) throw new Error('nothing was sent');
+    expect(sent.url).toBe(`${SERVER}/islands/isl%201/pinnow/commands`);
+    expect(sent.url).toBe(own.url);
+    expect(headersOf(sent.init)).toEqual(headersOf(own.init));
+    expect(headersOf(sent.init).authorization).toBe('Bearer tok-1');
+    expect([sent.init.method, sent.init.cache, sent.init.redirect]).toEqual([
+      'POST',
+      'no-store',
+      'manual',
+    ]);
+    expect(sent.init.signal).toBeInstanceOf(AbortSignal);
+    const { commandId, ...rest } = envelopeOf(sent.init);
+    const { commandId: ownId, ...ownRest } = envelopeOf(own.init);
+    expect(rest).toEqual({ name: 'board:data', input: { boardId: 'b' } });
+    expect(rest).toEqual(ownRest);
+    expect(commandId).toMatch(UUID_V4);
+    expect(ownId).toMatch(UUID_V4);
+    expect(worker.marks).toEqual([`reached ${SERVER}`]);
+  });
+
+  it.each([
+    ['signed out', () => jsonResponse({ error: 'Sign in again.' }, 401)],
+    ['too many requests', () => jsonResponse({}, 429, { 'retry-after': '3' })],
+    ['refused with words', () => jsonResponse({ error: 'No such board.' }, 404)],
+    ['gone', () => jsonResponse({ error: 'That island was closed.' }, 410)],
+    ['a server fault', () => jsonResponse({}, 503)],
+    ['a redirect', () => new Response(null, { status: 302, headers: { location: '/x' } })],
+    ['no network', () => Promise.reject(new TypeError('Failed to fetch'))],
+    [
+      'an announced size over the limit',
+      () => new Response('{}', { headers: { 'content-length': String(16 * 1024 * 1024 + 1) } }),
+    ],
+    ['a body that is no command answer', () => new Response('<html>')],
+    ['a result that is no board', () => new Response(answerOf({ board: null }))],
+    [
+      'a body broken off',
+      () => new Response(new ReadableStream({ pull: (c) => c.error(new TypeError('reset')) })),
+    ],
+  ])('fails as the page would on %s, and marks the server as it would', async (_, reply) => {
+    const worker = asking(reply);
+    const page = await onThePage(reply);
+    const settled = async (outcome: Promise<unknown>) =>
+      outcome.then(
+        (value) => ({ value }),
+        (error: unknown) =>
+          isServerError(error)
+            ? {
+                kind: error.kind,
+                message: error.message,
+                status: error.status,
+                retryAfterMs: error.retryAfterMs,
+                gap: error.gap,
+                answered: error.answered,
+              }
+            : { other: String(error) },
+      );
+    const own = await settled(page.outcome);
+    expect(own).not.toHaveProperty('other');
+    expect(await settled(worker.ask())).toEqual(own);
+    expect(worker.seen.length).toBe(page.seen.length);
+    expect(worker.marks).toEqual(page.marks);
+  });
+
+  it('asks nothing where it cannot: given no way to, or with no worker', () => {
+    const plain = workerReader().reader;
+    expect(plain.ask(ASK, null)).toBeNull();
+    const ferry = marks().ferry;
+    const none = new WorkerBoardReader(
+      () => {
+        throw new Error('no workers here');
+      },
+      { ferry },
+    );
+    expect(none.ask(ASK, null)).toBeNull();
+  });
+
+  it('tells a later answer against the board it was given, sharing what did not change', async () => {
+    let answer = answerOf(before);
+    const worker = asking(() => new Response(answer));
+    const first = await worker.ask();
+    if (first === undefined) throw new Error('no board');
+    const renamed = {
+      ...before,
+      cards: before.cards.map((c) => (c.id === 'b' ? { ...c, title: 'New' } : c)),
+    };
+    answer = answerOf(renamed);
+    const second = await worker.ask(first);
+    expect(second).toEqual(renamed);
+    expect(second?.cards[0]).toBe(first.cards[0]);
+    expect(second?.cards[2]).toBe(first.cards[2]);
   });
 });

@@ -4,7 +4,19 @@
 // untouched, and what comes back is only what changed against the board the worker read last,
 // which the page applies to the board it holds in a few milliseconds. Where no worker can run,
 // the same reading runs on the spot.
-import { isServerError, readStreamBytes, ServerError, SIZE_LIMIT_MESSAGE } from '../../client';
+import {
+  type BodyAnswer,
+  commandBody,
+  type Ferry,
+  ferryFetch,
+  islandLayer,
+  isServerError,
+  readStreamBytes,
+  ServerError,
+  type ServerErrorDetails,
+  type ServerErrorKind,
+  SIZE_LIMIT_MESSAGE,
+} from '../../client';
 import {
   asRecord,
   asText,
@@ -17,6 +29,7 @@ import {
   parseBoardSnapshot,
   parseCardRecord,
 } from '../../contracts';
+import { laidDownBytes } from './answer-bytes';
 import { cardSpans, elementSpans, type Spans, sameEnds } from './answer-spans';
 import {
   sameBoardRecord,
@@ -31,7 +44,23 @@ import {
 /** A body stream of an answer, unread, and the most of it that may be read. */
 export type AnswerBody = ReadableStream<Uint8Array<ArrayBuffer>> | null;
 
+/**
+ * A `board:data` request for the reader to send itself, so that not even the answer's bytes
+ * pass through the page's main thread: the same request the page's server client would send.
+ */
+export interface BoardAsk {
+  readonly server: string;
+  readonly token: string;
+  readonly island: string;
+  readonly input: unknown;
+}
+
 export interface BoardReader {
+  /**
+   * As `read`, for an answer the reader asks for itself; null when it cannot, and the page then
+   * asks for the answer and hands its body to `read`.
+   */
+  ask?(request: BoardAsk, before: BoardSnapshot | null): Promise<BoardSnapshot | undefined> | null;
   /**
    * The board of a `board:data` answer's body, sharing every record of `before` that did not
    * change, and `before` itself when nothing did; undefined when its result is no board. As the
@@ -46,10 +75,14 @@ export interface BoardReader {
 }
 
 /** The bytes of a body, its failures as the server client raises them. */
-async function bytesOf(body: AnswerBody, limit: number): Promise<Uint8Array> {
+async function bytesOf(
+  body: AnswerBody,
+  limit: number,
+  read: (body: ReadableStream<Uint8Array>, limit: number) => Promise<Uint8Array> = readStreamBytes,
+): Promise<Uint8Array> {
   if (body === null) return new Uint8Array(0);
   try {
-    return await readStreamBytes(body, limit);
+    return await read(body, limit);
   } catch (error) {
     if (isServerError(error)) throw error;
     throw new ServerError('unreachable');
@@ -417,7 +450,12 @@ interface ReadAsked {
   readonly limit: number;
   /** The number of the board the page holds, when the worker read it. */
   readonly base: number | null;
+  /** Given instead of a body: the request whose answer the worker asks for itself. */
+  readonly ask?: BoardAsk;
 }
+
+/** A server error as it crosses between the threads. */
+type ErrorFields = { readonly kind: ServerErrorKind } & ServerErrorDetails;
 
 type ReadAnswered =
   | {
@@ -428,7 +466,16 @@ type ReadAnswered =
     }
   | {
       readonly id: number;
-      readonly kind: 'absent' | 'notIlvane' | 'failed' | 'tooBig' | 'unreachable';
+      readonly kind: 'absent' | 'failed';
+    }
+  /** No board came: the error the server client raises for it. */
+  | { readonly id: number; readonly kind: 'error'; readonly error: ErrorFields }
+  /** What the worker's request told of the server's reach, for the page's record of it. */
+  | {
+      readonly id: number;
+      readonly kind: 'reach';
+      readonly origin: string;
+      readonly reached: boolean;
     };
 
 /** The part of a worker, or of a port to one, that the reading needs. */
@@ -448,8 +495,16 @@ export const READ_MEASURE = 'board answer read';
  */
 const KNOWN_KEPT = 1;
 
-/** The worker's side: reads every answer asked of it and tells what changed. */
-export function serveBoardReading(port: ReadingPort): void {
+/**
+ * The worker's side: reads every answer asked of it and tells what changed. `fetch`: what its
+ * own requests go through, the worker's own by default; `version`: the app's, named in the
+ * client header of each.
+ */
+export function serveBoardReading(
+  port: ReadingPort,
+  ways: { readonly version: string; readonly fetch?: typeof fetch },
+): void {
+  const send = ways.fetch ?? fetch.bind(globalThis);
   const known = new Map<number, Known>();
   let numbered = 0;
   const keep = (board: BoardSnapshot, answered: Answered | undefined) => {
@@ -458,13 +513,49 @@ export function serveBoardReading(port: ReadingPort): void {
     for (const number of known.keys()) if (known.size > KNOWN_KEPT) known.delete(number);
     return numbered;
   };
+  const reach = (origin: string, reached: boolean) =>
+    port.postMessage({ id: 0, kind: 'reach', origin, reached } satisfies ReadAnswered, []);
+  const ferry = {
+    lost: (origin: string) => reach(origin, false),
+    reached: (origin: string) => reach(origin, true),
+  };
+  /** The answer's body, asked for here when the page gave the request; a refusal is told as it is. */
+  const answerOf = async (asked: ReadAsked): Promise<BodyAnswer | ErrorFields> => {
+    const { ask } = asked;
+    if (ask === undefined) return { body: asked.body, limit: asked.limit, settle: () => {} };
+    try {
+      // The page asks only where its own client would send the token: so may this request.
+      const origin = new URL(ask.server).origin;
+      const layer = islandLayer(
+        ferryFetch(send, ferry),
+        ways.version,
+        (url) => url.origin === origin,
+      );
+      return await commandBody(layer, ask.server, ask.token, ask.island, 'board:data', ask.input);
+    } catch (error) {
+      if (!isServerError(error)) return { kind: 'unreachable' };
+      const { kind, message, status, retryAfterMs, gap, answered } = error;
+      return { kind, message, status, retryAfterMs, gap, answered };
+    }
+  };
   const answer = async (asked: ReadAsked): Promise<ReadAnswered> => {
+    const got = await answerOf(asked);
+    if ('kind' in got) return { id: asked.id, kind: 'error', error: got };
     let bytes: Uint8Array;
     try {
-      bytes = await bytesOf(asked.body, asked.limit);
+      // The answer before is about as long as this one: its bytes are laid down as they come.
+      const last = asked.base === null ? undefined : known.get(asked.base)?.answer;
+      const expected = last?.bytes.length ?? 0;
+      bytes = await bytesOf(got.body, got.limit, (body, limit) =>
+        laidDownBytes(body, limit, expected),
+      );
     } catch (error) {
       const tooBig = isServerError(error) && error.kind === 'refused';
-      return { id: asked.id, kind: tooBig ? 'tooBig' : 'unreachable' };
+      const kind = tooBig ? 'refused' : 'unreachable';
+      const message = tooBig ? SIZE_LIMIT_MESSAGE : undefined;
+      return { id: asked.id, kind: 'error', error: { kind, message } };
+    } finally {
+      got.settle();
     }
     const started = performance.now();
     let answer: ReadAnswered;
@@ -477,8 +568,9 @@ export function serveBoardReading(port: ReadingPort): void {
       } else {
         const result = resultOfBody(bytes);
         const parsed = result === undefined ? undefined : parseBoardSnapshot(result.value);
-        if (result === undefined) answer = { id: asked.id, kind: 'notIlvane' };
-        else if (parsed === undefined) answer = { id: asked.id, kind: 'absent' };
+        if (result === undefined) {
+          answer = { id: asked.id, kind: 'error', error: { kind: 'notIlvane' } };
+        } else if (parsed === undefined) answer = { id: asked.id, kind: 'absent' };
         else {
           const change = changeOf(base ?? null, asked.base, parsed);
           const number = keep(parsed, answeredOf(bytes, result.value, parsed));
@@ -512,6 +604,11 @@ export function serveBoardReading(port: ReadingPort): void {
 
 const READER_STOPPED = "The board's reader stopped.";
 
+/** Where the worker, asking the island itself, tells what it found of the server's reach. */
+export interface WorkerAsks {
+  readonly ferry: Pick<Ferry, 'lost' | 'reached'>;
+}
+
 interface Waiting {
   readonly before: BoardSnapshot | null;
   /** The number `before` had when it was asked for. */
@@ -528,6 +625,7 @@ interface Waiting {
  */
 export class WorkerBoardReader implements BoardReader {
   readonly #start: () => ReadingPort;
+  readonly #asks: WorkerAsks | undefined;
   #port: ReadingPort | null = null;
   #broken = false;
   #asked = 0;
@@ -535,8 +633,16 @@ export class WorkerBoardReader implements BoardReader {
   /** The number the worker gave each board the page holds from it. */
   readonly #numbers = new WeakMap<BoardSnapshot, number>();
 
-  constructor(start: () => ReadingPort) {
+  /** `asks`: what lets the worker ask for answers itself; without it, bodies are handed over. */
+  constructor(start: () => ReadingPort, asks?: WorkerAsks) {
     this.#start = start;
+    this.#asks = asks;
+  }
+
+  ask(request: BoardAsk, before: BoardSnapshot | null): Promise<BoardSnapshot | undefined> | null {
+    const asks = this.#asks;
+    if (asks === undefined) return null;
+    return this.#post(before, { body: null, limit: 0, ask: request });
   }
 
   read(
@@ -544,38 +650,29 @@ export class WorkerBoardReader implements BoardReader {
     limit: number,
     before: BoardSnapshot | null,
   ): Promise<BoardSnapshot | undefined> {
+    // The body goes to the worker unread, so not even its pieces are taken in here; a stream
+    // that cannot be handed over is read here.
+    return (
+      this.#post(before, { body, limit }, body === null ? [] : [body]) ??
+      onTheSpotReader.read(body, limit, before)
+    );
+  }
+
+  /** The worker's answer to what is asked of it; null where it cannot be asked. */
+  #post(
+    before: BoardSnapshot | null,
+    asked: Omit<ReadAsked, 'id' | 'base'>,
+    transfer: Transferable[] = [],
+  ): Promise<BoardSnapshot | undefined> | null {
     const port = this.#portOrNone();
-    if (port === null) return onTheSpotReader.read(body, limit, before);
+    if (port === null) return null;
     this.#asked += 1;
     const id = this.#asked;
     const base = before === null ? null : (this.#numbers.get(before) ?? null);
-    const message: ReadAsked = { id, body, limit, base };
-    // The body goes to the worker unread, so not even its pieces are taken in here; where a
-    // stream cannot be handed over, it is read here and its bytes handed over.
     try {
-      port.postMessage(message, body === null ? [] : [body]);
+      port.postMessage({ ...asked, id, base } satisfies ReadAsked, transfer);
     } catch {
-      return bytesOf(body, limit).then((bytes) =>
-        this.#readBytes(port, bytes, limit, before, base),
-      );
-    }
-    return this.#answerOf(id, before, base);
-  }
-
-  #readBytes(
-    port: ReadingPort,
-    bytes: Uint8Array,
-    limit: number,
-    before: BoardSnapshot | null,
-    base: number | null,
-  ): Promise<BoardSnapshot | undefined> {
-    this.#asked += 1;
-    const id = this.#asked;
-    const body = new Blob([bytes as Uint8Array<ArrayBuffer>]).stream();
-    try {
-      port.postMessage({ id, body, limit, base } satisfies ReadAsked, [body]);
-    } catch {
-      return Promise.resolve(readOnTheSpot(bytes, before));
+      return null;
     }
     return this.#answerOf(id, before, base);
   }
@@ -610,6 +707,11 @@ export class WorkerBoardReader implements BoardReader {
   }
 
   #answered(answer: ReadAnswered): void {
+    if (answer.kind === 'reach') {
+      if (answer.reached) this.#asks?.ferry.reached(answer.origin);
+      else this.#asks?.ferry.lost(answer.origin);
+      return;
+    }
     const read = this.#waiting.get(answer.id);
     if (read === undefined) return;
     this.#waiting.delete(answer.id);
@@ -617,15 +719,11 @@ export class WorkerBoardReader implements BoardReader {
       case 'absent':
         read.done(undefined);
         return;
-      case 'notIlvane':
-        read.failed(new ServerError('notIlvane'));
+      case 'error': {
+        const { kind, ...details } = answer.error;
+        read.failed(new ServerError(kind, details));
         return;
-      case 'tooBig':
-        read.failed(new ServerError('refused', { message: SIZE_LIMIT_MESSAGE }));
-        return;
-      case 'unreachable':
-        read.failed(new ServerError('unreachable'));
-        return;
+      }
       case 'failed':
         this.#waiting.set(answer.id, read);
         this.#break();
