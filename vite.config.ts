@@ -1,11 +1,13 @@
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import optimizeLocales from '@react-aria/optimize-locales-plugin';
 import react from '@vitejs/plugin-react';
+import type { OutputBundle, OutputChunk } from 'rolldown';
 import { defineConfig, type Plugin } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { kitLocaleOnRead } from './scripts/kit-locale.ts';
 import { testHelpersOut } from './scripts/test-helpers-out.ts';
+import { earlyOpenScript } from './src/storage/early-reading.ts';
 
 // The dev server injects inline module scripts (the React refresh preamble), which the page's
 // policy refuses. In dev only, every script Vite writes carries a per-start nonce and the
@@ -17,6 +19,84 @@ function devScriptNonce(nonce: string): Plugin {
     transformIndexHtml: {
       order: 'pre',
       handler: (html) => html.replace("script-src 'self'", `script-src 'self' 'nonce-${nonce}'`),
+    },
+  };
+}
+
+/** The built files of the first screen's painting: its scripts, then their styles. */
+function paintingFiles(bundle: OutputBundle | undefined): { scripts: string[]; styles: string[] } {
+  const chunks = new Map<string, OutputChunk>();
+  for (const item of Object.values(bundle ?? {})) {
+    if (item.type === 'chunk') chunks.set(item.fileName, item);
+  }
+  const painting = [...chunks.values()].find((chunk) =>
+    chunk.facadeModuleId?.endsWith('/src/startup/first-paint.ts'),
+  );
+  const scripts: string[] = [];
+  const styles = new Set<string>();
+  const visit = (chunk: OutputChunk | undefined) => {
+    if (chunk === undefined || scripts.includes(chunk.fileName)) return;
+    // The page's entry is fetched by the page itself.
+    if (!chunk.isEntry) scripts.push(chunk.fileName);
+    for (const style of chunk.viteMetadata?.importedCss ?? []) styles.add(style);
+    for (const name of chunk.imports) visit(chunks.get(name));
+  };
+  visit(painting);
+  return { scripts, styles: [...styles] };
+}
+
+// The app's page opens the database, and reads what the first screen's record is judged by, in a
+// small script of its own named in its head before the entry, so a start from the copy need not
+// wait for the entry to arrive and run first; the same script asks for the painting's code when a
+// last island is remembered, and the painting's styles come with the page. The script is a file
+// of the app's own like every other (the policy admits no inline script): the build writes the
+// painting's file names into it and names it by its content's hash, so a new build is never
+// served an old one from a cache; the dev server serves it at a fixed address, with no painting
+// files yet to ask for.
+const EARLY_SCRIPT = 'early-reading';
+
+function firstTilePage(): Plugin {
+  let base = '/';
+  let assetsDir = 'assets';
+  let built: { file: string; styles: readonly string[] } | undefined;
+  return {
+    name: 'ilvane-first-tile-page',
+    configResolved: (config) => {
+      base = config.base;
+      assetsDir = config.build.assetsDir;
+    },
+    configureServer: (server) => {
+      server.middlewares.use((request, response, next) => {
+        if (request.url?.split('?')[0] !== `${base}${EARLY_SCRIPT}.js`) return next();
+        response.setHeader('Content-Type', 'text/javascript');
+        response.end(earlyOpenScript());
+      });
+    },
+    // Before the page is written, which happens in the build's own step at this stage.
+    generateBundle: {
+      order: 'pre',
+      handler(_options, bundle) {
+        const { scripts, styles } = paintingFiles(bundle);
+        const source = earlyOpenScript(scripts.map((file) => base + file));
+        const hash = createHash('sha256').update(source).digest('base64url').slice(0, 8);
+        const file = `${assetsDir}/${EARLY_SCRIPT}-${hash}.js`;
+        this.emitFile({ type: 'asset', fileName: file, source });
+        built = { file, styles };
+      },
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler: (html, context) => {
+        if (!context.path.endsWith('/index.html') || context.path.includes('/bench/')) return html;
+        const src = base + (built?.file ?? `${EARLY_SCRIPT}.js`);
+        const links = (built?.styles ?? []).map(
+          (file) => `\n    <link rel="stylesheet" crossorigin href="${base}${file}">`,
+        );
+        return html.replace(
+          '<title>',
+          `<script src="${src}"></script>${links.join('')}\n    <title>`,
+        );
+      },
     },
   };
 }
@@ -34,8 +114,14 @@ const ROOM_MODULE = /\/src\/screens\/[a-z]+\/[a-z]+\/[a-z-]+\.ts$/;
 // kept, the first screen's painting, which takes two glyphs, would bring React along.
 const KIT_MODULE = /\/src\/ui\/(?!index\.ts$)[a-z-]+\.ts$/;
 
+// The platform's modules only wrap the shell's plugins: kept, the start's first reading, which
+// asks one of them a question, would bring every plugin and the bridge's library along.
+const PLATFORM_MODULE = /\/src\/(platform|storage)\/(?!index\.ts$)[a-z-]+\.ts$/;
+
 function kitSideEffects(id: string): boolean | undefined {
-  return KIT_CONTROL.test(id) || ROOM_MODULE.test(id) || KIT_MODULE.test(id) ? false : undefined;
+  return [KIT_CONTROL, ROOM_MODULE, KIT_MODULE, PLATFORM_MODULE].some((form) => form.test(id))
+    ? false
+    : undefined;
 }
 
 // The app's version and the update downloads server are each written once, where the Android
@@ -104,6 +190,7 @@ export default defineConfig(({ command }) => {
       kitLocaleOnRead(),
       react(),
       devScriptNonce(nonce),
+      firstTilePage(),
       offlineWorker(),
     ],
     html: command === 'serve' ? { cspNonce: nonce } : {},
@@ -118,8 +205,23 @@ export default defineConfig(({ command }) => {
     build: {
       target: 'es2022',
       sourcemap: 'hidden',
+      modulePreload: {
+        // Every browser the app runs in preloads modules itself.
+        polyfill: false,
+        // The first screen's painting is fetched while the start's first reading runs, when the
+        // main thread is what the paint waits on: its scripts come by their own imports, and
+        // only its styles are asked for beside it, which the paint cannot do without.
+        resolveDependencies: (file, deps) =>
+          /\/first-paint-[^/]*\.js$/.test(`/${file}`)
+            ? deps.filter((dep) => dep.endsWith('.css'))
+            : deps,
+      },
       ...(command === 'build'
-        ? { rolldownOptions: { treeshake: { moduleSideEffects: kitSideEffects } } }
+        ? {
+            rolldownOptions: {
+              treeshake: { moduleSideEffects: kitSideEffects },
+            },
+          }
         : {}),
     },
     test: {

@@ -2,7 +2,10 @@
 // island's 5,000-card board from the copy on the phone while the island refuses, hangs or
 // answers. Beside it, timed in the same rounds: the same build's signed-out arrival screen and
 // a blank page. Each figure is the time from navigation to the first frame after what the user
-// waits for is on screen.
+// waits for is on screen. A third baseline is the floor of any painting of that tile: the same
+// tile's page elements and the build's styles as a plain page of its own, with no script at all.
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { type Browser, type BrowserContext, chromium, devices } from '@playwright/test';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium';
@@ -25,7 +28,7 @@ const SEEN_TIMEOUT_MS = 30_000;
 
 const ms = (value: number) => msWith(value, 0);
 
-type Kind = 'blank' | 'arrival' | 'refused' | 'hung' | 'online';
+type Kind = 'blank' | 'alone' | 'arrival' | 'refused' | 'hung' | 'online';
 
 interface Sight {
   readonly path: string;
@@ -36,6 +39,7 @@ interface Sight {
 
 const SIGHTS: Record<Kind, Sight> = {
   blank: { path: '/bench/pages/blank.html', selector: 'p', signedIn: false },
+  alone: { path: '/', selector: '[data-card]', signedIn: false },
   arrival: { path: '/', selector: 'form.arrival-step', signedIn: false },
   refused: { path: '/', selector: '[data-card]', signedIn: true },
   hung: { path: '/', selector: '[data-card]', signedIn: true },
@@ -104,6 +108,62 @@ async function prepare(context: BrowserContext, base: string, island: IslandServ
   return entries;
 }
 
+/** Keeps the page elements of the first screen painted from the phone's record, as appended. */
+const KEEP_PAINTED = `new MutationObserver((changes, watch) => {
+  for (const change of changes) for (const node of change.addedNodes) {
+    if (node instanceof HTMLElement && node.classList.contains('first-screen')) {
+      window.benchPainted = node.outerHTML;
+      watch.disconnect();
+    }
+  }
+}).observe(document, { childList: true, subtree: true })`;
+
+/**
+ * The big board's first tile as a plain page: the elements a start painted from the record and
+ * the styles the app's page had when it painted them, served from a server of its own.
+ */
+async function servePaintedAlone(
+  context: BrowserContext,
+  base: string,
+  tab: readonly (readonly [string, string])[],
+): Promise<{ base: string; close: () => Promise<void> }> {
+  const page = await context.newPage();
+  await page.addInitScript(restoreTab(tab));
+  await page.addInitScript(KEEP_PAINTED);
+  await page.goto(`${base}/`);
+  // Looked for from outside the page: the page's policy refuses the waits that run as its script.
+  await page.evaluate(`new Promise((done, no) => {
+    const until = performance.now() + ${SEEN_TIMEOUT_MS};
+    const look = () => {
+      if (typeof window.benchPainted === 'string') done();
+      else if (performance.now() > until) no(new Error('no first screen was painted'));
+      else setTimeout(look, 10);
+    };
+    look();
+  })`);
+  const { painted, styles } = (await page.evaluate(`({
+    painted: window.benchPainted,
+    styles: [...document.querySelectorAll('head link[rel="stylesheet"]')].map((link) => link.href),
+  })`)) as { painted: string; styles: string[] };
+  await page.close();
+  const links = styles.map((href) => `<link rel="stylesheet" href="${href}">`).join('');
+  const html =
+    '<!doctype html><html lang="en"><head><meta charset="utf-8">' +
+    '<meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover">' +
+    `<meta name="color-scheme" content="dark">${links}<title>Ilvane</title></head>` +
+    `<body><div id="root"></div>${painted}</body></html>`;
+  const server: Server = createServer((_request, response) => {
+    response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+    response.end(html);
+  });
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  const { port } = server.address() as AddressInfo;
+  return {
+    base: `http://127.0.0.1:${port}`,
+    close: () => new Promise<void>((done) => server.close(() => done())),
+  };
+}
+
 async function setFaults(faults: FaultsClient, kind: Kind) {
   await faults.clear();
   if (kind === 'refused') await faults.refuse({});
@@ -151,6 +211,7 @@ async function main() {
   let browser: Browser | null = null;
   let island: IslandServer | null = null;
   let site: BuiltSite | null = null;
+  let alone: Awaited<ReturnType<typeof servePaintedAlone>> | null = null;
   try {
     site = await serveBuilt({
       app: join(ROOT, 'index.html'),
@@ -163,8 +224,10 @@ async function main() {
     browser = await chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
     const context = await browser.newContext({ ...devices['Pixel 7'] });
     const tab = await prepare(context, base, island);
+    alone = await servePaintedAlone(context, base, tab);
+    const aloneBase = alone.base;
 
-    const kinds: Kind[] = ['blank', 'arrival', 'refused', 'hung', 'online'];
+    const kinds: Kind[] = ['blank', 'alone', 'arrival', 'refused', 'hung', 'online'];
     const figures = new Map<Kind, number[]>(kinds.map((kind) => [kind, []]));
     for (let round = 0; round < ROUNDS; round += 1) {
       for (const kind of kinds) {
@@ -182,7 +245,9 @@ async function main() {
           }
           throw new Error(`${kind}: the island saw no request while the start ran`);
         };
-        figures.get(kind)?.push(await once(context, base, kind, tab, met));
+        figures
+          .get(kind)
+          ?.push(await once(context, kind === 'alone' ? aloneBase : base, kind, tab, met));
       }
     }
     await faults.clear();
@@ -208,6 +273,7 @@ async function main() {
     };
     console.info(`${ROUNDS} rounds, CPU slowed ${THROTTLE}×, Pixel 7`);
     line('blank', 'baseline, a blank page');
+    line('alone', "baseline, the first tile's page elements and styles alone, no script");
     line('arrival', 'baseline, the signed-out arrival screen');
     const ratios = {
       refused: line('refused', 'first tile of the 5,000-card board, island refusing'),
@@ -227,6 +293,7 @@ async function main() {
     await context.close();
   } finally {
     await browser?.close();
+    await alone?.close();
     await island?.close();
     await site?.close();
   }

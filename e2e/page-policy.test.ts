@@ -40,6 +40,42 @@ for (const [name, origin] of [
   });
 }
 
+test('the built page names only scripts of its own files, its early one before the entry', async ({
+  page,
+}) => {
+  const html = await (await page.request.get(`${PREVIEW}/`)).text();
+  const policy = /http-equiv="Content-Security-Policy"\s+content="([^"]*)"/.exec(html)?.[1] ?? '';
+  const scriptSrc = policy
+    .split(';')
+    .map((directive) => directive.trim())
+    .filter((directive) => directive.startsWith('script-src'));
+  // No hash, nonce or inline allowance: every script is a file the app serves itself.
+  expect(scriptSrc).toEqual(["script-src 'self'"]);
+  const scripts = [...html.matchAll(/<script\b([^>]*)>([^<]*)<\/script>/g)].map(
+    ([, attributes, body]) => ({ src: /\bsrc="([^"]*)"/.exec(attributes ?? '')?.[1], body }),
+  );
+  expect(scripts.map(({ body }) => body)).toEqual(['', '']);
+  expect(scripts.map(({ src }) => src)).toEqual([
+    expect.stringMatching(/^\/assets\/early-reading-[\w-]+\.js$/),
+    expect.stringMatching(/^\/assets\/index-[\w-]+\.js$/),
+  ]);
+
+  // It ran under the policy and began the open the entry then took over.
+  const violations = await watchViolations(page);
+  await page.goto(PREVIEW);
+  await expect(
+    page.getByRole('heading', { name: 'Which island are you sailing to?' }),
+  ).toBeVisible();
+  expect(
+    await page.evaluate(
+      () =>
+        (window as { __ilvaneDatabaseOpening?: unknown }).__ilvaneDatabaseOpening instanceof
+        IDBOpenDBRequest,
+    ),
+  ).toBe(true);
+  expect(violations).toEqual([]);
+});
+
 test('the policy refuses foreign scripts, http images and form posts', async ({ page }) => {
   await watchViolations(page);
   await page.goto(PREVIEW);

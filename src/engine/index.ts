@@ -72,18 +72,13 @@ export {
 } from './loading';
 export {
   AwayProbe,
-  CARD_CHANGED,
-  classifyFailure,
   EchoFilter,
   type FailureClass,
   FailureHandler,
-  LostError,
   NO_SUCH_ISLAND,
   type ReplayOutcome,
   ReplayRunner,
-  runIslandPass,
   type Sessions,
-  TryAgainError,
 } from './pass';
 export {
   type CardMedia,

@@ -39,6 +39,7 @@ export {
 } from './progress-fetch';
 export { loadSecureStore, type SecureStoragePlugin } from './secure-store';
 export { isNativeShell, isOnline } from './shell';
+export { inNativeShellAtOnce } from './shell-sign';
 export {
   type AsyncStringStore,
   type FakeAsyncStore,

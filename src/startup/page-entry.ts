@@ -1,21 +1,27 @@
 // The page's entry: when the start will most likely open the last board, that board's first
 // screen is painted from its small record with the page's own elements, and only then is the
-// app itself fetched and started. Otherwise the app is fetched at once.
-import type { IslandKey } from '../contracts';
-import { isNativeShell, pageHasLink, perTabStore, plainSettingsStore } from '../platform';
+// app itself fetched and started. Otherwise the app is fetched at once. Everything this file
+// brings is on the path to the first tile, so it brings only what that paint needs.
+import { type IslandKey, islandKeyString } from '../contracts';
+import { inNativeShellAtOnce, pageHasLink, perTabStore, plainSettingsStore } from '../platform';
 import {
   CRASHED_KEY,
-  DATABASE_NAME,
   type FirstScreen,
+  firstScreenToPaint,
   holdsSession,
-  indexedDbStore,
+  openDatabaseAtOnce,
   PENDING_SIGN_IN_KEY,
   PREFERENCES_KEY,
   parsePreferences,
-  readFirstScreen,
+  readFirstScreenStored,
   SESSIONS_KEY,
+  takeEarlyReading,
 } from '../storage';
 import { TAB_KEY_PREFIX } from './vault';
+
+// Opened before anything else is decided: the open is the longest wait of the first reading.
+const opening = openDatabaseAtOnce();
+opening.catch(() => undefined);
 
 /**
  * The island whose board the start will most likely open: remembered, the last run did not
@@ -27,7 +33,7 @@ function likelyBoard(): IslandKey | null {
   const settings = plainSettingsStore();
   if (pageHasLink() || settings.getItem(CRASHED_KEY) !== null) return null;
   const island = parsePreferences(settings.getItem(PREFERENCES_KEY)).lastIsland;
-  if (island === null || isNativeShell()) return island;
+  if (island === null || inNativeShellAtOnce()) return island;
   const tab = perTabStore();
   if (tab.getItem(TAB_KEY_PREFIX + PENDING_SIGN_IN_KEY) !== null) return null;
   return holdsSession(tab.getItem(TAB_KEY_PREFIX + SESSIONS_KEY), island) ? island : null;
@@ -41,9 +47,13 @@ async function paintFromRecord(): Promise<boolean> {
   try {
     const island = likelyBoard();
     if (root === null || island === null) return false;
-    // The painting's code comes while the record is read.
+    // The painting's code comes while the record is read; a start with no board to paint, such
+    // as the signed-out arrival, never fetches it.
     [record, painter] = await Promise.all([
-      readFirstScreen(indexedDbStore({ name: DATABASE_NAME }), island),
+      (
+        takeEarlyReading(islandKeyString(island)) ??
+        opening.then((db) => readFirstScreenStored(db, island))
+      ).then(firstScreenToPaint),
       import('./first-paint'),
     ]);
   } catch {
@@ -64,6 +74,11 @@ function framePainted(): Promise<void> {
 
 async function begin(): Promise<void> {
   const painted = await paintFromRecord();
+  // The app opens its own connection; this one has done its reading.
+  opening.then(
+    (db) => db.close(),
+    () => undefined,
+  );
   // Fetched and run once the painted frame is on the screen: the app's script takes the main
   // thread for a while as it runs, which would hold that frame back.
   if (painted) await framePainted();

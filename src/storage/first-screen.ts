@@ -142,33 +142,53 @@ export function parseFirstScreen(value: unknown): FirstScreen | undefined {
   return { islandName, board, counts: counts as number[], waiting, names: pairs, changes };
 }
 
+/** What a start reads from the database to decide on the record, all in one reading. */
+export interface FirstScreenStored {
+  readonly record: unknown;
+  /** The id of the last board kept. */
+  readonly last: unknown;
+  /** The queue's record of the older layout, kept under the bare prefix. */
+  readonly older: unknown;
+  /** The queue's records, by key ascending. */
+  readonly queue: readonly (readonly [string, unknown])[];
+}
+
+export const lastBoardKey = (island: IslandKey) => `copy|${islandKeyString(island)}|last`;
+export const queueKeyPrefix = (island: IslandKey) => `queue|${islandKeyString(island)}`;
+
 /**
- * The island's first-screen record when it may be painted: it reads by the rules, is of the
- * last board, and the queue
+ * The record when it may be painted: it reads by the rules, is of the last board, and the queue
  * on disk holds exactly the waiting changes it was drawn with (an older layout of the queue, not
  * yet moved, counts as a difference). Undefined otherwise, and the start reads the full copy.
  */
+export function firstScreenToPaint(stored: FirstScreenStored): FirstScreen | undefined {
+  const record = parseFirstScreen(stored.record);
+  if (record === undefined) return undefined;
+  const { last, older } = stored;
+  // The start opens the last board kept; a record of another board is not what it will show.
+  if (typeof last === 'string' && last !== '' && last !== record.board.board.id) return undefined;
+  if (older !== undefined && readChangeRecord(older).changes.length > 0) return undefined;
+  const entries = stored.queue.flatMap(([key, value]) => {
+    const read = readChangeRecord(value);
+    return read.changes.map((change) => ({ key, order: read.order, change }));
+  });
+  const changes = entries.sort(compareEntries).map((entry) => entry.change);
+  return changesStamp(changes) === record.changes ? record : undefined;
+}
+
+/** The island's first-screen record when it may be painted, read through the store. */
 export async function readFirstScreen(
   store: KeyValueStore,
   island: IslandKey,
 ): Promise<FirstScreen | undefined> {
-  const queuePrefix = `queue|${islandKeyString(island)}`;
-  const [value, last, keys, older] = await Promise.all([
+  const queuePrefix = queueKeyPrefix(island);
+  const [record, last, keys, older] = await Promise.all([
     store.get(firstScreenKey(island)),
-    store.get(`copy|${islandKeyString(island)}|last`),
+    store.get(lastBoardKey(island)),
     store.keys(`${queuePrefix}|`),
     store.get(queuePrefix),
   ]);
-  const record = parseFirstScreen(value);
-  if (record === undefined) return undefined;
-  // The start opens the last board kept; a record of another board is not what it will show.
-  if (typeof last === 'string' && last !== '' && last !== record.board.board.id) return undefined;
-  if (older !== undefined && readChangeRecord(older).changes.length > 0) return undefined;
   const values = await Promise.all(keys.map((key) => store.get(key)));
-  const entries = values.flatMap((stored, i) => {
-    const read = readChangeRecord(stored);
-    return read.changes.map((change) => ({ key: keys[i] as string, order: read.order, change }));
-  });
-  const changes = entries.sort(compareEntries).map((entry) => entry.change);
-  return changesStamp(changes) === record.changes ? record : undefined;
+  const queue = keys.map((key, i) => [key, values[i]] as const);
+  return firstScreenToPaint({ record, last, older, queue });
 }

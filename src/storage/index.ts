@@ -51,15 +51,18 @@ export {
   type WordsEdit,
 } from './change-records';
 export { COPY_PREFIX, CopyStore, islandCopyPrefix } from './copy-store';
+export { earlyOpenScript, takeEarlyReading } from './early-reading';
 export {
   changesStamp,
   FIRST_SCREEN_TILES,
   type FirstScreen,
   firstScreenKey,
   firstScreenOf,
+  firstScreenToPaint,
   parseFirstScreen,
   readFirstScreen,
 } from './first-screen';
+export { openDatabaseAtOnce, readFirstScreenStored } from './first-screen-read';
 export {
   type ContractCase,
   ContractFailure,

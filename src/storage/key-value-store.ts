@@ -1,6 +1,7 @@
 // The app's one persistent database: a flat map from string keys to structured values, with
 // ordered prefix listing, kept in IndexedDB.
 import { type IDBPDatabase, type IDBPObjectStore, wrap } from 'idb';
+import { DATABASE_NAME, DATABASE_VERSION, prefixUpperBound, STORE_NAME } from './database-names';
 
 /**
  * How hard a write is pushed to disk before it counts as done. `strict` waits for the flush, so
@@ -34,16 +35,14 @@ export interface KeyValueStore {
   write(ops: readonly WriteOp[], options?: WriteOptions): Promise<void>;
 }
 
-export const DATABASE_NAME = 'ilvane-satchel';
-export const DATABASE_VERSION = 1;
-export const STORE_NAME = 'kv';
+export {
+  DATABASE_NAME,
+  DATABASE_VERSION,
+  prefixUpperBound,
+  STORE_NAME,
+} from './database-names';
 export const OPEN_FAILED = 'The phone could not open its storage.';
 export const OPERATION_FAILED = 'The phone could not keep that.';
-
-/** The closed key range that holds every key beginning with the prefix. */
-export function prefixUpperBound(prefix: string): string {
-  return `${prefix}\uffff`;
-}
 
 /** The platform's error when it gave one, else an error with the app's words. */
 export function storageError(error: unknown, words: string): Error {

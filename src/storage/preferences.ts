@@ -11,8 +11,9 @@ import {
 } from '../contracts';
 import type { SyncStringStore } from '../platform';
 
-export const PREFERENCES_KEY = 'ilvane.satchel.preferences';
-export const CRASHED_KEY = 'ilvane.satchel.crashed';
+import { CRASHED_KEY, PREFERENCES_KEY } from './setting-keys';
+
+export { CRASHED_KEY, PREFERENCES_KEY } from './setting-keys';
 export const MAX_ISLAND_NAME = 200;
 
 export interface PreferencesRecord {

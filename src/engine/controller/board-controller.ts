@@ -33,8 +33,8 @@ import {
   AwayProbe,
   EchoFilter,
   FailureHandler,
+  islandPassCode,
   ReplayRunner,
-  runIslandPass,
   type Sessions,
 } from '../pass';
 import {
@@ -314,8 +314,8 @@ export class BoardController implements Parts {
     });
     this.runner = new ReplayRunner({
       refs: () => deps.queue.refs(),
-      islandPass: (island) =>
-        runIslandPass(
+      islandPass: async (island) =>
+        (await islandPassCode()).runIslandPass(
           {
             queue: deps.queue,
             hasToken: (key) => deps.sessions.get(key) !== null,

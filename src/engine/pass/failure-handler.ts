@@ -8,7 +8,8 @@ import type { ChangeQueue, CopyStore, LostGroup } from '../../storage';
 import type { BoardState, HeldSummary, OpenIsland } from '../changes';
 import { titleOfChange, wordsOfChange } from '../changes';
 import { reportFailure } from '../timing';
-import { NO_SUCH_ISLAND, type ReplayOutcome } from './island-pass';
+import type { ReplayOutcome } from './island-pass';
+import { NO_SUCH_ISLAND } from './island-words';
 
 export interface Sessions {
   get(key: { server: string; account: string }): string | null;

@@ -14,9 +14,11 @@ import {
   type SentCommand,
 } from '../../storage';
 import { cardOfChange, mergeEdit, sameSet, wantedTagIds, wordsOfChange } from '../changes';
+import { NO_SUCH_ISLAND } from './island-words';
+
+export { NO_SUCH_ISLAND };
 
 export const CARD_CHANGED = 'This card changed while you were editing it.';
-export const NO_SUCH_ISLAND = 'No such island.';
 export const MAX_TRIES = 20;
 export const TRIES_SPAN_MS = 86400000;
 const EDIT_ATTEMPTS = 3;
