@@ -80,9 +80,29 @@ export type Action =
   | { kind: 'killAtWrite'; phone: number; inner: UserAction; write: number; land: boolean }
   /** The phone's next `writes` store writes fail, from the action's own on. */
   | { kind: 'storeFault'; phone: number; inner: UserAction; writes: number }
-  | { kind: 'fault'; phone: number; fault: FaultName; inner: UserAction; again: boolean };
+  | { kind: 'fault'; phone: number; fault: FaultName; inner: UserAction; again: boolean }
+  /**
+   * Plain changes made offline, then a pass whose first requests the island holds a moment, so
+   * the changes after them are marked sent ahead while a request is out. Meanwhile the app ends
+   * at the write of those marks (`killAtMark`), or while they are held (`kill`, once the first
+   * request has landed or before), or the user folds into or undoes one (`fold`) while `other`
+   * works on the same cards on another phone.
+   */
+  | {
+      kind: 'ahead';
+      phone: number;
+      inner: PlainAction[];
+      meanwhile: 'kill' | 'killAtMark' | 'fold' | 'none';
+      land: boolean;
+      other: UserAction;
+    };
 
 type UserAction = Extract<Action, { card: number } | { list: number }>;
+/** The actions whose changes go out as stored, so they can be marked sent ahead of their turn. */
+type PlainAction = Extract<
+  UserAction,
+  { kind: 'create' | 'move' | 'delete' | 'restore' | 'assign' }
+>;
 
 /** The command each user action goes out as. */
 const COMMAND_OF: Record<UserAction['kind'], string> = {
@@ -177,6 +197,35 @@ const userActionArb: fc.Arbitrary<UserAction> = fc.oneof(
   },
 );
 
+const plainActionArb: fc.Arbitrary<PlainAction> = fc.oneof(
+  fc.record({ kind: fc.constant('create' as const), phone: phoneArb, list: fc.nat(5) }),
+  {
+    weight: 3,
+    arbitrary: fc.record({
+      kind: fc.constant('move' as const),
+      phone: phoneArb,
+      card: cardArb,
+      list: fc.nat(5),
+      index: fc.option(fc.nat(6)),
+    }),
+  },
+  {
+    weight: 2,
+    arbitrary: fc.record({
+      kind: fc.constantFrom('delete' as const, 'restore' as const),
+      phone: phoneArb,
+      card: cardArb,
+    }),
+  },
+  fc.record({
+    kind: fc.constant('assign' as const),
+    phone: phoneArb,
+    card: cardArb,
+    person: fc.nat(2),
+    on: fc.boolean(),
+  }),
+);
+
 export const actionArb: fc.Arbitrary<Action> = fc.oneof(
   { weight: 17, arbitrary: userActionArb },
   {
@@ -239,6 +288,29 @@ export const actionArb: fc.Arbitrary<Action> = fc.oneof(
       })
       .map((a) => ({ ...a, inner: { ...a.inner, phone: a.phone } })),
   },
+  {
+    weight: 3,
+    arbitrary: fc
+      .record({
+        kind: fc.constant('ahead' as const),
+        phone: phoneArb,
+        inner: fc.array(plainActionArb, { minLength: 3, maxLength: 6 }),
+        meanwhile: fc.constantFrom(
+          'kill' as const,
+          'killAtMark' as const,
+          'fold' as const,
+          'none' as const,
+        ),
+        land: fc.boolean(),
+        other: userActionArb,
+        by: fc.integer({ min: 1, max: 2 }),
+      })
+      .map(({ by, ...a }) => ({
+        ...a,
+        inner: a.inner.map((inner) => ({ ...inner, phone: a.phone })),
+        other: { ...a.other, phone: (a.phone + by) % 3 },
+      })),
+  },
 );
 
 /** The same action once more: new words, the same toggle (an undo), or the opposite. */
@@ -269,13 +341,38 @@ export const seen = {
   /** Phones ended at a store write, and store writes that failed. */
   killsAtWrite: 0,
   storeFaults: 0,
+  /** Kills that came while a phone held changes marked sent ahead, or mid the write of those marks. */
+  killsAhead: 0,
+  /**
+   * Sequences, counted from what the phones' queues did, where a mark ahead was written; the
+   * app ended while one was held; one was folded into or undone; one went out after a restart.
+   */
+  withAhead: 0,
+  withKillAhead: 0,
+  withFoldAhead: 0,
+  withAheadAfterRestart: 0,
 };
+
+/** A command a change was marked sent ahead as. */
+interface AheadMark {
+  readonly commandId: string;
+  readonly name: string;
+  readonly input: unknown;
+}
 
 /** What a phone's store is set to do next, kept across its restarts. */
 interface StoreHook {
   killAt: { left: number; land: boolean } | null;
+  /** Ends the app at the next write that marks changes sent ahead, that write landed or not. */
+  killAtAhead: { land: boolean } | null;
   failLeft: number;
   killed: boolean;
+  /** The marks ahead this run's queue holds, by change: none of them has gone out. */
+  held: Map<string, AheadMark>;
+  /** The marks ahead of the queue's write under way, if it writes any. */
+  marking: Map<string, AheadMark> | null;
+  /** The ending was counted where it happened, at a store write. */
+  endCounted: boolean;
 }
 
 /** A phone's store that can be ended at a chosen write, or fail writes, as the hook says. */
@@ -290,6 +387,16 @@ function hookedStore(hook: StoreHook) {
         seen.storeFaults += 1;
         throw new Error('The disk is full.');
       }
+      if (hook.killAtAhead !== null && hook.marking !== null) {
+        const land = hook.killAtAhead.land;
+        hook.killAtAhead = null;
+        hook.killed = true;
+        dead = true;
+        seen.killsAhead += 1;
+        hook.endCounted = true;
+        if (land) await run();
+        return gone();
+      }
       const at = hook.killAt;
       if (at !== null) {
         if (at.left > 0) at.left -= 1;
@@ -297,6 +404,10 @@ function hookedStore(hook: StoreHook) {
           hook.killAt = null;
           hook.killed = true;
           dead = true;
+          if (hook.held.size > 0 || hook.marking !== null) {
+            seen.killsAhead += 1;
+            hook.endCounted = true;
+          }
           if (at.land) await run();
           return gone();
         }
@@ -411,10 +522,139 @@ export async function runSequence(actions: Action[]): Promise<void> {
     const islands = EMAILS.map((email) => islandOf(url, email, harbour, 'Harbour Works'));
     const island = (n: number) => islands[n] as (typeof islands)[number];
     const phones: Phone[] = [];
-    const hooks: StoreHook[] = EMAILS.map(() => ({ killAt: null, failLeft: 0, killed: false }));
+    const hooks: StoreHook[] = EMAILS.map(() => ({
+      killAt: null,
+      killAtAhead: null,
+      failLeft: 0,
+      killed: false,
+      held: new Map(),
+      marking: null,
+      endCounted: false,
+    }));
+    /** What the sequence met, read from the phones' queues as they worked. */
+    const met = { ahead: false, killAhead: false, foldAhead: false, afterRestart: false };
+    /**
+     * Changes a run marked sent ahead before the app ended, and where the phone's commands
+     * stood then. `sure`: the mark's write was done and no write taking it off was under way.
+     */
+    const orphans: {
+      phone: number;
+      changeId: string;
+      mark: AheadMark;
+      sure: boolean;
+      from: number;
+    }[] = [];
+    const aheadProblems: string[] = [];
+    /** Watches what a phone's queue does with marks ahead, as the pass and the user drive it. */
+    const watchQueue = (n: number, phone: Phone) => {
+      const hook = hooks[n] as StoreHook;
+      const queue = phone.queue;
+      hook.held = new Map();
+      hook.marking = null;
+      const held = hook.held;
+      /** Every mark ahead this run made, kept once its turn came. */
+      const marks = new Map<string, AheadMark>();
+      /** Marks a write under way takes off, which may be off or on if the app ends then. */
+      const unmarking = new Set<string>();
+      const markAhead = queue.markAhead.bind(queue);
+      queue.markAhead = async (at, ids, mark, crossed) => {
+        const making = new Map<string, AheadMark>();
+        try {
+          const written = await markAhead(
+            at,
+            ids,
+            (change) => {
+              const made = mark(change);
+              if (made !== undefined) {
+                making.set(change.id, made);
+                hook.marking = making;
+              }
+              return made;
+            },
+            crossed,
+          );
+          for (const [id, m] of making) {
+            held.set(id, m);
+            marks.set(id, m);
+          }
+          if (making.size > 0) met.ahead = true;
+          return written;
+        } catch (error) {
+          // Ended mid-write: the marks may be on disk or not.
+          if (hook.killed)
+            for (const [changeId, m] of making)
+              orphans.push({
+                phone: n,
+                changeId,
+                mark: m,
+                sure: false,
+                from: phone.network.commands.length,
+              });
+          throw error;
+        } finally {
+          hook.marking = null;
+        }
+      };
+      const unmarkAhead = queue.unmarkAhead.bind(queue);
+      queue.unmarkAhead = async (at, ids, crossed) => {
+        for (const id of ids) unmarking.add(id);
+        try {
+          await unmarkAhead(at, ids, crossed);
+          for (const id of ids) held.delete(id);
+        } finally {
+          for (const id of ids) unmarking.delete(id);
+        }
+      };
+      const begin = queue.begin.bind(queue);
+      queue.begin = (changeId) => {
+        held.delete(changeId);
+        begin(changeId);
+      };
+      const edit = queue.edit.bind(queue);
+      queue.edit = (at, fold) =>
+        edit(at, (changes) => {
+          const before = new Map(changes.map((ch) => [ch.id, JSON.stringify(ch)]));
+          for (const o of orphans)
+            if (o.phone === n && o.sure && before.has(o.changeId))
+              aheadProblems.push(
+                `phone ${n} offered change ${o.changeId} to fold, though an ended run marked it ` +
+                  `sent ahead as ${o.mark.commandId}`,
+              );
+          // Once its mark went out, the island may hold it: no fold may change it any more.
+          for (const [id, m] of marks)
+            if (
+              before.has(id) &&
+              phone.network.commands.some((cmd) => cmd.commandId === m.commandId)
+            )
+              aheadProblems.push(
+                `phone ${n} offered change ${id} to fold, though it went out as ${m.commandId}`,
+              );
+          const folded = fold(changes);
+          if (folded !== null)
+            for (const id of [...held.keys()]) {
+              if (!before.has(id)) continue;
+              const after = folded.find((ch) => ch.id === id);
+              if (after !== undefined && JSON.stringify(after) === before.get(id)) continue;
+              held.delete(id);
+              met.foldAhead = true;
+            }
+          return folded;
+        });
+      /** The app ends: what this run held marked ahead must go out under those ids. */
+      return () => {
+        const from = phone.network.commands.length;
+        for (const [changeId, mark] of held)
+          orphans.push({ phone: n, changeId, mark, sure: !unmarking.has(changeId), from });
+        if (held.size > 0 || hook.marking !== null || hook.endCounted) met.killAhead = true;
+        if ((held.size > 0 || hook.marking !== null) && !hook.endCounted) seen.killsAhead += 1;
+        hook.endCounted = false;
+      };
+    };
+    const ended: (() => void)[] = [];
     for (const [n, email] of EMAILS.entries()) {
       const token = await signInToken(url, email, code);
       const phone = makePhone({ url, email, token, wrapStore: hookedStore(hooks[n] as StoreHook) });
+      ended[n] = watchQueue(n, phone);
       await preferBoard(phone, island(n), { id: launch, title: 'Launch plan' });
       await phone.controller.open(island(n));
       await until(phone, (s) => s.shown !== null && !s.loadFailed);
@@ -580,14 +820,57 @@ export async function runSequence(actions: Action[]): Promise<void> {
         }
       }
     };
-    const kill = async (n: number) => {
+    /**
+     * What the user does next to the card of a waiting change: undoes a remove or a restore,
+     * takes a person off again, moves the card again, or edits its title.
+     */
+    const followOf = (p: Phone, n: number, changeId: string, list: number): UserAction | null => {
+      const change = changesOf(p).find((ch) => ch.id === changeId);
+      const shownNow = shownOf(p);
+      const target =
+        change === undefined ? '' : String(inputOf(change).cardId ?? inputOf(change).id);
+      const cards = shownNow?.cards ?? [];
+      const live = cards.filter((cd) => cd.deletedAt === null);
+      const at = live.findIndex((cd) => cd.id === target);
+      const anyAt = cards.findIndex((cd) => cd.id === target);
+      return change === undefined || anyAt < 0
+        ? null
+        : change.name === 'card:delete'
+          ? { kind: 'restore', phone: n, card: anyAt }
+          : at < 0
+            ? null
+            : change.name === 'card:restore'
+              ? { kind: 'delete', phone: n, card: at }
+              : change.name === 'card:move'
+                ? {
+                    kind: 'move',
+                    phone: n,
+                    card: at,
+                    list,
+                    index: 0,
+                  }
+                : change.name === 'card:assign'
+                  ? {
+                      kind: 'assign',
+                      phone: n,
+                      card: at,
+                      person: Math.max(0, people.indexOf(String(inputOf(change).personId))),
+                      on: inputOf(change).assigned !== true,
+                    }
+                  : { kind: 'title', phone: n, card: at };
+    };
+    /** The app ends and starts again; with `offline`, its network is not back yet. */
+    const kill = async (n: number, offline = false) => {
       const old = phones[n] as Phone;
       killed.push(old);
       unwatch[n]?.();
       const next = old.kill();
+      ended[n]?.();
+      ended[n] = watchQueue(n, next);
       phones[n] = next;
       unwatch[n] = watch(n);
       seen.kills += 1;
+      next.network.offline = offline;
       await preferBoard(next, island(n), { id: launch, title: 'Launch plan' });
       await next.controller.open(island(n));
       await settleAll();
@@ -816,6 +1099,75 @@ export async function runSequence(actions: Action[]): Promise<void> {
           await tolerate(c.replayAll());
           break;
         }
+        case 'ahead': {
+          const hook = hooks[n] as StoreHook;
+          const online = !phone.network.offline;
+          phone.network.offline = true;
+          for (const inner of action.inner) await act({ ...inner, phone: n }, step);
+          if (!online) break;
+          phone.network.offline = false;
+          // The island holds the first two requests a moment: the changes after them are marked
+          // ahead while those are out.
+          const queued = (await phone.queue.list(me)).slice(0, 2);
+          if (queued.length === 0) break;
+          for (const ch of queued)
+            await faults.slow(SLOW_MS, { command: ch.name, email: EMAILS[n], times: 1 });
+          heldForKilled = true;
+          const sentBefore = phone.network.commands.length;
+          if (action.meanwhile === 'killAtMark') hook.killAtAhead = { land: action.land };
+          let over = false;
+          // The network is back and the server answers, as the away probe would find.
+          if (phone.ferry.isAway(url)) phone.ferry.reached(url);
+          const pass = c.replayAll().then(
+            () => {
+              over = true;
+            },
+            () => {
+              over = true;
+            },
+          );
+          const wait = async (ready: () => boolean) => {
+            for (let i = 0; i < 400 && !over && !hook.killed && !ready(); i += 1) {
+              await new Promise((resolve) => setTimeout(resolve, 2));
+              await phone.clock.advance(0);
+            }
+          };
+          await wait(() => hook.held.size > 0);
+          if (action.meanwhile === 'kill' && hook.held.size > 0) {
+            // Once the first request has landed, while the second is out; or before.
+            if (action.land) await wait(() => phone.network.commands.length - sentBefore >= 2);
+            const [changeId = ''] = [...hook.held.keys()].reverse();
+            // The app starts again offline and the user acts on the card of a change it marked
+            // ahead: nothing may fold into that change, which goes out under its mark once back.
+            await kill(n, true);
+            void pass;
+            const again = phones[n] as Phone;
+            const follow = followOf(again, n, changeId, action.other.phone + 1);
+            if (follow !== null) await act(follow, step);
+            again.network.offline = false;
+            if (again.ferry.isAway(url)) again.ferry.reached(url);
+            await tolerate(again.controller.replayAll());
+            break;
+          }
+          if (action.meanwhile === 'fold' && hook.held.size > 0) {
+            const [changeId = ''] = [...hook.held.keys()].reverse();
+            const follow = followOf(phone, n, changeId, action.other.phone + 1);
+            if (follow !== null) await act(follow, step);
+            // Another phone works on the same cards meanwhile; its screen is mid-change too.
+            acting = action.other.phone;
+            await act(action.other, step);
+            acting = n;
+          }
+          await pass;
+          await quiet();
+          hook.killAtAhead = null;
+          if (hook.killed) {
+            hook.killed = false;
+            seen.killsAtWrite += 1;
+            await kill(n);
+          }
+          break;
+        }
         case 'closeMidSend': {
           // The page closed while the change the user just made was on its way: the island is
           // made to hold the request a moment, and the phone is killed once it has left.
@@ -991,6 +1343,41 @@ export async function runSequence(actions: Action[]): Promise<void> {
     );
     const lostRecord = (x: Write) =>
       x.change === null ? undefined : lostByPhone[x.phone]?.find((r) => r.id === x.change);
+
+    // A change marked sent ahead by a run that ended goes out under that id after the restart,
+    // unchanged, before any new id goes out with the same words; or it stands on the pier. An
+    // id already sent before the end, or another such mark, is another change's.
+    problems.push(...aheadProblems);
+    for (const o of orphans) {
+      const sent = (phones[o.phone] as Phone).network.commands;
+      const later = sent.slice(o.from);
+      if (later.some((cmd) => cmd.commandId === o.mark.commandId)) met.afterRestart = true;
+      if (!o.sure || lostByPhone[o.phone]?.some((r) => r.id === o.changeId)) continue;
+      const others = new Set([
+        ...sent.slice(0, o.from).map((cmd) => cmd.commandId),
+        ...orphans.filter((x) => x !== o).map((x) => x.mark.commandId),
+      ]);
+      const first = later.find(
+        (cmd) =>
+          cmd.commandId === o.mark.commandId ||
+          (!others.has(cmd.commandId) &&
+            cmd.name === o.mark.name &&
+            JSON.stringify(cmd.input) === JSON.stringify(o.mark.input)),
+      );
+      if (first?.commandId !== o.mark.commandId)
+        problems.push(
+          `phone ${o.phone}: change ${o.changeId} marked sent ahead as ${o.mark.commandId} ` +
+            `before the app ended went out ${first === undefined ? 'never' : `as ${first.commandId}`}`,
+        );
+      else if (JSON.stringify(first.input) !== JSON.stringify(o.mark.input))
+        problems.push(
+          `phone ${o.phone}: change ${o.changeId} marked sent ahead went out as it was not stored`,
+        );
+    }
+    if (met.ahead) seen.withAhead += 1;
+    if (met.killAhead) seen.withKillAhead += 1;
+    if (met.foldAhead) seen.withFoldAhead += 1;
+    if (met.afterRestart) seen.withAheadAfterRestart += 1;
     /**
      * Whether a write's change stands on the pier for a reason the sequence gave it: a conflict
      * where another phone wrote the same field; a missing or refused card or step where some
@@ -1269,6 +1656,48 @@ export const EXAMPLES: Action[][] = [
     { kind: 'delete', phone: 2, card: 2 },
     { kind: 'restore', phone: 2, card: 2 },
   ],
+  // Changes marked sent ahead while the island holds the requests before them: the app ended
+  // with them held, and at the write of those marks; the user undoes and moves again one of
+  // them while another phone works on the same cards.
+  [
+    {
+      kind: 'ahead',
+      phone: 0,
+      inner: [
+        { kind: 'move', phone: 0, card: 0, list: 1, index: 0 },
+        { kind: 'delete', phone: 0, card: 1 },
+        { kind: 'move', phone: 0, card: 2, list: 2, index: null },
+        { kind: 'create', phone: 0, list: 3 },
+      ],
+      meanwhile: 'kill',
+      land: true,
+      other: { kind: 'move', phone: 1, card: 2, list: 0, index: 0 },
+    },
+    {
+      kind: 'ahead',
+      phone: 1,
+      inner: [
+        { kind: 'move', phone: 1, card: 0, list: 2, index: 1 },
+        { kind: 'assign', phone: 1, card: 1, person: 1, on: true },
+        { kind: 'delete', phone: 1, card: 2 },
+      ],
+      meanwhile: 'fold',
+      land: false,
+      other: { kind: 'title', phone: 2, card: 2 },
+    },
+    {
+      kind: 'ahead',
+      phone: 2,
+      inner: [
+        { kind: 'create', phone: 2, list: 0 },
+        { kind: 'move', phone: 2, card: 1, list: 4, index: 0 },
+        { kind: 'restore', phone: 2, card: 1 },
+      ],
+      meanwhile: 'killAtMark',
+      land: true,
+      other: { kind: 'delete', phone: 0, card: 0 },
+    },
+  ],
 ];
 
 /**
@@ -1335,7 +1764,12 @@ export function modelShard(it: It, shard: number): void {
           `${seen.ordersMoved - before.ordersMoved} left out as their column moved under them, ` +
           `${seen.tagsUnderHeld - before.tagsUnderHeld} tag fields under a held set, ` +
           `${seen.killsAtWrite - before.killsAtWrite} kills at a store write, ` +
-          `${seen.storeFaults - before.storeFaults} store writes failed`,
+          `${seen.storeFaults - before.storeFaults} store writes failed, ` +
+          `${seen.withAhead - before.withAhead} with marks ahead written, ` +
+          `${seen.withKillAhead - before.withKillAhead} ended while one was held ` +
+          `(${seen.killsAhead - before.killsAhead} kills), ` +
+          `${seen.withFoldAhead - before.withFoldAhead} folded into or undid one, ` +
+          `${seen.withAheadAfterRestart - before.withAheadAfterRestart} sent one after a restart`,
       );
     if (examples.length > 0 && process.env.ENGINE_MODEL_REPLAY === undefined) {
       if (seen.lostAnswers === before.lostAnswers) throw new Error('no answer was lost');
@@ -1344,6 +1778,13 @@ export function modelShard(it: It, shard: number): void {
       if (seen.killsAtWrite === before.killsAtWrite)
         throw new Error('no phone was ended at a store write');
       if (seen.storeFaults === before.storeFaults) throw new Error('no store write failed');
+      if (seen.withAhead === before.withAhead) throw new Error('no change was marked sent ahead');
+      if (seen.killsAhead === before.killsAhead)
+        throw new Error('no phone was ended while it held a mark ahead');
+      if (seen.withFoldAhead === before.withFoldAhead)
+        throw new Error('no change marked ahead was folded into or undone');
+      if (seen.withAheadAfterRestart === before.withAheadAfterRestart)
+        throw new Error('no change marked ahead went out after a restart');
     }
   });
 }
