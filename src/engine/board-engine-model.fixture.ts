@@ -1242,9 +1242,12 @@ export async function runSequence(actions: Action[]): Promise<void> {
         if (problem !== null) suspects.push(problem);
       });
     };
+    /** The cards the island had removed at the last check of the screens. */
+    let removedBefore = new Set<string>();
     /** A screen seen wrong is a fault unless the change turned out lost, as the store says. */
     const checkScreens = async () => {
       if (SKIP.has('screens')) return;
+      const seenDuring = new Set(suspects);
       for (const [n, phone] of phones.entries()) {
         const problem = screenProblem(
           n,
@@ -1253,19 +1256,21 @@ export async function runSequence(actions: Action[]): Promise<void> {
         if (problem !== null) suspects.push(problem);
       }
       const taken = suspects.splice(0);
-      const removedOnIsland =
-        taken.length === 0
-          ? new Set<string>()
-          : new Set(
-              (await islandBoard()).cards.filter((cd) => cd.deletedAt !== null).map((cd) => cd.id),
-            );
+      const removedNow = new Set(
+        (await islandBoard()).cards.filter((cd) => cd.deletedAt !== null).map((cd) => cd.id),
+      );
+      const removedAtStart = removedBefore;
+      removedBefore = removedNow;
       for (const suspect of taken) {
         const phone = phones[suspect.phone] as Phone;
         const lost = new Set((await phone.queue.lost(island(suspect.phone))).map((r) => r.id));
         if (suspect.changes.some((id) => id !== null && lost.has(id))) continue;
         // The island removed the card: a change waiting for it may no longer show, even where
         // the phone's own waiting restore shows the card again.
-        if (removedOnIsland.has(suspect.cardId)) continue;
+        if (removedNow.has(suspect.cardId)) continue;
+        // A screen seen during a step may stand on the board its phone read after the step
+        // before, when the island still had the card removed; once read again, it may not.
+        if (seenDuring.has(suspect) && removedAtStart.has(suspect.cardId)) continue;
         throw new Error(`${suspect.message}\nactions:\n${log.join('\n')}`);
       }
     };
@@ -1592,6 +1597,20 @@ export async function runSequence(actions: Action[]): Promise<void> {
 
 /** Sequences that must meet a lost answer or a kill mid-send, run first by the first shard. */
 export const EXAMPLES: Action[][] = [
+  // A title edit held back by a limited answer, the card removed on another phone and brought
+  // back there while this phone's own restore waits behind the edit.
+  [
+    {
+      kind: 'fault',
+      phone: 2,
+      fault: 'limited',
+      inner: { kind: 'title', phone: 2, card: 1 },
+      again: false,
+    },
+    { kind: 'delete', phone: 0, card: 1 },
+    { kind: 'restore', phone: 2, card: 1 },
+    { kind: 'restore', phone: 0, card: 1 },
+  ],
   // The app ended at each write of a crossing, landed or not; the store full for a moment.
   [
     {
