@@ -20,11 +20,14 @@
 //   sent) is taken out of the model with that change's write: the pair wrote nothing.
 // - A move to an index means "after the card shown before that place and before the one shown
 //   after it"; that order is checked where both cards end live in that column and neither was
-//   placed again after the move, nor by another phone while the move waited, nor lost.
+//   placed again after the move, nor by another phone while the move waited, nor lost; and
+//   where no card the phone showed in the column stood there by a change of its own the island
+//   refused (the island counts the index among its own cards).
 // Beside that: no typed word is gone without a lost record holding it, no card made on a phone
 // is there twice, every phone ends showing the island's board, and whenever a screen changes, a
 // field that only its phone wrote shows that phone's last value unless the change is lost or
-// the island removed the card (a crossed change never snaps back, a restart included).
+// the island removed the card, now or in the board the phone last read (a crossed change never
+// snaps back, a restart included).
 import fc from 'fast-check';
 import { type FaultsClient, faultsClient, startIslandServer } from '../../server';
 import { ServerClient } from '../client';
@@ -1499,6 +1502,15 @@ export async function runSequence(actions: Action[]): Promise<void> {
       if (!order.fresh) return true;
       const own = order.write;
       const to = own.value as string;
+      // A card the phone itself had placed in the column, shown there, that the island refused
+      // to place (it had removed the card, say): the phone counted it, the island did not.
+      for (const cardId of order.view) {
+        const earlier = [
+          ...placements(cardId),
+          ...(writes.get(key(cardId, 'removed')) ?? []),
+        ].filter((x) => x.phone === own.phone && x.seq < own.seq);
+        if (earlier.some((x) => lostRecord(x) !== undefined)) return true;
+      }
       for (const [k, list] of writes) {
         const [cardId = '', field = ''] = k.split(/\|(.*)/s);
         if (cardId === order.moved || (field !== 'list' && field !== 'removed')) continue;
@@ -1597,6 +1609,15 @@ export async function runSequence(actions: Action[]): Promise<void> {
 
 /** Sequences that must meet a lost answer or a kill mid-send, run first by the first shard. */
 export const EXAMPLES: Action[][] = [
+  // Offline, a phone moves a card another phone has removed, then places a card after it.
+  [
+    { kind: 'offline', phone: 1 },
+    { kind: 'delete', phone: 0, card: 0 },
+    { kind: 'move', phone: 1, card: 0, list: 0, index: 0 },
+    { kind: 'move', phone: 1, card: 1, list: 0, index: 1 },
+    { kind: 'online', phone: 1 },
+    { kind: 'wait', phone: 1 },
+  ],
   // A title edit held back by a limited answer, the card removed on another phone and brought
   // back there while this phone's own restore waits behind the edit.
   [
