@@ -20,11 +20,14 @@
 //   sent) is taken out of the model with that change's write: the pair wrote nothing.
 // - A move to an index means "after the card shown before that place and before the one shown
 //   after it"; that order is checked where both cards end live in that column and neither was
-//   placed again after the move, nor by another phone while the move waited, nor lost.
+//   placed again after the move, nor by another phone while the move waited, nor lost; and
+//   where no card the phone showed in the column stood there by a change of its own the island
+//   refused (the island counts the index among its own cards).
 // Beside that: no typed word is gone without a lost record holding it, no card made on a phone
 // is there twice, every phone ends showing the island's board, and whenever a screen changes, a
 // field that only its phone wrote shows that phone's last value unless the change is lost or
-// the island removed the card (a crossed change never snaps back, a restart included).
+// the island removed the card, now or in the board the phone last read (a crossed change never
+// snaps back, a restart included).
 import fc from 'fast-check';
 import { type FaultsClient, faultsClient, startIslandServer } from '../../server';
 import { ServerClient } from '../client';
@@ -1242,9 +1245,12 @@ export async function runSequence(actions: Action[]): Promise<void> {
         if (problem !== null) suspects.push(problem);
       });
     };
+    /** The cards the island had removed at the last check of the screens. */
+    let removedBefore = new Set<string>();
     /** A screen seen wrong is a fault unless the change turned out lost, as the store says. */
     const checkScreens = async () => {
       if (SKIP.has('screens')) return;
+      const seenDuring = new Set(suspects);
       for (const [n, phone] of phones.entries()) {
         const problem = screenProblem(
           n,
@@ -1253,19 +1259,21 @@ export async function runSequence(actions: Action[]): Promise<void> {
         if (problem !== null) suspects.push(problem);
       }
       const taken = suspects.splice(0);
-      const removedOnIsland =
-        taken.length === 0
-          ? new Set<string>()
-          : new Set(
-              (await islandBoard()).cards.filter((cd) => cd.deletedAt !== null).map((cd) => cd.id),
-            );
+      const removedNow = new Set(
+        (await islandBoard()).cards.filter((cd) => cd.deletedAt !== null).map((cd) => cd.id),
+      );
+      const removedAtStart = removedBefore;
+      removedBefore = removedNow;
       for (const suspect of taken) {
         const phone = phones[suspect.phone] as Phone;
         const lost = new Set((await phone.queue.lost(island(suspect.phone))).map((r) => r.id));
         if (suspect.changes.some((id) => id !== null && lost.has(id))) continue;
         // The island removed the card: a change waiting for it may no longer show, even where
         // the phone's own waiting restore shows the card again.
-        if (removedOnIsland.has(suspect.cardId)) continue;
+        if (removedNow.has(suspect.cardId)) continue;
+        // A screen seen during a step may stand on the board its phone read after the step
+        // before, when the island still had the card removed; once read again, it may not.
+        if (seenDuring.has(suspect) && removedAtStart.has(suspect.cardId)) continue;
         throw new Error(`${suspect.message}\nactions:\n${log.join('\n')}`);
       }
     };
@@ -1494,6 +1502,15 @@ export async function runSequence(actions: Action[]): Promise<void> {
       if (!order.fresh) return true;
       const own = order.write;
       const to = own.value as string;
+      // A card the phone itself had placed in the column, shown there, that the island refused
+      // to place (it had removed the card, say): the phone counted it, the island did not.
+      for (const cardId of order.view) {
+        const earlier = [
+          ...placements(cardId),
+          ...(writes.get(key(cardId, 'removed')) ?? []),
+        ].filter((x) => x.phone === own.phone && x.seq < own.seq);
+        if (earlier.some((x) => lostRecord(x) !== undefined)) return true;
+      }
       for (const [k, list] of writes) {
         const [cardId = '', field = ''] = k.split(/\|(.*)/s);
         if (cardId === order.moved || (field !== 'list' && field !== 'removed')) continue;
@@ -1592,6 +1609,29 @@ export async function runSequence(actions: Action[]): Promise<void> {
 
 /** Sequences that must meet a lost answer or a kill mid-send, run first by the first shard. */
 export const EXAMPLES: Action[][] = [
+  // Offline, a phone moves a card another phone has removed, then places a card after it.
+  [
+    { kind: 'offline', phone: 1 },
+    { kind: 'delete', phone: 0, card: 0 },
+    { kind: 'move', phone: 1, card: 0, list: 0, index: 0 },
+    { kind: 'move', phone: 1, card: 1, list: 0, index: 1 },
+    { kind: 'online', phone: 1 },
+    { kind: 'wait', phone: 1 },
+  ],
+  // A title edit held back by a limited answer, the card removed on another phone and brought
+  // back there while this phone's own restore waits behind the edit.
+  [
+    {
+      kind: 'fault',
+      phone: 2,
+      fault: 'limited',
+      inner: { kind: 'title', phone: 2, card: 1 },
+      again: false,
+    },
+    { kind: 'delete', phone: 0, card: 1 },
+    { kind: 'restore', phone: 2, card: 1 },
+    { kind: 'restore', phone: 0, card: 1 },
+  ],
   // The app ended at each write of a crossing, landed or not; the store full for a moment.
   [
     {
